@@ -1,0 +1,29 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// Identifiers that carry credentials or personal data never reach a log line.
+const secretName = '/token|password|secret|credential|email/i';
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: ['dist/**', '.data/**', 'functions/lib/**', 'node_modules/**', '.expo/**'],
+  },
+  {
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name='console'] Identifier[name=${secretName}]`,
+          message: 'Do not log tokens, passwords or e-mail addresses.',
+        },
+        {
+          selector: `CallExpression[callee.object.name='console'] MemberExpression > Identifier.property[name=${secretName}]`,
+          message: 'Do not log tokens, passwords or e-mail addresses.',
+        },
+      ],
+    },
+  },
+]);
