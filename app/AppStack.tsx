@@ -1,0 +1,45 @@
+import { DarkTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { LoginScreen } from '@/screens/account/LoginScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { Placeholder } from '@/screens/Placeholder';
+
+import { navigationRef } from './navigation';
+import { ROUTES, type RouteName, type RouteParams } from './routes';
+
+const Native = createNativeStackNavigator<RouteParams>();
+
+// Routes whose screens are still to come show the black placeholder.
+const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+  Login: LoginScreen,
+  Profile: ProfileScreen,
+};
+
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };
+
+interface Props {
+  /** Called after every change of the stack's state. */
+  callBackChange: (state: NavigationState | undefined) => void;
+}
+
+export function AppStack({ callBackChange }: Props) {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      onStateChange={callBackChange}
+      documentTitle={{ formatter: (_options, route) => `Quimbo · ${route?.name ?? 'Home'}` }}
+    >
+      <Native.Navigator
+        initialRouteName="Home"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+      >
+        {ROUTES.map((name) => (
+          <Native.Screen key={name} name={name} component={SCREENS[name] ?? Placeholder} />
+        ))}
+      </Native.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,37 @@
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { translate } from '@/locale';
+
+/** Covers the app while offline; it cannot be closed and leaves by itself when the network returns. */
+export function ConnectivityBanner({ visible }: { visible: boolean }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alert" aria-live="assertive">
+          <Text style={styles.text}>{translate('no internet')}</Text>
+          <ActivityIndicator size="large" color="#fff" style={styles.spinner} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  card: {
+    backgroundColor: 'rgba(25,20,45,0.95)',
+    borderRadius: 12,
+    paddingVertical: 28,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    maxWidth: 340,
+  },
+  text: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  spinner: { marginTop: 20 },
+});

@@ -1,0 +1,40 @@
+import type { NavigationState } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import { ImageBackground, StyleSheet } from 'react-native';
+
+import { AppStack } from './AppStack';
+import { ConnectivityBanner } from './ConnectivityBanner';
+import { appStack } from './navigation';
+import type { RouteName } from './routes';
+import { TabBar } from './TabBar';
+import { useDisconectado } from './useDisconectado';
+
+const background = require('@/assets/gifanim/future3.gif');
+
+export function NavigationShell() {
+  const [screen, setScreen] = useState<RouteName>('Home');
+  const disconectado = useDisconectado();
+
+  const mudarPagina = useCallback((route: RouteName) => {
+    setScreen(route);
+    appStack.open(route);
+  }, []);
+
+  // The stack has the last word: it says which route really ended on top.
+  const callBackNavegacao = useCallback((state: NavigationState | undefined) => {
+    const top = state?.routes[state.routes.length - 1];
+    if (top) setScreen(top.name as RouteName);
+  }, []);
+
+  return (
+    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+      <StatusBar style="light" />
+      <AppStack callBackChange={callBackNavegacao} />
+      <TabBar mudarPagina={mudarPagina} paginaAtual={screen} />
+      <ConnectivityBanner visible={disconectado} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#0b0820' } });

@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppPressable } from '@/components/AppPressable';
+import { OverlayHost } from '@/components/OverlayHost';
+import { loadLocale, type TableLoaders } from '@/locale';
+
+import { NavigationShell } from './NavigationShell';
+import { usePushAlerts } from './usePushAlerts';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+interface Props {
+  /** Where the string tables come from; the bundled ones unless a test says otherwise. */
+  tableLoaders?: TableLoaders;
+}
+
+export function Root({ tableLoaders }: Props) {
+  const [phase, setPhase] = useState<Phase>('loading');
+  const loaded = useRef(false);
+
+  const carregarTudo = useCallback(async () => {
+    if (loaded.current) return;
+    setPhase('loading');
+    try {
+      await loadLocale(tableLoaders);
+      loaded.current = true;
+      setPhase('loaded');
+    } catch (error) {
+      console.warn(error);
+      setPhase('failed');
+    }
+  }, [tableLoaders]);
+
+  useEffect(() => {
+    void carregarTudo();
+  }, [carregarTudo]);
+
+  usePushAlerts();
+
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill}>
+        {phase === 'loaded' ? <NavigationShell /> : null}
+        {phase === 'failed' ? <LoadFailure onRetry={carregarTudo} /> : null}
+        <OverlayHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Shown only when even the English texts cannot be loaded, so its words are
+ * fixed English: there is no table to take them from.
+ */
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} role="alert">
+      <Text style={styles.failureText}>Quimbo could not load its texts.</Text>
+      <AppPressable label="Try again" style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>Try again</Text>
+      </AppPressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  retry: { marginTop: 20, paddingVertical: 10, paddingHorizontal: 24, borderRadius: 20, borderWidth: 1, borderColor: '#fff' },
+  retryText: { color: '#fff', fontSize: 15 },
+});

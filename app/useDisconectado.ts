@@ -1,0 +1,14 @@
+import { useEffect, useState } from 'react';
+
+import { subscribeConnectivity } from '@/platform/network';
+
+/**
+ * True until a network report says the device is connected. A report whose
+ * state is not yet known counts as offline, so the banner shows from the first
+ * frame rather than flashing in after start-up.
+ */
+export function useDisconectado(): boolean {
+  const [disconectado, setDisconectado] = useState(true);
+  useEffect(() => subscribeConnectivity((connected) => setDisconectado(connected !== true)), []);
+  return disconectado;
+}

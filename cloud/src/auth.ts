@@ -1,0 +1,102 @@
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudConfig } from './config.ts';
+import { HttpError } from './errors.ts';
+
+/** The signed-in user behind a request's AuthToken. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  name: string | null;
+  picture: string | null;
+}
+
+export interface TokenVerifier {
+  /** Resolves to the token's user; rejects for any token that is not valid. */
+  verify(idToken: string): Promise<AuthUser>;
+}
+
+export const AUTH_HEADER = 'authtoken';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokenVerifier: TokenVerifier;
+  }
+  interface FastifyRequest {
+    /** The user behind the AuthToken header; rejects with a 403 HttpError. */
+    requireUser(): Promise<AuthUser>;
+  }
+}
+
+function firebaseApp(projectId: string): App {
+  const name = `quimbo-cloud-${projectId}`;
+  return getApps().find((app) => app.name === name) ?? initializeApp({ projectId }, name);
+}
+
+/**
+ * Verifies Firebase ID tokens with firebase-admin. Emulator mode is switched
+ * on by FIREBASE_AUTH_EMULATOR_HOST in the process environment (that is
+ * where firebase-admin reads it), so the configured value is mirrored there.
+ */
+export function firebaseTokenVerifier(config: Pick<CloudConfig, 'firebaseProjectId' | 'authEmulatorHost'>): TokenVerifier {
+  if (config.authEmulatorHost) {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
+  } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set in the process but not in the config');
+  }
+  const auth = getAuth(firebaseApp(config.firebaseProjectId));
+  return {
+    async verify(idToken) {
+      const decoded = await auth.verifyIdToken(idToken);
+      return {
+        uid: decoded.uid,
+        email: typeof decoded.email === 'string' ? decoded.email : null,
+        name: typeof decoded.name === 'string' ? decoded.name : null,
+        picture: typeof decoded.picture === 'string' ? decoded.picture : null,
+      };
+    },
+  };
+}
+
+const userCache = new WeakMap<FastifyRequest, Promise<AuthUser>>();
+
+// A Firebase ID token is a JWT of a few hundred bytes to a couple of KB;
+// anything far larger is not one and is refused before any decoding.
+const MAX_TOKEN_LENGTH = 8192;
+
+async function verifyRequest(request: FastifyRequest): Promise<AuthUser> {
+  const header = request.headers[AUTH_HEADER];
+  const token = (Array.isArray(header) ? header[0] : header)?.trim();
+  if (!token) throw new HttpError(403, 'missing AuthToken header');
+  if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(403, 'invalid AuthToken');
+  try {
+    return await request.server.tokenVerifier.verify(token);
+  } catch (error) {
+    // Only the reason's code is logged, never the token.
+    const code = (error as { code?: unknown }).code;
+    request.log.info({ authError: typeof code === 'string' ? code : 'unknown' }, 'AuthToken refused');
+    throw new HttpError(403, 'invalid AuthToken');
+  }
+}
+
+/** Adds `request.requireUser()` to every route of `app`. */
+export function registerAuth(app: FastifyInstance, verifier: TokenVerifier): void {
+  app.decorate('tokenVerifier', verifier);
+  app.decorateRequest('requireUser', function requireUser(this: FastifyRequest) {
+    let pending = userCache.get(this);
+    if (!pending) {
+      pending = verifyRequest(this);
+      userCache.set(this, pending);
+    }
+    return pending;
+  });
+}
+
+/**
+ * preHandler for routes that need a signed-in user: answers 403 before the
+ * handler runs, which then reads the user with `await request.requireUser()`.
+ */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  await request.requireUser();
+}

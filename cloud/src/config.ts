@@ -1,0 +1,130 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export type Environment = 'development' | 'production';
+
+export interface CloudConfig {
+  host: string;
+  port: number;
+  /** Absolute folder holding the SQLite database and blobs. */
+  dataDir: string;
+  /** Base for absolute URLs handed to clients, without a trailing slash. */
+  publicUrl: string;
+  /** Absolute folder with the app's web export, served at `/`. */
+  webDir: string | null;
+  firebaseProjectId: string;
+  /** host:port of the Firebase Auth emulator, or null against real Firebase. */
+  authEmulatorHost: string | null;
+  env: Environment;
+  pushServerKey: string;
+  googleWebClientId: string;
+  /** Extra origins allowed by CORS besides loopback (development) or publicUrl. */
+  corsOrigins: string[];
+  bodyLimit: number;
+  pushHeartbeatMs: number;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8787,
+  firebaseProjectId: 'demo-quimbo',
+  pushServerKey: 'local-push-key',
+  googleWebClientId: '000000000000-localdevelopmentclientid0000000000.apps.googleusercontent.com',
+  bodyLimit: 1024 * 1024,
+  pushHeartbeatMs: 15_000,
+} as const;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(raw: string | undefined, name: string, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
+  return Number(raw);
+}
+
+function parseUrl(raw: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be http or https, got "${raw}"`);
+  return url.toString().replace(/\/+$/, '');
+}
+
+function parseDir(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
+}
+
+/**
+ * Refuses the settings under which the cloud would trust forged sign-ins:
+ * with FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the emulator's
+ * unsigned tokens. The variable is read from the process too, since that is
+ * where firebase-admin looks, whatever the config says.
+ */
+export function assertSafeForEnvironment(config: CloudConfig, processEnv: Env = process.env): void {
+  if (config.env !== 'production') return;
+  if (config.authEmulatorHost || read(processEnv, 'FIREBASE_AUTH_EMULATOR_HOST')) {
+    throw new ConfigError(
+      'refusing to start in production with FIREBASE_AUTH_EMULATOR_HOST set: ' +
+        'the Auth emulator issues unsigned tokens, which firebase-admin would accept',
+    );
+  }
+  if (config.pushServerKey === DEFAULTS.pushServerKey) {
+    throw new ConfigError('refusing to start in production with the development PUSH_SERVER_KEY');
+  }
+}
+
+/** Reads and validates the settings once; throws ConfigError on a bad value. */
+export function loadConfig(env: Env = process.env): CloudConfig {
+  const rawEnv = read(env, 'QUIMBO_ENV') ?? 'development';
+  if (rawEnv !== 'development' && rawEnv !== 'production') {
+    throw new ConfigError(`QUIMBO_ENV must be development or production, got "${rawEnv}"`);
+  }
+  const host = read(env, 'CLOUD_HOST') ?? DEFAULTS.host;
+  const port = parsePort(read(env, 'CLOUD_PORT'), 'CLOUD_PORT', DEFAULTS.port);
+  const publicUrl = parseUrl(read(env, 'CLOUD_PUBLIC_URL') ?? `http://127.0.0.1:${port}`, 'CLOUD_PUBLIC_URL');
+  const authEmulatorHost = read(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null;
+  if (authEmulatorHost !== null && !/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/.test(authEmulatorHost)) {
+    throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
+  }
+  const firebaseProjectId = read(env, 'FIREBASE_PROJECT_ID') ?? DEFAULTS.firebaseProjectId;
+  if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    throw new ConfigError(`FIREBASE_PROJECT_ID is not a valid project id: "${firebaseProjectId}"`);
+  }
+  const corsOrigins = (read(env, 'CLOUD_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => new URL(parseUrl(origin, 'CLOUD_CORS_ORIGINS')).origin);
+
+  const config: CloudConfig = {
+    host,
+    port,
+    dataDir: parseDir(read(env, 'CLOUD_DATA_DIR') ?? '.data/dev/cloud'),
+    publicUrl,
+    webDir: read(env, 'CLOUD_WEB_DIR') ? parseDir(read(env, 'CLOUD_WEB_DIR')!) : null,
+    firebaseProjectId,
+    authEmulatorHost,
+    env: rawEnv,
+    pushServerKey: read(env, 'PUSH_SERVER_KEY') ?? DEFAULTS.pushServerKey,
+    googleWebClientId: read(env, 'GOOGLE_WEB_CLIENT_ID') ?? DEFAULTS.googleWebClientId,
+    corsOrigins,
+    bodyLimit: DEFAULTS.bodyLimit,
+    pushHeartbeatMs: DEFAULTS.pushHeartbeatMs,
+  };
+  assertSafeForEnvironment(config, env);
+  return config;
+}

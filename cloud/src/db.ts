@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema changes, oldest first. Each entry runs once, in its own transaction,
+ * and PRAGMA user_version records how many have run. Only ever append: an
+ * applied entry must never change.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE dev_accounts (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     sub TEXT NOT NULL UNIQUE,
+     email TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE push_devices (
+     token TEXT PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   ) WITHOUT ROWID`,
+  `CREATE TABLE push_subscriptions (
+     token TEXT NOT NULL REFERENCES push_devices(token) ON DELETE CASCADE,
+     topic TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (topic, token)
+   ) WITHOUT ROWID`,
+];
+
+export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this code (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version += 1) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return migrations.length - current;
+}
+
+/** Opens (creating if needed) the cloud's database in `dataDir` and migrates it. */
+export function openDatabase(dataDir: string, file = 'cloud.sqlite'): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, file));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

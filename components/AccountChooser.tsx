@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppPressable } from './AppPressable';
+
+export interface DevAccount {
+  sub: string;
+  email: string;
+  name: string;
+  picture: string;
+}
+
+interface Props {
+  /** The local cloud's development sign-in address (accounts and tokens). */
+  baseUrl: string;
+  onChosen: (idToken: string) => void;
+  onCancel: () => void;
+}
+
+async function request<T>(url: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  });
+  const body = (await response.json().catch(() => ({}))) as T & { error?: string };
+  if (!response.ok) throw new Error(body.error ?? `request failed (${response.status})`);
+  return body;
+}
+
+/**
+ * The web build's stand-in for Google's account chooser: development accounts
+ * kept by the local cloud, which mints the ID token of the one chosen.
+ */
+export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
+  const [accounts, setAccounts] = useState<DevAccount[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+
+  const load = useCallback(() => {
+    setError(null);
+    request<{ accounts: DevAccount[] }>(`${baseUrl}/accounts`).then(
+      (body) => setAccounts(body.accounts),
+      (e: Error) => setError(`Accounts could not be loaded: ${e.message}`),
+    );
+  }, [baseUrl]);
+
+  useEffect(load, [load]);
+
+  const choose = async (account: DevAccount) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const { idToken } = await request<{ idToken: string }>(`${baseUrl}/token`, {
+        method: 'POST',
+        body: JSON.stringify({ sub: account.sub }),
+      });
+      onChosen(idToken);
+    } catch (e) {
+      setError(`Sign-in failed: ${(e as Error).message}`);
+      setBusy(false);
+    }
+  };
+
+  const add = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const account = await request<DevAccount>(`${baseUrl}/accounts`, {
+        method: 'POST',
+        body: JSON.stringify({ name: name.trim(), email: email.trim() }),
+      });
+      await choose(account);
+    } catch (e) {
+      setError((e as Error).message);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <View role="dialog" aria-modal aria-label="Choose an account" style={styles.sheet}>
+        <Text style={styles.title}>Choose an account</Text>
+        <Text style={styles.subtitle}>to continue to Quimbo</Text>
+        {accounts === null && !error ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
+        <ScrollView style={styles.list}>
+          {accounts?.map((account) => (
+            <AppPressable
+              key={account.sub}
+              label={`${account.name} ${account.email}`}
+              disabled={busy}
+              style={styles.account}
+              onPress={() => choose(account)}
+            >
+              <Image source={{ uri: account.picture }} style={styles.avatar} />
+              <View style={styles.accountText}>
+                <Text style={styles.accountName}>{account.name}</Text>
+                <Text style={styles.accountEmail}>{account.email}</Text>
+              </View>
+            </AppPressable>
+          ))}
+        </ScrollView>
+        {adding ? (
+          <View style={styles.form}>
+            <TextInput
+              aria-label="Name"
+              placeholder="Name"
+              placeholderTextColor="rgba(255,255,255,0.5)"
+              value={name}
+              onChangeText={setName}
+              style={styles.input}
+            />
+            <TextInput
+              aria-label="E-mail"
+              placeholder="E-mail"
+              placeholderTextColor="rgba(255,255,255,0.5)"
+              value={email}
+              onChangeText={setEmail}
+              autoCapitalize="none"
+              keyboardType="email-address"
+              style={styles.input}
+            />
+            <AppPressable
+              label="Add and continue"
+              disabled={busy || !name.trim() || !email.trim()}
+              style={styles.primary}
+              onPress={add}
+            >
+              <Text style={styles.primaryText}>Add and continue</Text>
+            </AppPressable>
+          </View>
+        ) : (
+          <AppPressable label="Use another account" style={styles.link} onPress={() => setAdding(true)}>
+            <Text style={styles.linkText}>Use another account</Text>
+          </AppPressable>
+        )}
+        {error ? (
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        {error && accounts === null ? (
+          <AppPressable label="Try again" style={styles.link} onPress={load}>
+            <Text style={styles.linkText}>Try again</Text>
+          </AppPressable>
+        ) : null}
+        {busy ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
+        <AppPressable label="Cancel" style={styles.cancel} onPress={onCancel}>
+          <Text style={styles.linkText}>Cancel</Text>
+        </AppPressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    zIndex: 1000,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '85%',
+    backgroundColor: '#202124',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+  },
+  title: { color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  subtitle: { color: 'rgba(255,255,255,0.7)', textAlign: 'center', marginTop: 4, marginBottom: 12 },
+  spinner: { marginVertical: 12 },
+  list: { flexGrow: 0 },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.15)',
+  },
+  avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 12, backgroundColor: '#444' },
+  accountText: { flex: 1 },
+  accountName: { color: '#fff', fontSize: 15 },
+  accountEmail: { color: 'rgba(255,255,255,0.65)', fontSize: 13 },
+  form: { marginTop: 12 },
+  input: {
+    color: '#fff',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.3)',
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+  primary: { backgroundColor: '#8ab4f8', borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  primaryText: { color: '#202124', fontWeight: '600' },
+  link: { paddingVertical: 12, alignItems: 'center' },
+  linkText: { color: '#8ab4f8', fontWeight: '600' },
+  cancel: { paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  error: { color: '#f28b82', textAlign: 'center', marginTop: 8 },
+});

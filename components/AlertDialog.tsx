@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DialogButton } from '@/platform/dialogs/types';
+
+import { AppPressable } from './AppPressable';
+
+interface Props {
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+  cancelable: boolean;
+  onClose: () => void;
+}
+
+/** The app's own alert, for platforms whose toolkit has none. */
+export function AlertDialog({ title, message, buttons, cancelable, onClose }: Props) {
+  const press = (button: DialogButton) => {
+    onClose();
+    button.onPress?.();
+  };
+  const cancel = buttons.find((b) => b.style === 'cancel');
+  return (
+    <View style={styles.backdrop}>
+      <AppPressable
+        label="Close"
+        style={StyleSheet.absoluteFill}
+        pressedOpacity={1}
+        disabled={!cancelable}
+        onPress={() => (cancel ? press(cancel) : onClose())}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        tabIndex={-1}
+      />
+      <View role="alertdialog" aria-modal aria-label={title || message} style={styles.card}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {message ? <Text style={styles.message}>{message}</Text> : null}
+        <View style={styles.buttons}>
+          {buttons.map((button, index) => (
+            <AppPressable
+              key={`${index}-${button.text}`}
+              label={button.text}
+              style={styles.button}
+              onPress={() => press(button)}
+            >
+              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                {button.text.toUpperCase()}
+              </Text>
+            </AppPressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 1000,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#232031',
+    borderRadius: 6,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  title: { color: '#fff', fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  message: { color: 'rgba(255,255,255,0.85)', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
+  buttonText: { color: '#7fd8e8', fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
+  destructive: { color: '#ff7b7b' },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+export function Toast({ message }: { message: string }) {
+  return (
+    <View style={styles.wrap} pointerEvents="none">
+      <Text role="status" aria-live="polite" style={styles.toast}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 90,
+    alignItems: 'center',
+    zIndex: 1001,
+  },
+  toast: {
+    maxWidth: 320,
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    color: '#fff',
+    fontSize: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    overflow: 'hidden',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,3 @@
+export { translate, currentLocale } from './i18n';
+export { loadLocale, LocaleLoadError, type TableLoaders } from './loadLocale';
+export { Translator } from './translator';

@@ -1,0 +1,56 @@
+import { registerTable, type StringTable } from './i18n';
+
+export type TableLoaders = { pt: () => Promise<StringTable>; en: () => Promise<StringTable> };
+
+// The tables are separate chunks of the web build, so loading them can fail like any fetch.
+const bundledTables: TableLoaders = {
+  pt: () => import('./pt.json').then((m) => m.default),
+  en: () => import('./en.json').then((m) => m.default),
+};
+
+export interface RetryPolicy {
+  attempts: number;
+  delayMs: number;
+}
+
+const defaultRetry: RetryPolicy = { attempts: 3, delayMs: 300 };
+
+export class LocaleLoadError extends Error {}
+
+async function withRetry<T>(load: () => Promise<T>, { attempts, delayMs }: RetryPolicy): Promise<T> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      lastError = error;
+      if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Loads the Portuguese table, then the English one, each with a bounded retry.
+ * A Portuguese table that cannot be had leaves Portuguese devices on English,
+ * the fallback every lookup already has; without the English table there is
+ * nothing to fall back to, so that one is an error for the caller to show.
+ */
+export async function loadLocale(
+  loaders: TableLoaders = bundledTables,
+  retry: RetryPolicy = defaultRetry,
+): Promise<{ portuguese: boolean }> {
+  let portuguese = true;
+  try {
+    registerTable('pt', await withRetry(loaders.pt, retry));
+  } catch (error) {
+    portuguese = false;
+    console.warn('Portuguese texts could not be loaded; using English', error);
+  }
+  try {
+    registerTable('en', await withRetry(loaders.en, retry));
+  } catch (error) {
+    throw new LocaleLoadError(`English texts could not be loaded: ${String(error)}`);
+  }
+  return { portuguese };
+}

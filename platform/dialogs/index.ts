@@ -1,0 +1,14 @@
+import { Alert, ToastAndroid } from 'react-native';
+
+import type { Dialogs } from './types';
+
+export type { DialogButton, DialogOptions } from './types';
+
+export const { showAlert, showToast }: Dialogs = {
+  showAlert(title, message, buttons, options) {
+    Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
+  },
+  showToast(message) {
+    ToastAndroid.show(message, ToastAndroid.LONG);
+  },
+};

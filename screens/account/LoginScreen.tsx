@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, type RouteProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import { isRouteName, type RouteParams } from '@/app/routes';
+import { AppPressable } from '@/components/AppPressable';
+import { Session } from '@/services/session';
+
+export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {
+  const stack = useStack();
+  const [isLoading, setLoading] = useState(false);
+  const originalRoute = route.params?.originalRoute;
+
+  const signIn = useCallback(async () => {
+    setLoading(true);
+    const idToken = await Session.requestGoogleIdToken();
+    if (idToken === null || !(await Session.loginFirebase(idToken))) {
+      setLoading(false);
+      return;
+    }
+    // The spinner stays: the screen is being left.
+    if (isRouteName(originalRoute)) stack.open(originalRoute);
+    else stack.open('Profile');
+  }, [originalRoute, stack]);
+
+  useEffect(() => {
+    void signIn();
+    // Only on mount: coming back to the screen does not start another sign-in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (Session.isLogged()) stack.open('Profile');
+    }, [stack]),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          Choose the login method:
+        </Text>
+        <AppPressable
+          testID="google-sign-in"
+          label="Sign In With Google"
+          style={styles.google}
+          onPress={() => void signIn()}
+        >
+          <View style={styles.googleIcon}>
+            <Ionicons name="logo-google" size={18} color="#fff" />
+          </View>
+          <Text style={styles.googleText}>Sign In With Google</Text>
+        </AppPressable>
+        {isLoading ? (
+          <ActivityIndicator
+            size="large"
+            color="#fff"
+            style={styles.spinner}
+            accessibilityLabel="Signing in"
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#121018' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, paddingBottom: 90 },
+  title: { color: '#fff', fontSize: 26, fontWeight: '600', marginBottom: 32, textAlign: 'center' },
+  google: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    backgroundColor: '#dd4b39',
+    borderRadius: 4,
+    minWidth: 260,
+    height: 48,
+  },
+  googleIcon: {
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRightWidth: 1,
+    borderRightColor: 'rgba(0,0,0,0.15)',
+  },
+  googleText: { color: '#fff', fontSize: 16, fontWeight: '600', flex: 1, textAlign: 'center', paddingRight: 12 },
+  spinner: { marginTop: 28 },
+});

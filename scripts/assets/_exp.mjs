@@ -1,0 +1,431 @@
+// Draws every bitmap the app ships from vector sources defined here, so the artwork can be
+// tweaked in code and regenerated instead of hand-edited in an image program.
+//
+//   node scripts/assets/generate.mjs
+//
+// PNGs are rendered with resvg; the animated GIFs are rendered frame by frame with resvg and
+// assembled by ffmpeg (Debian package) with a shared palette. Output is deterministic: no clocks,
+// no Math.random, and ffmpeg runs single-threaded on identical input frames.
+
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { Resvg } from '@resvg/resvg-js';
+
+import { checkOutputs } from './check.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const out = (p) => join(root, 'assets', p);
+
+// Brand palette: night sky indigo with purple and teal light.
+const C = {
+  night0: '#05040f',
+  night1: '#0b0926',
+  night2: '#150f3d',
+  indigo: '#3b36c4',
+  purple: '#7b3fe4',
+  violet: '#a855f7',
+  magenta: '#c03bc4',
+  teal: '#14b8a6',
+  cyan: '#5eead4',
+  white: '#ffffff',
+  mist: '#e9e5ff',
+};
+
+const TAU = Math.PI * 2;
+
+// Small seeded PRNG so star fields are identical on every run.
+function mulberry32(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const f = (n) => Number(n.toFixed(2));
+
+function render(svg, width) {
+  const r = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background: 'rgba(0,0,0,0)',
+    font: { loadSystemFonts: false },
+  });
+  return r.render().asPng();
+}
+
+function writePng(path, svg, width) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, render(svg, width));
+}
+
+function ffmpeg(args) {
+  const res = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (res.error) throw new Error(`ffmpeg could not start (apt-get install ffmpeg): ${res.error}`);
+  if (res.status !== 0) throw new Error(`ffmpeg exited with status ${res.status}`);
+}
+
+// Renders frames to a scratch folder and lets ffmpeg build one palette for the whole clip, so
+// colours do not flicker between frames. Ordered (Bayer) dithering is used because its pattern is
+// fixed in screen space: neighbouring frames then differ only where the picture really moves,
+// which keeps the GIF small.
+function writeGif(path, frameSvg, { frames, width, fps, colors, bayer }) {
+  const dir = mkdtempSync(join(tmpdir(), 'quimbo-gif-'));
+  try {
+    for (let i = 0; i < frames; i++) {
+      const png = render(frameSvg(i / frames), width);
+      writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), png);
+    }
+    mkdirSync(dirname(path), { recursive: true });
+    ffmpeg([
+      '-threads',
+      '1',
+      '-framerate',
+      String(fps),
+      '-i',
+      join(dir, 'f%03d.png'),
+      '-filter_complex',
+      `split[a][b];[a]palettegen=max_colors=${colors}:stats_mode=full:reserve_transparent=0[p];` +
+        `[b][p]paletteuse=dither=bayer:bayer_scale=${bayer}:diff_mode=rectangle`,
+      '-loop',
+      '0',
+      '-f',
+      'gif',
+      path,
+    ]);
+  } finally {
+    console.log(dir);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Animated background: aurora curtains swaying over a still, starry indigo sky.
+// Every moving quantity is a sine of an integer multiple of the loop phase, so the last frame
+// flows straight back into the first. Only the aurora and a few stars move: in a GIF every pixel
+// that changes costs bytes, and large drifting gradients would push the file past a megabyte.
+
+const BG_W = 270;
+const BG_H = 480;
+
+// Still nebula glow. x, y: centre as a fraction of the frame; r: radius in px; o: peak opacity.
+const nebula = [
+  { c: C.purple, x: 0.12, y: 0.16, r: 200, o: 0.5 },
+  { c: C.indigo, x: 0.85, y: 0.3, r: 180, o: 0.45 },
+  { c: C.teal, x: 0.95, y: 0.62, r: 150, o: 0.22 },
+  { c: C.indigo, x: 0.18, y: 0.74, r: 230, o: 0.55 },
+  { c: C.magenta, x: 0.82, y: 0.96, r: 170, o: 0.3 },
+];
+
+const rand = mulberry32(0x9e3779b9);
+const stars = Array.from({ length: 56 }, () => ({
+  x: rand() * BG_W,
+  y: rand() * BG_H,
+  r: 0.35 + rand() * rand() * 0.95,
+  o: 0.2 + rand() * 0.55,
+  twinkle: rand() < 0.3,
+  p: rand(),
+}));
+
+// Soft blob falloff: a radial gradient whose stops follow a Gaussian, so edges never show.
+function softStops(color, opacity) {
+  const stops = [];
+  for (let i = 0; i <= 8; i++) {
+    const t = i / 8;
+    const a = opacity * Math.exp(-4.2 * t * t) * (1 - t);
+    stops.push(`<stop offset="${f(t)}" stop-color="${color}" stop-opacity="${f(a * 100) / 100}"/>`);
+  }
+  return stops.join('');
+}
+
+// One aurora curtain: a row of narrow vertical rays whose feet follow a wave, each ray bright at
+// its foot and fading upwards, blurred together into a soft curtain. The wave's phase sways back
+// and forth instead of travelling, which keeps the motion slow even in a short loop.
+function curtain(t, { y, amp, len, height, sway, seed, grad, o }) {
+  const step = 3;
+  const rays = [];
+  for (let x = -30; x <= BG_W + 30; x += step) {
+    const u = x / BG_W;
+    const ph = TAU * u * len + seed + sway * Math.sin(TAU * t + seed);
+    const foot =
+      y + amp * Math.sin(ph) + amp * 0.35 * Math.sin(2.3 * ph + 1.1 + 0.5 * Math.sin(TAU * t));
+    // Ray heights ripple along the curtain and breathe slowly, like folds catching the light.
+    const ripple =
+      0.55 +
+      0.25 * Math.sin(TAU * u * 3.1 + seed * 3 + 0.8 * Math.sin(TAU * t)) +
+      0.2 * Math.sin(TAU * u * 7.3 + seed - 0.6 * Math.cos(TAU * t));
+    const h = height * ripple;
+    // Fade the curtain out towards both sides of the screen.
+    const edge = Math.min(1, Math.max(0, Math.sin(Math.PI * Math.min(1, Math.max(0, (x + 30) / (BG_W + 60))))));
+    const a = o * (0.35 + 0.65 * ripple) * edge;
+    rays.push(
+      `<rect x="${f(x)}" y="${f(foot - h)}" width="${step + 1}" height="${f(h + 6)}" fill="url(#${grad})" fill-opacity="${f(a)}"/>`,
+    );
+  }
+  return `<g filter="url(#soft)">${rays.join('')}</g>`;
+}
+
+const curtains = [
+  { y: 165, amp: 20, len: 0.8, height: 120, sway: 0.55, seed: 0.4, grad: 'aurA', o: 0.55 },
+  { y: 215, amp: 14, len: 1.1, height: 80, sway: 0.45, seed: 2.3, grad: 'aurB', o: 0.4 },
+];
+
+function backgroundFrame(t) {
+  const glow = nebula
+    .map(
+      (b, i) =>
+        `<radialGradient id="n${i}" cx="0.5" cy="0.5" r="0.5">${softStops(b.c, b.o)}</radialGradient>`,
+    )
+    .join('');
+  const glowShapes = nebula
+    .map((b, i) => `<circle cx="${f(b.x * BG_W)}" cy="${f(b.y * BG_H)}" r="${b.r}" fill="url(#n${i})"/>`)
+    .join('');
+
+  const starDots = stars
+    .map((s) => {
+      const o = s.twinkle ? s.o * (0.5 + 0.5 * Math.sin(TAU * (t + s.p))) : s.o;
+      return `<circle cx="${f(s.x)}" cy="${f(s.y)}" r="${f(s.r)}" fill="${C.white}" fill-opacity="${f(o)}"/>`;
+    })
+    .join('');
+
+  const aurora = curtains.map((c) => curtain(t, c)).join('');
+
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${BG_W}" height="${BG_H}" viewBox="0 0 ${BG_W} ${BG_H}">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0.35" y2="1">
+      <stop offset="0" stop-color="${C.night2}"/>
+      <stop offset="0.55" stop-color="${C.night1}"/>
+      <stop offset="1" stop-color="${C.night0}"/>
+    </linearGradient>
+    <linearGradient id="aurA" x1="0" y1="1" x2="0" y2="0" gradientUnits="objectBoundingBox">
+      <stop offset="0" stop-color="${C.cyan}" stop-opacity="0"/>
+      <stop offset="0.1" stop-color="${C.cyan}" stop-opacity="0.9"/>
+      <stop offset="0.3" stop-color="${C.teal}" stop-opacity="0.6"/>
+      <stop offset="0.7" stop-color="${C.purple}" stop-opacity="0.25"/>
+      <stop offset="1" stop-color="${C.purple}" stop-opacity="0"/>
+    </linearGradient>
+    <linearGradient id="aurB" x1="0" y1="1" x2="0" y2="0" gradientUnits="objectBoundingBox">
+      <stop offset="0" stop-color="${C.violet}" stop-opacity="0"/>
+      <stop offset="0.12" stop-color="${C.violet}" stop-opacity="0.9"/>
+      <stop offset="0.4" stop-color="${C.purple}" stop-opacity="0.5"/>
+      <stop offset="1" stop-color="${C.indigo}" stop-opacity="0"/>
+    </linearGradient>
+    <radialGradient id="vig" cx="0.5" cy="0.5" r="0.75">
+      <stop offset="0.55" stop-color="#000" stop-opacity="0"/>
+      <stop offset="1" stop-color="#000" stop-opacity="0.45"/>
+    </radialGradient>
+    <filter id="soft" x="-20%" y="-60%" width="140%" height="220%">
+      <feGaussianBlur stdDeviation="4 6"/>
+    </filter>
+    ${glow}
+  </defs>
+  <rect width="${BG_W}" height="${BG_H}" fill="url(#sky)"/>
+  ${glowShapes}
+  ${starDots}
+  ${aurora}
+  <rect width="${BG_W}" height="${BG_H}" fill="url(#vig)"/>
+  <rect width="${BG_W}" height="${BG_H}" fill="${C.night0}" fill-opacity="0.15"/>
+</svg>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// App mark: a friendly face outline with a sparkle breaking out of its upper right edge.
+
+// Egg-shaped head outline sampled as a polyline; the chin narrows a little so it reads as a face
+// rather than a plain ellipse. The gap (in radians, SVG angle) leaves room for the sparkle.
+function headPath(cx, cy, rx, ry, gapFrom, gapTo) {
+  const n = 160;
+  const start = gapTo;
+  const end = gapFrom + TAU;
+  const pts = [];
+  for (let i = 0; i <= n; i++) {
+    const th = start + ((end - start) * i) / n;
+    const s = Math.sin(th);
+    const narrow = s > 0 ? 1 - 0.14 * s * s : 1 + 0.03 * s * s;
+    pts.push(`${f(cx + rx * Math.cos(th) * narrow)},${f(cy + ry * s)}`);
+  }
+  return `M${pts.join(' L')}`;
+}
+
+function sparklePath(cx, cy, r, waist = 0.22) {
+  // Four pointed star with concave sides drawn with quadratic curves through a pinched waist.
+  const w = r * waist;
+  return (
+    `M${f(cx)},${f(cy - r)} Q${f(cx + w)},${f(cy - w)} ${f(cx + r)},${f(cy)} ` +
+    `Q${f(cx + w)},${f(cy + w)} ${f(cx)},${f(cy + r)} ` +
+    `Q${f(cx - w)},${f(cy + w)} ${f(cx - r)},${f(cy)} ` +
+    `Q${f(cx - w)},${f(cy - w)} ${f(cx)},${f(cy - r)} Z`
+  );
+}
+
+// The motif in a 1024 box, centred on (512, 512). `scale` shrinks it around the centre so the
+// same drawing can fit the adaptive icon safe zone; `bold` thickens strokes for tiny sizes.
+function motif({ scale = 1, bold = 1, glow = true, id = 'm' } = {}) {
+  const sw = 58 * bold;
+  const head = headPath(490, 545, 262, 318, -1.32, -0.36);
+  return `
+  <defs>
+    <linearGradient id="${id}ink" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${C.white}"/>
+      <stop offset="1" stop-color="${C.mist}"/>
+    </linearGradient>
+    <linearGradient id="${id}spark" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${C.white}"/>
+      <stop offset="1" stop-color="${C.cyan}"/>
+    </linearGradient>
+    <radialGradient id="${id}glow" cx="0.5" cy="0.5" r="0.5">
+      ${softStops(C.violet, 0.55)}
+    </radialGradient>
+    <radialGradient id="${id}sglow" cx="0.5" cy="0.5" r="0.5">
+      ${softStops(C.cyan, 0.6)}
+    </radialGradient>
+  </defs>
+  <g transform="translate(512 512) scale(${scale}) translate(-512 -512)">
+    ${
+      glow
+        ? `<circle cx="500" cy="540" r="430" fill="url(#${id}glow)"/>
+    <circle cx="748" cy="250" r="210" fill="url(#${id}sglow)"/>`
+        : ''
+    }
+    <path d="${head}" fill="none" stroke="url(#${id}ink)" stroke-width="${sw}"
+      stroke-linecap="round" stroke-linejoin="round"/>
+    <rect x="${f(395 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
+      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
+    <rect x="${f(575 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
+      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
+    <path d="M382,640 Q485,742 598,640" fill="none" stroke="url(#${id}ink)"
+      stroke-width="${f(sw * 0.86)}" stroke-linecap="round"/>
+    <path d="${sparklePath(748, 250, 128)}" fill="url(#${id}spark)"/>
+    <path d="${sparklePath(862, 402, 50, 0.25)}" fill="url(#${id}spark)" opacity="0.9"/>
+  </g>`;
+}
+
+function brandBackground(id, { rounded = 0 } = {}) {
+  return `
+  <defs>
+    <linearGradient id="${id}bg" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#2b1f86"/>
+      <stop offset="0.5" stop-color="#1c1459"/>
+      <stop offset="1" stop-color="#0c0a2c"/>
+    </linearGradient>
+    <radialGradient id="${id}b1" cx="0.5" cy="0.5" r="0.5">${softStops(C.purple, 0.75)}</radialGradient>
+    <radialGradient id="${id}b2" cx="0.5" cy="0.5" r="0.5">${softStops(C.teal, 0.55)}</radialGradient>
+    <clipPath id="${id}clip"><rect width="1024" height="1024" rx="${rounded}"/></clipPath>
+  </defs>
+  <g clip-path="url(#${id}clip)">
+    <rect width="1024" height="1024" fill="url(#${id}bg)"/>
+    <circle cx="180" cy="160" r="620" fill="url(#${id}b1)"/>
+    <circle cx="930" cy="960" r="560" fill="url(#${id}b2)"/>
+  </g>`;
+}
+
+const svg1024 = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">${body}</svg>`;
+
+// ---------------------------------------------------------------------------------------------
+// Default avatar: neutral head-and-shoulders silhouette on a dark disc.
+
+function avatarSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <defs>
+    <linearGradient id="disc" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#2e2a55"/>
+      <stop offset="1" stop-color="#1a1736"/>
+    </linearGradient>
+    <linearGradient id="fig" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#d4d2e0"/>
+      <stop offset="1" stop-color="#a9a6bd"/>
+    </linearGradient>
+    <clipPath id="c"><circle cx="128" cy="128" r="128"/></clipPath>
+  </defs>
+  <g clip-path="url(#c)">
+    <rect width="256" height="256" fill="url(#disc)"/>
+    <circle cx="128" cy="100" r="46" fill="url(#fig)"/>
+    <path d="M28,268 C28,196 70,162 128,162 C186,162 228,196 228,268 Z" fill="url(#fig)"/>
+  </g>
+</svg>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading poster: a ring of dots with a bright head chasing round, over a faint pulsing glow.
+
+const LD_W = 240;
+const LD_H = 426;
+
+function loadingFrame(t) {
+  const cx = LD_W / 2;
+  const cy = LD_H / 2;
+  const n = 12;
+  const ringR = 30;
+  const head = t * n;
+  const dots = [];
+  for (let i = 0; i < n; i++) {
+    // Distance behind the head, wrapping round the ring, gives the fading tail.
+    const d = (((head - i) % n) + n) % n;
+    const k = Math.max(0, 1 - d / 9);
+    const a = (TAU * i) / n - Math.PI / 2;
+    const r = 3 + 2.6 * k;
+    const mix = i / n;
+    const color = mix < 0.5 ? C.cyan : C.violet;
+    dots.push(
+      `<circle cx="${f(cx + ringR * Math.cos(a))}" cy="${f(cy + ringR * Math.sin(a))}" r="${f(r)}" ` +
+        `fill="${k > 0.85 ? C.white : color}" fill-opacity="${f(0.22 + 0.78 * k)}"/>`,
+    );
+  }
+  const pulse = 0.75 + 0.25 * Math.sin(TAU * t);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${LD_W}" height="${LD_H}" viewBox="0 0 ${LD_W} ${LD_H}">
+  <defs>
+    <radialGradient id="g" cx="0.5" cy="0.5" r="0.5">${softStops(C.purple, 0.32 * pulse)}</radialGradient>
+  </defs>
+  <rect width="${LD_W}" height="${LD_H}" fill="#07060f"/>
+  <circle cx="${cx}" cy="${cy}" r="${f(110 + 8 * pulse)}" fill="url(#g)"/>
+  ${dots.join('')}
+</svg>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function main() {
+  const started = Date.now();
+
+  writeGif(out('gifanim/future3.gif'), backgroundFrame, {
+    frames: 40,
+    width: BG_W,
+    fps: 12.5,
+    colors: 80,
+    bayer: 3,
+  });
+
+  writePng(out('icon.png'), svg1024(brandBackground('i') + motif({ id: 'i' })), 1024);
+  // Android masks the adaptive foreground to as little as the central 66%; the motif is scaled
+  // down so the sparkle tips stay inside that circle on every launcher shape.
+  writePng(out('adaptive-icon.png'), svg1024(motif({ scale: 0.62, id: 'a' })), 1024);
+  writePng(out('splash-icon.png'), svg1024(motif({ scale: 0.92, id: 's' })), 512);
+  writePng(
+    out('favicon.png'),
+    svg1024(brandBackground('f', { rounded: 220 }) + motif({ scale: 1.08, bold: 1.35, id: 'f' })),
+    48,
+  );
+
+  writePng(out('images/avatar-default.png'), avatarSvg(), 256);
+
+  writeGif(out('images/loading.gif'), loadingFrame, {
+    frames: 24,
+    width: LD_W,
+    fps: 20,
+    colors: 48,
+    bayer: 3,
+  });
+
+  //checkOutputs(root, { log: true });
+  console.log(`assets generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+main();

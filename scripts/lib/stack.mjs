@@ -1,0 +1,256 @@
+// Starts the local stack: the Firebase Auth and Functions emulators, then the
+// local cloud, each as a child process group with its log under the data
+// folder. Used by `npm start`, the test harness and the cloud's own tests.
+
+import { realpathSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isPortFree, portsFor, PROFILES } from './ports.mjs';
+import { probe, startProcess, waitUntil } from './proc.mjs';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const PROJECT_ID = 'demo-quimbo';
+export const FUNCTIONS_REGION = 'us-central1';
+export const DEFAULT_PUSH_SERVER_KEY = 'local-push-key';
+const HOST = '127.0.0.1';
+
+// Variables from the caller's shell that would point the children somewhere
+// else (a real project, real credentials, another emulator) or switch the
+// cloud to production.
+const INHERITED_BLOCKLIST = [
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'FIREBASE_CONFIG',
+  'FIREBASE_PROJECT_ID',
+  'FIRESTORE_EMULATOR_HOST',
+  'FUNCTIONS_EMULATOR',
+  'GCLOUD_PROJECT',
+  'GOOGLE_CLOUD_PROJECT',
+  'GOOGLE_APPLICATION_CREDENTIALS',
+  'QUIMBO_ENV',
+  'NODE_OPTIONS',
+];
+
+function inheritedEnv() {
+  const env = { ...process.env };
+  for (const name of INHERITED_BLOCKLIST) delete env[name];
+  for (const name of Object.keys(env)) if (name.startsWith('CLOUD_')) delete env[name];
+  return env;
+}
+
+function hostPort(url) {
+  return new URL(url).host;
+}
+
+/** The EXPO_PUBLIC_* settings an app build needs to talk to this stack. */
+export function appEnv(urls) {
+  const cloud = urls.cloud.replace(/\/+$/, '');
+  const functions = urls.functions.replace(/\/+$/, '');
+  return {
+    EXPO_PUBLIC_BACKEND_URL: cloud,
+    EXPO_PUBLIC_SEARCH_BASE_URL: cloud,
+    EXPO_PUBLIC_RESULT_STORAGE_BASE: `${cloud}/storage`,
+    EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE: `${cloud}/static/avatar-default.png`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: hostPort(urls.auth),
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: hostPort(functions),
+    EXPO_PUBLIC_FIREBASE_DATABASE_URL: `${functions}/${PROJECT_ID}/${FUNCTIONS_REGION}`,
+    EXPO_PUBLIC_PUSH_HUB_URL: `${cloud}/push`,
+    EXPO_PUBLIC_DEV_SIGNIN_URL: `${cloud}/dev/google`,
+  };
+}
+
+/**
+ * The emulators' config. firebase-tools resolves `functions.source` against
+ * the folder of the config file, so the source is written relative to it.
+ */
+export function emulatorConfig({ ports, configDir }) {
+  return {
+    functions: [
+      {
+        source: relative(configDir, join(REPO_ROOT, 'functions')) || '.',
+        codebase: 'default',
+        ignore: ['node_modules', 'src', 'test', '*.log'],
+      },
+    ],
+    emulators: {
+      singleProjectMode: true,
+      auth: { host: HOST, port: ports.auth },
+      functions: { host: HOST, port: ports.functions },
+      hub: { host: HOST, port: ports.hub },
+      logging: { host: HOST, port: ports.logging },
+      eventarc: { host: HOST, port: ports.eventarc },
+      tasks: { host: HOST, port: ports.tasks },
+      ui: { enabled: false },
+    },
+  };
+}
+
+async function buildFunctions() {
+  const { buildFunctions: build } = await import(pathToFileURL(join(REPO_ROOT, 'functions/build.mjs')).href);
+  await build();
+}
+
+async function authReady(url) {
+  const response = await probe(`${url}/`);
+  if (!response.ok) return false;
+  const body = await response.json();
+  return body?.authEmulator?.ready === true;
+}
+
+async function functionsReady(url) {
+  // Lists the loaded backends; ready once the definitions have been discovered.
+  const response = await probe(`${url}/backends`);
+  if (!response.ok) return false;
+  const body = await response.json();
+  return (body?.backends ?? []).some((backend) => (backend.functionTriggers ?? []).length > 0);
+}
+
+async function cloudReady(url) {
+  const response = await probe(`${url}/health`);
+  return response.ok && (await response.json())?.ok === true;
+}
+
+async function assertPortsFree(ports) {
+  for (const [name, port] of Object.entries(ports)) {
+    if (!(await isPortFree(port, HOST))) {
+      throw new Error(`port ${port} (${name}) on ${HOST} is already in use: is another stack running?`);
+    }
+  }
+}
+
+/**
+ * Starts the stack and resolves when all of it answers.
+ *
+ * profile: "dev" or "test"; data lives in <repo>/.data/<profile>/ unless
+ *   `dataDir` is given, and the test profile starts from an empty folder.
+ * ports: overrides of the profile's ports ({ cloud, auth, functions, hub,
+ *   logging, eventarc, tasks }).
+ * webDir: a web export of the app for the cloud to serve at /.
+ * log: receives one line per step.
+ * env: extra variables for the children (e.g. MODERATOR_EMAILS).
+ */
+export async function startStack({ profile = 'dev', ports: portOverrides, webDir, log = () => {}, dataDir, env: extraEnv = {} } = {}) {
+  if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
+  const ports = portsFor(profile, portOverrides);
+  const root = resolve(dataDir ?? join(REPO_ROOT, '.data', profile));
+  const started = Date.now();
+  const elapsed = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
+
+  await assertPortsFree(ports);
+  if (profile === 'test') rmSync(root, { recursive: true, force: true });
+  const dirs = {
+    root,
+    logs: join(root, 'logs'),
+    home: join(root, 'home'),
+    emulators: join(root, 'emulators'),
+    cloud: join(root, 'cloud'),
+    functions: join(root, 'functions'),
+    tmp: join(root, 'tmp'),
+  };
+  for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
+
+  const urls = {
+    cloud: `http://${HOST}:${ports.cloud}`,
+    auth: `http://${HOST}:${ports.auth}`,
+    functions: `http://${HOST}:${ports.functions}`,
+  };
+
+  await buildFunctions();
+  log(`functions built (${elapsed()})`);
+
+  const configFile = join(root, 'firebase.json');
+  writeFileSync(configFile, `${JSON.stringify(emulatorConfig({ ports, configDir: root }), null, 2)}\n`);
+
+  const base = { ...inheritedEnv(), ...extraEnv };
+  const firebaseEnv = {
+    ...base,
+    CI: 'true',
+    METADATA_SERVER_DETECTION: 'none',
+    npm_config_offline: 'true',
+    npm_config_update_notifier: 'false',
+    HOME: dirs.home,
+    XDG_CONFIG_HOME: join(dirs.home, '.config'),
+    XDG_CACHE_HOME: join(dirs.home, '.cache'),
+    FIREBASE_EMULATORS_PATH: dirs.emulators,
+    FUNCTIONS_DISCOVERY_TIMEOUT: base.FUNCTIONS_DISCOVERY_TIMEOUT ?? '60',
+    FUNCTIONS_DATA_DIR: dirs.functions,
+    QUIMBO_ENV: 'development',
+  };
+  // Each function worker listens on a unix socket in the temp folder; keep it
+  // under the data folder unless that would pass the socket path limit.
+  if (dirs.tmp.length < 70) firebaseEnv.TMPDIR = dirs.tmp;
+
+  const children = [];
+  const stop = async () => {
+    // The cloud first, so its push streams close before the emulators go.
+    for (const child of [...children].reverse()) await child.stop();
+  };
+
+  try {
+    const firebaseBin = realpathSync(join(REPO_ROOT, 'node_modules/.bin/firebase'));
+    const emulators = startProcess({
+      name: 'firebase emulators',
+      command: process.execPath,
+      args: [firebaseBin, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', configFile],
+      cwd: root,
+      env: firebaseEnv,
+      logFile: join(dirs.logs, 'emulators.log'),
+      killAfterMs: 6000,
+    });
+    children.push(emulators);
+    await waitUntil(() => authReady(urls.auth), { what: 'the Auth emulator', proc: emulators, timeoutMs: 90_000 });
+    log(`auth emulator ready at ${urls.auth} (${elapsed()})`);
+    await waitUntil(() => functionsReady(urls.functions), { what: 'the Functions emulator', proc: emulators, timeoutMs: 90_000 });
+    log(`functions emulator ready at ${urls.functions} (${elapsed()})`);
+
+    const cloudEnv = {
+      ...base,
+      CLOUD_HOST: HOST,
+      CLOUD_PORT: String(ports.cloud),
+      CLOUD_DATA_DIR: dirs.cloud,
+      CLOUD_PUBLIC_URL: urls.cloud,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: hostPort(urls.auth),
+      QUIMBO_ENV: 'development',
+      PUSH_SERVER_KEY: base.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
+    };
+    if (webDir) {
+      const dir = resolve(webDir);
+      if (!existsSync(join(dir, 'index.html'))) throw new Error(`webDir ${dir} has no index.html`);
+      cloudEnv.CLOUD_WEB_DIR = dir;
+    }
+    const cloud = startProcess({
+      name: 'cloud',
+      command: process.execPath,
+      args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
+      cwd: REPO_ROOT,
+      env: cloudEnv,
+      logFile: join(dirs.logs, 'cloud.log'),
+    });
+    children.push(cloud);
+    await waitUntil(() => cloudReady(urls.cloud), { what: 'the cloud', proc: cloud, timeoutMs: 30_000 });
+    log(`cloud ready at ${urls.cloud} (${elapsed()})`);
+
+    const env = {
+      ...appEnv(urls),
+      FIREBASE_AUTH_EMULATOR_HOST: hostPort(urls.auth),
+      FUNCTIONS_EMULATOR_HOST: hostPort(urls.functions),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      GCLOUD_PROJECT: PROJECT_ID,
+      QUIMBO_CLOUD_URL: urls.cloud,
+      PUSH_SERVER_KEY: cloudEnv.PUSH_SERVER_KEY,
+    };
+    return {
+      urls,
+      env,
+      ports,
+      dataDir: root,
+      logs: { emulators: emulators.logFile, cloud: cloud.logFile },
+      startMs: Date.now() - started,
+      processes: children.map((child) => ({ name: child.name, pid: child.pid })),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,147 @@
+import { GoogleAuthProvider, signInWithCredential, signOut, type User } from 'firebase/auth';
+
+import type { RouteName, Stack } from '@/app/routes';
+import { config } from '@/config';
+import { showAlert } from '@/platform/dialogs';
+import { googleSignIn } from '@/platform/googleSignIn';
+
+import { firebaseAuth } from './firebase';
+
+export const NOT_SIGNED_IN = 'please login first';
+
+type AfterSignIn = () => void | Promise<void>;
+const afterSignInSteps = new Set<AfterSignIn>();
+
+/**
+ * Work that belongs to every Google sign-in, run (not awaited) once the
+ * Firebase step has finished, whether it succeeded or not. Returns the removal.
+ */
+export function addAfterSignInStep(step: AfterSignIn): () => void {
+  afterSignInSteps.add(step);
+  return () => afterSignInSteps.delete(step);
+}
+
+function runAfterSignInSteps(): void {
+  for (const step of afterSignInSteps) {
+    Promise.resolve()
+      .then(step)
+      .catch((error) => console.warn('after-sign-in step failed', error));
+  }
+}
+
+function currentUser(): User | null {
+  return firebaseAuth()?.currentUser ?? null;
+}
+
+/**
+ * The signed-in user as the Firebase client holds it. Nothing here is cached:
+ * every call sees the client's state at that moment.
+ */
+export const Session = {
+  /**
+   * Calls `callback` with a freshly refreshed ID token of the signed-in user.
+   * Signed out, or when the token cannot be had, nothing happens at all.
+   */
+  authenticatedFetch<T>(callback: (idToken: string) => T | Promise<T>): Promise<T | undefined> {
+    const user = currentUser();
+    if (!user) return Promise.resolve(undefined);
+    return user.getIdToken(true).then(callback, () => undefined);
+  },
+
+  getCurrentUser(): User | typeof NOT_SIGNED_IN {
+    return currentUser() ?? NOT_SIGNED_IN;
+  },
+
+  isLogged(): boolean {
+    return currentUser() !== null;
+  },
+
+  /** Asks for confirmation, then signs out of Firebase and of Google. */
+  loggOff(onDone?: () => void): void {
+    showAlert(
+      'Loggoff confirmation',
+      'Are you sure?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          onPress: () => {
+            const auth = firebaseAuth();
+            if (!auth) return;
+            signOut(auth).then(
+              async () => {
+                Session.configurarGoogleLogin();
+                await googleSignIn.signOut().catch(() => undefined);
+                onDone?.();
+              },
+              () => undefined,
+            );
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  },
+
+  /** True when signed in; otherwise opens Login to come back to `originalRoute`. */
+  forceLoggedUser(stack: Stack, originalRoute: RouteName): boolean {
+    if (Session.isLogged()) return true;
+    stack.open('Login', { originalRoute });
+    return false;
+  },
+
+  /** Runs `callback(arg)` now when signed in, or after a successful Google sign-in. */
+  forceLoggedUserCallback<A>(callback: (arg: A) => void, arg: A): boolean {
+    if (Session.isLogged()) {
+      callback(arg);
+      return true;
+    }
+    void Session.googleLogin(callback, arg);
+    return false;
+  },
+
+  async googleLogin<A>(callback?: (arg: A) => void, arg?: A): Promise<void> {
+    const idToken = await Session.requestGoogleIdToken();
+    if (idToken === null) return;
+    await Session.loginFirebase(idToken, callback, arg);
+  },
+
+  /**
+   * The Google half of a sign-in: configuration, Play services, the account
+   * chooser. Null when the user closed the chooser or it failed, silently.
+   */
+  async requestGoogleIdToken(): Promise<string | null> {
+    try {
+      Session.configurarGoogleLogin();
+      await googleSignIn.hasPlayServices();
+      return await googleSignIn.signIn();
+    } catch {
+      return null;
+    }
+  },
+
+  /** Signs in to Firebase with a Google ID token; an "Error" alert on failure. */
+  async loginFirebase<A>(idToken: string, callback?: (arg: A) => void, arg?: A): Promise<boolean> {
+    try {
+      const auth = firebaseAuth();
+      if (!auth) throw new Error('Firebase is not available');
+      await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+    } catch (error) {
+      showAlert('Error', error instanceof Error ? error.message : String(error));
+      return false;
+    } finally {
+      runAfterSignInSteps();
+    }
+    callback?.(arg as A);
+    return true;
+  },
+
+  configurarGoogleLogin(): void {
+    googleSignIn.configure({
+      scopes: ['openid', 'profile', 'email'],
+      offlineAccess: true,
+      webClientId: config.googleWebClientId,
+    });
+  },
+};
+
