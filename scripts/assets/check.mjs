@@ -5,6 +5,7 @@
 //
 // Exits non-zero with a list of problems when anything is off.
 
+import { Buffer } from 'node:buffer';
 import { readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,8 @@ const expected = [
   { path: 'gifanim/future3.gif', w: 270, h: 480, maxKB: 400, minFrames: 24 },
   { path: 'images/loading.gif', w: 240, h: 426, maxKB: 150, minFrames: 8 },
   { path: 'icon.png', w: 1024, h: 1024, opaque: true },
-  { path: 'adaptive-icon.png', w: 1024, h: 1024, safeZone: 0.66 },
+  // The launcher safe zone is a 66 dp circle in the 108 dp adaptive layer.
+  { path: 'adaptive-icon.png', w: 1024, h: 1024, safeZone: 66 / 108 },
   { path: 'splash-icon.png', w: 512, h: 512, transparentCorners: true },
   { path: 'favicon.png', w: 48, h: 48 },
   { path: 'images/avatar-default.png', w: 256, h: 256, transparentCorners: true },

@@ -115,13 +115,15 @@ function writeGif(path, frameSvg, { frames, width, fps, colors, bayer }) {
 const BG_W = 270;
 const BG_H = 480;
 
-// Still nebula glow. x, y: centre as a fraction of the frame; r: radius in px; o: peak opacity.
+// Still nebula glow. x, y: centre as a fraction of the frame; rx, ry: radii in px; rot: degrees;
+// o: peak opacity.
 const nebula = [
-  { c: C.purple, x: 0.12, y: 0.16, r: 200, o: 0.5 },
-  { c: C.indigo, x: 0.85, y: 0.3, r: 180, o: 0.45 },
-  { c: C.teal, x: 0.95, y: 0.62, r: 150, o: 0.22 },
-  { c: C.indigo, x: 0.18, y: 0.74, r: 230, o: 0.55 },
-  { c: C.magenta, x: 0.82, y: 0.96, r: 170, o: 0.3 },
+  { c: C.purple, x: 0.1, y: 0.12, rx: 230, ry: 160, rot: 30, o: 0.5 },
+  { c: C.indigo, x: 0.9, y: 0.28, rx: 200, ry: 140, rot: -20, o: 0.45 },
+  { c: C.indigo, x: 0.15, y: 0.72, rx: 260, ry: 190, rot: 60, o: 0.5 },
+  { c: C.teal, x: 1.0, y: 0.66, rx: 190, ry: 90, rot: -55, o: 0.16 },
+  { c: C.magenta, x: 0.75, y: 1.0, rx: 240, ry: 130, rot: -15, o: 0.26 },
+  { c: C.violet, x: 0.5, y: 0.48, rx: 220, ry: 110, rot: 10, o: 0.12 },
 ];
 
 const rand = mulberry32(0x9e3779b9);
@@ -156,15 +158,17 @@ function curtain(t, { y, amp, len, height, sway, seed, grad, o }) {
     const ph = TAU * u * len + seed + sway * Math.sin(TAU * t + seed);
     const foot =
       y + amp * Math.sin(ph) + amp * 0.35 * Math.sin(2.3 * ph + 1.1 + 0.5 * Math.sin(TAU * t));
-    // Ray heights ripple along the curtain and breathe slowly, like folds catching the light.
-    const ripple =
-      0.55 +
-      0.25 * Math.sin(TAU * u * 3.1 + seed * 3 + 0.8 * Math.sin(TAU * t)) +
-      0.2 * Math.sin(TAU * u * 7.3 + seed - 0.6 * Math.cos(TAU * t));
-    const h = height * ripple;
+    // The curtain's height rolls gently along its length; fine vertical streaks of brightness on
+    // top of that read as the rays of an aurora.
+    const fold = 0.78 + 0.22 * Math.sin(TAU * u * 1.7 + seed * 3 + 0.8 * Math.sin(TAU * t));
+    const streak =
+      0.6 +
+      0.25 * Math.sin(TAU * u * 2.2 + seed - 0.9 * Math.cos(TAU * t)) +
+      0.15 * Math.sin(TAU * u * 5.3 + seed * 5 + 1.1 * Math.sin(TAU * t + 1));
+    const h = height * fold * (0.85 + 0.3 * streak);
     // Fade the curtain out towards both sides of the screen.
-    const edge = Math.min(1, Math.max(0, Math.sin(Math.PI * Math.min(1, Math.max(0, (x + 30) / (BG_W + 60))))));
-    const a = o * (0.35 + 0.65 * ripple) * edge;
+    const edge = Math.sin(Math.PI * Math.min(1, Math.max(0, (x + 30) / (BG_W + 60))));
+    const a = o * Math.min(1, 0.25 + 0.85 * streak) * edge;
     rays.push(
       `<rect x="${f(x)}" y="${f(foot - h)}" width="${step + 1}" height="${f(h + 6)}" fill="url(#${grad})" fill-opacity="${f(a)}"/>`,
     );
@@ -173,8 +177,8 @@ function curtain(t, { y, amp, len, height, sway, seed, grad, o }) {
 }
 
 const curtains = [
-  { y: 165, amp: 20, len: 0.8, height: 120, sway: 0.55, seed: 0.4, grad: 'aurA', o: 0.55 },
-  { y: 215, amp: 14, len: 1.1, height: 80, sway: 0.45, seed: 2.3, grad: 'aurB', o: 0.4 },
+  { y: 165, amp: 16, len: 1.1, height: 130, sway: 0.45, seed: 2.3, grad: 'aurB', o: 0.34 },
+  { y: 192, amp: 20, len: 0.8, height: 130, sway: 0.55, seed: 0.4, grad: 'aurA', o: 0.55 },
 ];
 
 function backgroundFrame(t) {
@@ -185,7 +189,11 @@ function backgroundFrame(t) {
     )
     .join('');
   const glowShapes = nebula
-    .map((b, i) => `<circle cx="${f(b.x * BG_W)}" cy="${f(b.y * BG_H)}" r="${b.r}" fill="url(#n${i})"/>`)
+    .map(
+      (b, i) =>
+        `<ellipse cx="0" cy="0" rx="${b.rx}" ry="${b.ry}" fill="url(#n${i})" ` +
+        `transform="translate(${f(b.x * BG_W)} ${f(b.y * BG_H)}) rotate(${b.rot})"/>`,
+    )
     .join('');
 
   const starDots = stars
@@ -205,14 +213,14 @@ function backgroundFrame(t) {
       <stop offset="1" stop-color="${C.night0}"/>
     </linearGradient>
     <linearGradient id="aurA" x1="0" y1="1" x2="0" y2="0" gradientUnits="objectBoundingBox">
-      <stop offset="0" stop-color="${C.cyan}" stop-opacity="0"/>
+      <stop offset="0" stop-color="${C.cyan}" stop-opacity="0.25"/>
       <stop offset="0.1" stop-color="${C.cyan}" stop-opacity="0.9"/>
       <stop offset="0.3" stop-color="${C.teal}" stop-opacity="0.6"/>
       <stop offset="0.7" stop-color="${C.purple}" stop-opacity="0.25"/>
       <stop offset="1" stop-color="${C.purple}" stop-opacity="0"/>
     </linearGradient>
     <linearGradient id="aurB" x1="0" y1="1" x2="0" y2="0" gradientUnits="objectBoundingBox">
-      <stop offset="0" stop-color="${C.violet}" stop-opacity="0"/>
+      <stop offset="0" stop-color="${C.violet}" stop-opacity="0.2"/>
       <stop offset="0.12" stop-color="${C.violet}" stop-opacity="0.9"/>
       <stop offset="0.4" stop-color="${C.purple}" stop-opacity="0.5"/>
       <stop offset="1" stop-color="${C.indigo}" stop-opacity="0"/>
@@ -222,7 +230,7 @@ function backgroundFrame(t) {
       <stop offset="1" stop-color="#000" stop-opacity="0.45"/>
     </radialGradient>
     <filter id="soft" x="-20%" y="-60%" width="140%" height="220%">
-      <feGaussianBlur stdDeviation="4 6"/>
+      <feGaussianBlur stdDeviation="3 5"/>
     </filter>
     ${glow}
   </defs>
@@ -248,7 +256,7 @@ function headPath(cx, cy, rx, ry, gapFrom, gapTo) {
   for (let i = 0; i <= n; i++) {
     const th = start + ((end - start) * i) / n;
     const s = Math.sin(th);
-    const narrow = s > 0 ? 1 - 0.14 * s * s : 1 + 0.03 * s * s;
+    const narrow = s > 0 ? 1 - 0.1 * s * s : 1 + 0.02 * s * s;
     pts.push(`${f(cx + rx * Math.cos(th) * narrow)},${f(cy + ry * s)}`);
   }
   return `M${pts.join(' L')}`;
@@ -269,7 +277,7 @@ function sparklePath(cx, cy, r, waist = 0.22) {
 // same drawing can fit the adaptive icon safe zone; `bold` thickens strokes for tiny sizes.
 function motif({ scale = 1, bold = 1, glow = true, id = 'm' } = {}) {
   const sw = 58 * bold;
-  const head = headPath(490, 545, 262, 318, -1.32, -0.36);
+  const head = headPath(462, 545, 268, 312, -1.32, -0.36);
   return `
   <defs>
     <linearGradient id="${id}ink" x1="0" y1="0" x2="0" y2="1">
@@ -290,20 +298,20 @@ function motif({ scale = 1, bold = 1, glow = true, id = 'm' } = {}) {
   <g transform="translate(512 512) scale(${scale}) translate(-512 -512)">
     ${
       glow
-        ? `<circle cx="500" cy="540" r="430" fill="url(#${id}glow)"/>
-    <circle cx="748" cy="250" r="210" fill="url(#${id}sglow)"/>`
+        ? `<circle cx="480" cy="540" r="400" fill="url(#${id}glow)"/>
+    <circle cx="722" cy="246" r="190" fill="url(#${id}sglow)"/>`
         : ''
     }
     <path d="${head}" fill="none" stroke="url(#${id}ink)" stroke-width="${sw}"
       stroke-linecap="round" stroke-linejoin="round"/>
-    <rect x="${f(395 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
+    <rect x="${f(368 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
       height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
-    <rect x="${f(575 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
+    <rect x="${f(552 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
       height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
-    <path d="M382,640 Q485,742 598,640" fill="none" stroke="url(#${id}ink)"
+    <path d="M352,640 Q460,746 568,640" fill="none" stroke="url(#${id}ink)"
       stroke-width="${f(sw * 0.86)}" stroke-linecap="round"/>
-    <path d="${sparklePath(748, 250, 128)}" fill="url(#${id}spark)"/>
-    <path d="${sparklePath(862, 402, 50, 0.25)}" fill="url(#${id}spark)" opacity="0.9"/>
+    <path d="${sparklePath(722, 246, 128)}" fill="url(#${id}spark)"/>
+    <path d="${sparklePath(840, 398, 50, 0.25)}" fill="url(#${id}spark)" opacity="0.9"/>
   </g>`;
 }
 
@@ -354,10 +362,22 @@ function avatarSvg() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Loading poster: a ring of dots with a bright head chasing round, over a faint pulsing glow.
+// Loading poster: a ring of dots with a bright head chasing round and a fading tail, around a
+// small pulsing sparkle. The glow behind it stays still so only the small ring changes between
+// frames, which keeps the GIF tiny.
 
 const LD_W = 240;
 const LD_H = 426;
+
+function mixHex(a, b, k) {
+  const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16));
+  const pb = [1, 3, 5].map((i) => parseInt(b.slice(i, i + 2), 16));
+  return `#${pa
+    .map((v, i) => Math.round(v + (pb[i] - v) * k)
+      .toString(16)
+      .padStart(2, '0'))
+    .join('')}`;
+}
 
 function loadingFrame(t) {
   const cx = LD_W / 2;
@@ -369,23 +389,25 @@ function loadingFrame(t) {
   for (let i = 0; i < n; i++) {
     // Distance behind the head, wrapping round the ring, gives the fading tail.
     const d = (((head - i) % n) + n) % n;
-    const k = Math.max(0, 1 - d / 9);
+    const k = Math.max(0, 1 - d / 10);
     const a = (TAU * i) / n - Math.PI / 2;
-    const r = 3 + 2.6 * k;
-    const mix = i / n;
-    const color = mix < 0.5 ? C.cyan : C.violet;
+    const r = 2.6 + 2.8 * k;
+    const color = k > 0.5 ? mixHex(C.cyan, C.white, (k - 0.5) * 2) : mixHex(C.violet, C.cyan, k * 2);
     dots.push(
       `<circle cx="${f(cx + ringR * Math.cos(a))}" cy="${f(cy + ringR * Math.sin(a))}" r="${f(r)}" ` +
-        `fill="${k > 0.85 ? C.white : color}" fill-opacity="${f(0.22 + 0.78 * k)}"/>`,
+        `fill="${color}" fill-opacity="${f(0.25 + 0.75 * k)}"/>`,
     );
   }
-  const pulse = 0.75 + 0.25 * Math.sin(TAU * t);
+  const pulse = 0.5 + 0.5 * Math.sin(TAU * t);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${LD_W}" height="${LD_H}" viewBox="0 0 ${LD_W} ${LD_H}">
   <defs>
-    <radialGradient id="g" cx="0.5" cy="0.5" r="0.5">${softStops(C.purple, 0.32 * pulse)}</radialGradient>
+    <radialGradient id="g" cx="0.5" cy="0.5" r="0.5">${softStops(C.purple, 0.3)}</radialGradient>
+    <radialGradient id="s" cx="0.5" cy="0.5" r="0.5">${softStops(C.cyan, 0.35)}</radialGradient>
   </defs>
   <rect width="${LD_W}" height="${LD_H}" fill="#07060f"/>
-  <circle cx="${cx}" cy="${cy}" r="${f(110 + 8 * pulse)}" fill="url(#g)"/>
+  <circle cx="${cx}" cy="${cy}" r="120" fill="url(#g)"/>
+  <circle cx="${cx}" cy="${cy}" r="${f(14 + 4 * pulse)}" fill="url(#s)"/>
+  <path d="${sparklePath(cx, cy, 7 + 2 * pulse)}" fill="${C.white}" fill-opacity="${f(0.6 + 0.35 * pulse)}"/>
   ${dots.join('')}
 </svg>`;
 }
@@ -396,17 +418,17 @@ function main() {
   const started = Date.now();
 
   writeGif(out('gifanim/future3.gif'), backgroundFrame, {
-    frames: 50,
+    frames: 40,
     width: BG_W,
     fps: 12.5,
-    colors: 80,
-    bayer: 3,
+    colors: 64,
+    bayer: 4,
   });
 
   writePng(out('icon.png'), svg1024(brandBackground('i') + motif({ id: 'i' })), 1024);
-  // Android masks the adaptive foreground to as little as the central 66%; the motif is scaled
-  // down so the sparkle tips stay inside that circle on every launcher shape.
-  writePng(out('adaptive-icon.png'), svg1024(motif({ scale: 0.62, id: 'a' })), 1024);
+  // Launchers may mask the 108 dp adaptive foreground down to a 66 dp circle; the motif is scaled
+  // so that even its glow stays inside that circle on every launcher shape.
+  writePng(out('adaptive-icon.png'), svg1024(motif({ scale: 0.58, id: 'a' })), 1024);
   writePng(out('splash-icon.png'), svg1024(motif({ scale: 0.92, id: 's' })), 512);
   writePng(
     out('favicon.png'),
