@@ -39,7 +39,9 @@ function firebaseApp(projectId: string): App {
  * on by FIREBASE_AUTH_EMULATOR_HOST in the process environment (that is
  * where firebase-admin reads it), so the configured value is mirrored there.
  */
-export function firebaseTokenVerifier(config: Pick<CloudConfig, 'firebaseProjectId' | 'authEmulatorHost'>): TokenVerifier {
+export function firebaseTokenVerifier(
+  config: Pick<CloudConfig, 'firebaseProjectId' | 'authEmulatorHost'>,
+): TokenVerifier {
   if (config.authEmulatorHost) {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
   } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
@@ -75,7 +77,10 @@ async function verifyRequest(request: FastifyRequest): Promise<AuthUser> {
   } catch (error) {
     // Only the reason's code is logged, never the token.
     const code = (error as { code?: unknown }).code;
-    request.log.info({ authError: typeof code === 'string' ? code : 'unknown' }, 'AuthToken refused');
+    request.log.info(
+      { authError: typeof code === 'string' ? code : 'unknown' },
+      'AuthToken refused',
+    );
     throw new HttpError(403, 'invalid AuthToken');
   }
 }

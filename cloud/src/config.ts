@@ -49,7 +49,8 @@ function read(env: Env, name: string): string | undefined {
 
 function parsePort(raw: string | undefined, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
   return Number(raw);
 }
 
@@ -60,7 +61,8 @@ function parseUrl(raw: string, name: string): string {
   } catch {
     throw new ConfigError(`${name} must be an absolute http(s) URL, got "${raw}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be http or https, got "${raw}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${name} must be http or https, got "${raw}"`);
   return url.toString().replace(/\/+$/, '');
 }
 
@@ -95,10 +97,15 @@ export function loadConfig(env: Env = process.env): CloudConfig {
   }
   const host = read(env, 'CLOUD_HOST') ?? DEFAULTS.host;
   const port = parsePort(read(env, 'CLOUD_PORT'), 'CLOUD_PORT', DEFAULTS.port);
-  const publicUrl = parseUrl(read(env, 'CLOUD_PUBLIC_URL') ?? `http://127.0.0.1:${port}`, 'CLOUD_PUBLIC_URL');
+  const publicUrl = parseUrl(
+    read(env, 'CLOUD_PUBLIC_URL') ?? `http://127.0.0.1:${port}`,
+    'CLOUD_PUBLIC_URL',
+  );
   const authEmulatorHost = read(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? null;
   if (authEmulatorHost !== null && !/^[A-Za-z0-9.\-[\]:]+:\d{1,5}$/.test(authEmulatorHost)) {
-    throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`);
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST must be host:port, got "${authEmulatorHost}"`,
+    );
   }
   const firebaseProjectId = read(env, 'FIREBASE_PROJECT_ID') ?? DEFAULTS.firebaseProjectId;
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {

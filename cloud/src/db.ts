@@ -32,7 +32,9 @@ export const MIGRATIONS: readonly string[] = [
 export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this code (${migrations.length})`);
+    throw new Error(
+      `database schema version ${current} is newer than this code (${migrations.length})`,
+    );
   }
   for (let version = current; version < migrations.length; version += 1) {
     db.transaction(() => {

@@ -1,0 +1,45 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { buildServer, loggerOptions } from './server.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = await buildServer(config, {
+    logger: loggerOptions(process.env.CLOUD_LOG_LEVEL ?? 'info'),
+  });
+
+  let closing: Promise<void> | null = null;
+  const shutdown = (signal: NodeJS.Signals) => {
+    closing ??= (async () => {
+      app.log.info({ signal }, 'shutting down');
+      // A stuck close must not keep the process alive forever.
+      const timer = setTimeout(() => process.exit(1), 5000);
+      timer.unref();
+      await app.close();
+      process.exit(0);
+    })();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: config.host, port: config.port });
+  app.log.info(
+    {
+      env: config.env,
+      dataDir: config.dataDir,
+      webDir: config.webDir,
+      authEmulator: config.authEmulatorHost,
+    },
+    `cloud listening at ${config.publicUrl}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof ConfigError
+      ? error.message
+      : error instanceof Error
+        ? (error.stack ?? error.message)
+        : String(error);
+  process.stderr.write(`cloud: ${message}\n`);
+  process.exit(1);
+});

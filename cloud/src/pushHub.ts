@@ -1,0 +1,70 @@
+import type { ServerResponse } from 'node:http';
+
+export interface PushMessage {
+  notification?: { title: string; body: string };
+  data?: Record<string, string>;
+}
+
+/**
+ * The open event streams per device token. Messages go only to streams that
+ * are connected when they are sent, as with a real push service's
+ * foreground delivery.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private nextId = 1;
+
+  constructor(private readonly heartbeatMs: number) {}
+
+  /** Takes over `response` as an event stream for `token` until it closes. */
+  attach(token: string, response: ServerResponse, headers: Record<string, string>): void {
+    response.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    // The first bytes tell the client the stream is open.
+    response.write('retry: 3000\n: connected\n\n');
+
+    let set = this.streams.get(token);
+    if (!set) {
+      set = new Set();
+      this.streams.set(token, set);
+    }
+    set.add(response);
+
+    const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), this.heartbeatMs);
+    heartbeat.unref();
+    response.once('close', () => {
+      clearInterval(heartbeat);
+      const current = this.streams.get(token);
+      current?.delete(response);
+      if (current?.size === 0) this.streams.delete(token);
+    });
+  }
+
+  /** Writes `message` to every open stream of each token; returns how many. */
+  deliver(tokens: Iterable<string>, message: PushMessage): number {
+    const frame = `event: message\nid: ${this.nextId++}\ndata: ${JSON.stringify(message)}\n\n`;
+    let delivered = 0;
+    for (const token of new Set(tokens)) {
+      for (const response of this.streams.get(token) ?? []) {
+        if (response.writableEnded || response.destroyed) continue;
+        response.write(frame);
+        delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  connections(token: string): number {
+    return this.streams.get(token)?.size ?? 0;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const response of set) response.end();
+    this.streams.clear();
+  }
+}

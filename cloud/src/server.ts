@@ -1,0 +1,125 @@
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import { firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
+import { assertSafeForEnvironment, type CloudConfig } from './config.ts';
+import { registerCors } from './cors.ts';
+import { openDatabase, type Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import devGoogleRoutes from './routes/devGoogle.ts';
+import healthRoutes from './routes/health.ts';
+import pushRoutes from './routes/push.ts';
+import staticRoutes from './routes/static.ts';
+import { webFallback } from './routes/web.ts';
+
+/** What every route plugin receives as its options. */
+export interface RouteContext {
+  config: CloudConfig;
+  db: Db;
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
+  /** Replaces the firebase-admin verifier (only for tests of other parts). */
+  verifier?: TokenVerifier;
+}
+
+/** Paths that belong to the cloud's own APIs, never to the web app. */
+export const API_PREFIXES = ['/api', '/dev', '/push', '/health', '/storage', '/static'] as const;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: CloudConfig;
+  }
+}
+
+// Push stream URLs carry a device token; logs show the route, not the token.
+function redactUrl(url: string): string {
+  return url.replace(/^\/push\/events\/[^/?#]+/, '/push/events/<token>');
+}
+
+/** Logger settings for a running server: no headers, no tokens. */
+export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildServer(
+  config: CloudConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  assertSafeForEnvironment(config);
+  const verifier = options.verifier ?? firebaseTokenVerifier(config);
+  const db = openDatabase(config.dataDir);
+
+  const fastifyOptions: FastifyServerOptions = {
+    bodyLimit: config.bodyLimit,
+    // Lets /push/events/:token be ended on close instead of holding it open.
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Errors raised before routing (a malformed URL) get the same shape as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 400;
+      void reply.code(status).send({ error: error.message });
+    },
+  };
+  const logger = options.logger ?? false;
+  const app =
+    logger && typeof logger === 'object' && 'child' in logger
+      ? Fastify({ ...fastifyOptions, loggerInstance: logger as FastifyBaseLogger })
+      : Fastify({ ...fastifyOptions, logger: logger as FastifyServerOptions['logger'] });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply
+          .code(status)
+          .send({ error: error instanceof HttpError ? error.message : 'internal error' });
+      }
+      return reply.code(status).send({ error: error.message || 'bad request' });
+    },
+  );
+
+  registerCors(app, config);
+  registerAuth(app, verifier);
+
+  const context: RouteContext = { config, db };
+  await app.register(healthRoutes, context);
+  await app.register(pushRoutes, context);
+  await app.register(staticRoutes, context);
+  if (config.env !== 'production') await app.register(devGoogleRoutes, context);
+
+  const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;
+  app.setNotFoundHandler(async (request, reply) => {
+    if (web && (await web(request, reply))) return reply;
+    return reply
+      .code(404)
+      .send({ error: `no route for ${request.method} ${redactUrl(request.url.split('?')[0]!)}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,224 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sparePorts } from '../../scripts/lib/ports.mjs';
+import { startStack } from '../../scripts/lib/stack.mjs';
+import { loadConfig, type CloudConfig } from '../src/config.ts';
+import { buildServer, type BuildOptions } from '../src/server.ts';
+
+export const PROJECT_ID = 'demo-quimbo';
+
+const tempDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh temp folder, removed when the test process ends. */
+export function tempDir(prefix = 'quimbo-cloud-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** Development settings on a temp data folder, with the given env overrides. */
+export function testConfig(
+  env: Record<string, string | undefined> = {},
+  overrides: Partial<CloudConfig> = {},
+): CloudConfig {
+  return {
+    ...loadConfig({
+      CLOUD_DATA_DIR: tempDir(),
+      FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+      ...env,
+    }),
+    ...overrides,
+  };
+}
+
+/** A built, not-listening server; closed after the test. */
+export async function testServer(
+  t: { after(fn: () => unknown): void },
+  config: CloudConfig = testConfig(),
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = await buildServer(config, options);
+  t.after(() => app.close());
+  return app;
+}
+
+/** A server listening on a spare loopback port; resolves to its base URL. */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface Emulator {
+  /** host:port of the Auth emulator. */
+  host: string;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Auth emulator for tests: the one named by FIREBASE_AUTH_EMULATOR_HOST,
+ * or else a stack of emulators of our own on spare ports. Either way the
+ * variable is set for this process, as firebase-admin reads it from there.
+ */
+export async function authEmulator(): Promise<Emulator> {
+  const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (given) return { host: given, url: `http://${given}`, stop: async () => {} };
+  const stack = await startStack({
+    profile: 'test',
+    ports: await sparePorts(),
+    dataDir: tempDir('quimbo-emulators-'),
+    withCloud: false,
+  });
+  const host = new URL(stack.urls.auth).host;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+  return {
+    host,
+    url: stack.urls.auth,
+    stop: async () => {
+      delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      await stack.stop();
+    },
+  };
+}
+
+/** Deletes every user of the emulator's project. */
+export async function clearEmulatorUsers(emulator: Emulator): Promise<void> {
+  const response = await fetch(`${emulator.url}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!response.ok) throw new Error(`clearing users failed: ${response.status}`);
+}
+
+export interface IdpSignIn {
+  idToken: string;
+  localId: string;
+  email?: string;
+  displayName?: string;
+  photoUrl?: string;
+}
+
+/** Signs in on the Auth emulator with a Google ID token, as the client SDK would. */
+export async function signInWithGoogleIdToken(
+  emulator: Emulator,
+  googleIdToken: string,
+): Promise<IdpSignIn> {
+  const response = await fetch(
+    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        postBody: `id_token=${encodeURIComponent(googleIdToken)}&providerId=google.com`,
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+        returnIdpCredential: true,
+      }),
+    },
+  );
+  const body = (await response.json()) as IdpSignIn & { error?: { message: string } };
+  if (!response.ok)
+    throw new Error(`signInWithIdp failed: ${response.status} ${body.error?.message}`);
+  return body;
+}
+
+/** An unsigned JWT with the given claims, as the Auth emulator issues them. */
+export function unsignedJwt(claims: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+export function decodeJwtPayload(token: string): Record<string, unknown> {
+  const [, payload] = token.split('.');
+  return JSON.parse(Buffer.from(payload!, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** Reads server-sent events from a live stream. */
+export interface EventStream {
+  response: Response;
+  /** The next event of type `message`, parsed, or rejects after `timeoutMs`. */
+  nextMessage(timeoutMs?: number): Promise<unknown>;
+  /** Everything received so far, raw. */
+  text(): string;
+  close(): void;
+}
+
+export async function openEventStream(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<EventStream> {
+  const controller = new AbortController();
+  const response = await fetch(url, {
+    headers: { accept: 'text/event-stream', ...headers },
+    signal: controller.signal,
+  });
+  let raw = '';
+  let buffer = '';
+  const messages: unknown[] = [];
+  const waiters: (() => void)[] = [];
+  if (response.ok && response.body) {
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          raw += value;
+          buffer += value;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const lines = frame.split('\n');
+            const event = lines.find((line) => line.startsWith('event: '))?.slice(7) ?? 'message';
+            const data = lines
+              .filter((line) => line.startsWith('data: '))
+              .map((line) => line.slice(6));
+            if (event === 'message' && data.length > 0) messages.push(JSON.parse(data.join('\n')));
+          }
+          waiters.splice(0).forEach((wake) => wake());
+        }
+      } catch {
+        // aborted by close()
+      }
+    })();
+  }
+  return {
+    response,
+    text: () => raw,
+    async nextMessage(timeoutMs = 3000) {
+      const deadline = Date.now() + timeoutMs;
+      while (messages.length === 0) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('no message arrived');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return messages.shift();
+    },
+    close: () => controller.abort(),
+  };
+}
+
+/** Polls `check` until it holds, for state that settles asynchronously. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 3000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition did not hold in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
