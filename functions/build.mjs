@@ -2,6 +2,7 @@
 // (package.json "main"). Dependencies stay external: the emulator resolves
 // them from node_modules, hoisted to the repo root by the workspaces.
 import { build } from 'esbuild';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -25,7 +25,9 @@ export const isModerator = onCall<IsModeratorRequest>(async (request) => {
   if (typeof token !== 'string' || token.length === 0) return { isModerator: false };
   try {
     const decoded = await getAuth().verifyIdToken(token);
-    return { isModerator: decoded.email_verified === true && isModeratorEmail(moderators, decoded.email) };
+    return {
+      isModerator: decoded.email_verified === true && isModeratorEmail(moderators, decoded.email),
+    };
   } catch (error) {
     // The token itself is never logged, only why it was refused.
     const code = (error as { code?: string }).code ?? 'unknown';
