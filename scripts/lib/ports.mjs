@@ -31,7 +31,8 @@ export const PORT_NAMES = Object.freeze(Object.keys(DEFAULT_PORTS.dev));
 /** Ports for a profile, with any given overrides; every value is checked. */
 export function portsFor(profile, overrides = {}) {
   const base = DEFAULT_PORTS[profile];
-  if (!base) throw new Error(`unknown stack profile "${profile}" (expected ${PROFILES.join(' or ')})`);
+  if (!base)
+    throw new Error(`unknown stack profile "${profile}" (expected ${PROFILES.join(' or ')})`);
   const ports = { ...base };
   for (const [name, value] of Object.entries(overrides ?? {})) {
     if (value === undefined) continue;

@@ -41,7 +41,8 @@ function installExitHandlers() {
       await Promise.allSettled([...live].map((child) => child.stop()));
       // Another listener (a runner with its own shutdown) decides when to
       // exit; alone, we exit the way the signal would have.
-      if (process.listenerCount(signal) <= 1) process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
+      if (process.listenerCount(signal) <= 1)
+        process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
     });
   }
 }
@@ -50,7 +51,11 @@ function installExitHandlers() {
 export function tailFile(file, lines = 40) {
   if (!file || !existsSync(file)) return '';
   const text = readFileSync(file, 'utf8');
-  return text.split('\n').slice(-lines - 1).join('\n').trimEnd();
+  return text
+    .split('\n')
+    .slice(-lines - 1)
+    .join('\n')
+    .trimEnd();
 }
 
 /**

@@ -85,7 +85,9 @@ export function emulatorConfig({ ports, configDir }) {
 }
 
 async function buildFunctions() {
-  const { buildFunctions: build } = await import(pathToFileURL(join(REPO_ROOT, 'functions/build.mjs')).href);
+  const { buildFunctions: build } = await import(
+    pathToFileURL(join(REPO_ROOT, 'functions/build.mjs')).href
+  );
   await build();
 }
 
@@ -112,7 +114,9 @@ async function cloudReady(url) {
 async function assertPortsFree(ports) {
   for (const [name, port] of Object.entries(ports)) {
     if (!(await isPortFree(port, HOST))) {
-      throw new Error(`port ${port} (${name}) on ${HOST} is already in use: is another stack running?`);
+      throw new Error(
+        `port ${port} (${name}) on ${HOST} is already in use: is another stack running?`,
+      );
     }
   }
 }
@@ -127,15 +131,34 @@ async function assertPortsFree(ports) {
  * webDir: a web export of the app for the cloud to serve at /.
  * log: receives one line per step.
  * env: extra variables for the children (e.g. MODERATOR_EMAILS).
+ * dataDir: another data folder (tests running several stacks at once).
+ * withCloud: false starts only the emulators.
  */
-export async function startStack({ profile = 'dev', ports: portOverrides, webDir, log = () => {}, dataDir, env: extraEnv = {} } = {}) {
+export async function startStack({
+  profile = 'dev',
+  ports: portOverrides,
+  webDir,
+  log = () => {},
+  dataDir,
+  env: extraEnv = {},
+  withCloud = true,
+} = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
   const root = resolve(dataDir ?? join(REPO_ROOT, '.data', profile));
   const started = Date.now();
   const elapsed = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
 
-  await assertPortsFree(ports);
+  const needed = withCloud
+    ? ports
+    : Object.fromEntries(Object.entries(ports).filter(([name]) => name !== 'cloud'));
+  await assertPortsFree(needed);
+  let webRoot = null;
+  if (withCloud && webDir) {
+    webRoot = resolve(webDir);
+    if (!existsSync(join(webRoot, 'index.html')))
+      throw new Error(`webDir ${webRoot} has no index.html`);
+  }
   if (profile === 'test') rmSync(root, { recursive: true, force: true });
   const dirs = {
     root,
@@ -148,8 +171,9 @@ export async function startStack({ profile = 'dev', ports: portOverrides, webDir
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
 
+  const cloudUrl = `http://${HOST}:${ports.cloud}`;
   const urls = {
-    cloud: `http://${HOST}:${ports.cloud}`,
+    cloud: withCloud ? cloudUrl : null,
     auth: `http://${HOST}:${ports.auth}`,
     functions: `http://${HOST}:${ports.functions}`,
   };
@@ -158,7 +182,10 @@ export async function startStack({ profile = 'dev', ports: portOverrides, webDir
   log(`functions built (${elapsed()})`);
 
   const configFile = join(root, 'firebase.json');
-  writeFileSync(configFile, `${JSON.stringify(emulatorConfig({ ports, configDir: root }), null, 2)}\n`);
+  writeFileSync(
+    configFile,
+    `${JSON.stringify(emulatorConfig({ ports, configDir: root }), null, 2)}\n`,
+  );
 
   const base = { ...inheritedEnv(), ...extraEnv };
   const firebaseEnv = {
@@ -190,16 +217,33 @@ export async function startStack({ profile = 'dev', ports: portOverrides, webDir
     const emulators = startProcess({
       name: 'firebase emulators',
       command: process.execPath,
-      args: [firebaseBin, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', configFile],
+      args: [
+        firebaseBin,
+        'emulators:start',
+        '--only',
+        'auth,functions',
+        '--project',
+        PROJECT_ID,
+        '--config',
+        configFile,
+      ],
       cwd: root,
       env: firebaseEnv,
       logFile: join(dirs.logs, 'emulators.log'),
       killAfterMs: 6000,
     });
     children.push(emulators);
-    await waitUntil(() => authReady(urls.auth), { what: 'the Auth emulator', proc: emulators, timeoutMs: 90_000 });
+    await waitUntil(() => authReady(urls.auth), {
+      what: 'the Auth emulator',
+      proc: emulators,
+      timeoutMs: 90_000,
+    });
     log(`auth emulator ready at ${urls.auth} (${elapsed()})`);
-    await waitUntil(() => functionsReady(urls.functions), { what: 'the Functions emulator', proc: emulators, timeoutMs: 90_000 });
+    await waitUntil(() => functionsReady(urls.functions), {
+      what: 'the Functions emulator',
+      proc: emulators,
+      timeoutMs: 90_000,
+    });
     log(`functions emulator ready at ${urls.functions} (${elapsed()})`);
 
     const cloudEnv = {
@@ -207,44 +251,48 @@ export async function startStack({ profile = 'dev', ports: portOverrides, webDir
       CLOUD_HOST: HOST,
       CLOUD_PORT: String(ports.cloud),
       CLOUD_DATA_DIR: dirs.cloud,
-      CLOUD_PUBLIC_URL: urls.cloud,
+      CLOUD_PUBLIC_URL: cloudUrl,
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: hostPort(urls.auth),
       QUIMBO_ENV: 'development',
       PUSH_SERVER_KEY: base.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
     };
-    if (webDir) {
-      const dir = resolve(webDir);
-      if (!existsSync(join(dir, 'index.html'))) throw new Error(`webDir ${dir} has no index.html`);
-      cloudEnv.CLOUD_WEB_DIR = dir;
+    let cloud = null;
+    if (withCloud) {
+      if (webRoot) cloudEnv.CLOUD_WEB_DIR = webRoot;
+      cloud = startProcess({
+        name: 'cloud',
+        command: process.execPath,
+        args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
+        cwd: REPO_ROOT,
+        env: cloudEnv,
+        logFile: join(dirs.logs, 'cloud.log'),
+      });
+      children.push(cloud);
+      await waitUntil(() => cloudReady(urls.cloud), {
+        what: 'the cloud',
+        proc: cloud,
+        timeoutMs: 30_000,
+      });
+      log(`cloud ready at ${urls.cloud} (${elapsed()})`);
     }
-    const cloud = startProcess({
-      name: 'cloud',
-      command: process.execPath,
-      args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
-      cwd: REPO_ROOT,
-      env: cloudEnv,
-      logFile: join(dirs.logs, 'cloud.log'),
-    });
-    children.push(cloud);
-    await waitUntil(() => cloudReady(urls.cloud), { what: 'the cloud', proc: cloud, timeoutMs: 30_000 });
-    log(`cloud ready at ${urls.cloud} (${elapsed()})`);
 
     const env = {
-      ...appEnv(urls),
+      ...(withCloud ? appEnv(urls) : {}),
       FIREBASE_AUTH_EMULATOR_HOST: hostPort(urls.auth),
       FUNCTIONS_EMULATOR_HOST: hostPort(urls.functions),
       FIREBASE_PROJECT_ID: PROJECT_ID,
       GCLOUD_PROJECT: PROJECT_ID,
-      QUIMBO_CLOUD_URL: urls.cloud,
-      PUSH_SERVER_KEY: cloudEnv.PUSH_SERVER_KEY,
+      ...(withCloud
+        ? { QUIMBO_CLOUD_URL: cloudUrl, PUSH_SERVER_KEY: cloudEnv.PUSH_SERVER_KEY }
+        : {}),
     };
     return {
       urls,
       env,
       ports,
       dataDir: root,
-      logs: { emulators: emulators.logFile, cloud: cloud.logFile },
+      logs: { emulators: emulators.logFile, cloud: cloud?.logFile ?? null },
       startMs: Date.now() - started,
       processes: children.map((child) => ({ name: child.name, pid: child.pid })),
       stop,
@@ -253,4 +301,20 @@ export async function startStack({ profile = 'dev', ports: portOverrides, webDir
     await stop();
     throw error;
   }
+}
+
+// `node scripts/lib/stack.mjs [dev|test]`: runs the stack alone until Ctrl-C.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const profile = process.argv[2] ?? 'dev';
+  const stack = await startStack({ profile, log: (line) => console.log(`stack: ${line}`) });
+  console.log(
+    `stack: ${profile} stack up in ${(stack.startMs / 1000).toFixed(1)} s; logs in ${join(stack.dataDir, 'logs')}`,
+  );
+  for (const [name, value] of Object.entries(stack.env)) console.log(`${name}=${value}`);
+  const shutdown = async () => {
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 }

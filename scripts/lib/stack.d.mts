@@ -1,0 +1,42 @@
+import type { StackPorts } from './ports.mjs';
+
+export const REPO_ROOT: string;
+export const PROJECT_ID: string;
+export const FUNCTIONS_REGION: string;
+export const DEFAULT_PUSH_SERVER_KEY: string;
+
+export interface StackUrls {
+  /** null when started with `withCloud: false`. */
+  cloud: string | null;
+  auth: string;
+  functions: string;
+}
+
+export interface StartStackOptions {
+  profile?: 'dev' | 'test';
+  ports?: Partial<StackPorts>;
+  webDir?: string;
+  log?: (line: string) => void;
+  dataDir?: string;
+  env?: Record<string, string>;
+  withCloud?: boolean;
+}
+
+export interface Stack {
+  urls: StackUrls;
+  env: Record<string, string>;
+  ports: StackPorts;
+  dataDir: string;
+  logs: { emulators: string; cloud: string | null };
+  startMs: number;
+  processes: Array<{ name: string; pid: number }>;
+  stop(): Promise<void>;
+}
+
+export function startStack(options?: StartStackOptions): Promise<Stack>;
+export function appEnv(urls: {
+  cloud: string;
+  auth: string;
+  functions: string;
+}): Record<string, string>;
+export function emulatorConfig(options: { ports: StackPorts; configDir: string }): object;
