@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DialogButton } from '@/platform/dialogs/types';
+import type { DialogButton } from '@/platform/dialogs.types';
 
 import { AppPressable } from './AppPressable';
 

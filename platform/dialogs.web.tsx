@@ -2,9 +2,9 @@ import { AlertDialog } from '@/components/AlertDialog';
 import { Toast } from '@/components/Toast';
 import { presentOverlay } from '@/platform/overlays';
 
-import type { Dialogs } from './types';
+import type { Dialogs } from './dialogs.types';
 
-export type { DialogButton, DialogOptions } from './types';
+export type { DialogButton, DialogOptions } from './dialogs.types';
 
 // react-native-web's Alert does nothing, so alerts are drawn by the app itself.
 const TOAST_MS = 3500;

@@ -1,8 +1,8 @@
 import { config } from '@/config';
 
-import type { PushClient, PushMessage } from './types';
+import type { PushClient, PushMessage } from './push.types';
 
-export type { PushMessage } from './types';
+export type { PushMessage } from './push.types';
 
 // The browser build gets its messages from the local cloud's push hub over
 // server-sent events. The token is kept like a device token, so it outlives reloads.

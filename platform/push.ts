@@ -5,9 +5,9 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
-import type { PushClient } from './types';
+import type { PushClient } from './push.types';
 
-export type { PushMessage } from './types';
+export type { PushMessage } from './push.types';
 
 export const push: PushClient = {
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),

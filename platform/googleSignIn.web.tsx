@@ -2,9 +2,9 @@ import { AccountChooser } from '@/components/AccountChooser';
 import { config } from '@/config';
 import { presentOverlay } from '@/platform/overlays';
 
-import { GoogleSignInError, type GoogleSignInClient } from './types';
+import { GoogleSignInError, type GoogleSignInClient } from './googleSignIn.types';
 
-export { GoogleSignInError, type GoogleSignInErrorCode } from './types';
+export { GoogleSignInError, type GoogleSignInErrorCode } from './googleSignIn.types';
 
 // The web build signs in against the Firebase Auth emulator: the local cloud
 // lists development accounts and mints the Google ID tokens the emulator accepts.

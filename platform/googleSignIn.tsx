@@ -6,9 +6,9 @@ import {
   type SignInResponse,
 } from '@react-native-google-signin/google-signin';
 
-import { GoogleSignInError, type GoogleSignInClient } from './types';
+import { GoogleSignInError, type GoogleSignInClient } from './googleSignIn.types';
 
-export { GoogleSignInError, type GoogleSignInErrorCode } from './types';
+export { GoogleSignInError, type GoogleSignInErrorCode } from './googleSignIn.types';
 
 function translateError(error: unknown): GoogleSignInError {
   if (isErrorWithCode(error)) {

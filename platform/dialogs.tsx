@@ -1,8 +1,8 @@
 import { Alert, ToastAndroid } from 'react-native';
 
-import type { Dialogs } from './types';
+import type { Dialogs } from './dialogs.types';
 
-export type { DialogButton, DialogOptions } from './types';
+export type { DialogButton, DialogOptions } from './dialogs.types';
 
 export const { showAlert, showToast }: Dialogs = {
   showAlert(title, message, buttons, options) {

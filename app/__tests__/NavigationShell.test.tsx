@@ -1,0 +1,206 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakeAuth } from '@/test/fakes/firebase';
+import { fakeGoogle } from '@/test/fakes/googleSignIn';
+import { fakeNetwork } from '@/test/fakes/network';
+import { renderShell, stackRoutes, topRoute } from '@/test/render';
+
+const NO_INTERNET = 'Without internet, trying to reconnect ...';
+
+/** Lets pending promises (sign-in steps) finish and their renders land. */
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const press = (name: string) => fireEvent.press(tab(name));
+const highlighted = () =>
+  screen.queryAllByRole('tab', { selected: true }).map((cell) => cell.props.accessibilityLabel);
+
+/** The shell on a connected device, so the offline banner is out of the way. */
+function renderOnline() {
+  renderShell();
+  act(() => fakeNetwork.report(true));
+}
+
+describe('tab bar', () => {
+  it('shows five tab cells in order, each with a spoken name', () => {
+    renderOnline();
+
+    const cells = screen.getAllByRole('tab');
+    expect(cells.map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Me',
+      'Create',
+      'Cloud',
+      'Help',
+    ]);
+    // Four cells also show their name under the icon; the create cell is an icon only.
+    expect(cells.map((cell) => within(cell).queryByText(/\w/)?.props.children ?? null)).toEqual([
+      'Home',
+      'Me',
+      null,
+      'Cloud',
+      'Help',
+    ]);
+  });
+
+  it('starts on Home with the Home cell highlighted', () => {
+    renderOnline();
+
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(highlighted()).toEqual(['Home']);
+  });
+
+  it.each([
+    ['Help', 'Ajuda'],
+    ['Create', 'Record_help'],
+    ['Me', 'Profile'],
+  ])('pressing %s opens %s and highlights its cell', (cell, route) => {
+    fakeAuth.signIn();
+    renderOnline();
+
+    press(cell);
+
+    expect(stackRoutes()).toEqual(['Home', route]);
+    expect(highlighted()).toEqual([cell]);
+    expect(tab(cell)).toBeSelected();
+  });
+
+  it('pressing Home from deeper in the stack returns to Home and closes the screens above', () => {
+    renderOnline();
+    press('Help');
+    press('Create');
+    expect(stackRoutes()).toEqual(['Home', 'Ajuda', 'Record_help']);
+
+    press('Home');
+
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(highlighted()).toEqual(['Home']);
+  });
+
+  it('pressing the cell of the screen on top changes nothing', () => {
+    renderOnline();
+    press('Help');
+    const before = topRoute();
+
+    press('Help');
+
+    expect(stackRoutes()).toEqual(['Home', 'Ajuda']);
+    expect(topRoute()?.key).toBe(before?.key);
+    expect(highlighted()).toEqual(['Help']);
+  });
+
+  it('moves the highlight to the screen left on top by the platform back action', () => {
+    renderOnline();
+    press('Help');
+    press('Create');
+
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(stackRoutes()).toEqual(['Home', 'Ajuda']);
+    expect(highlighted()).toEqual(['Help']);
+
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(highlighted()).toEqual(['Home']);
+  });
+});
+
+describe('the Cloud cell', () => {
+  it('signed out, starts the Google sign-in and, when it is cancelled, opens nothing', async () => {
+    renderOnline();
+    press('Help');
+
+    press('Cloud');
+    await settle();
+    expect(fakeGoogle.chooserOpen).toBe(true);
+    fakeGoogle.cancel();
+    await settle();
+
+    expect(stackRoutes()).toEqual(['Home', 'Ajuda']);
+    expect(highlighted()).toEqual(['Help']);
+    expect(fakeDialogs.alerts).toEqual([]);
+  });
+
+  it('opens Queue, highlighted, once the sign-in succeeds, and at once on later presses', async () => {
+    renderOnline();
+    fakeGoogle.nextSignIn('google-id-token');
+
+    press('Cloud');
+    await settle();
+
+    expect(fakeAuth.lib.signInWithCredential).toHaveBeenCalledTimes(1);
+    expect(topRoute()?.name).toBe('Queue');
+    expect(highlighted()).toEqual(['Cloud']);
+
+    press('Help');
+    press('Cloud');
+
+    expect(topRoute()?.name).toBe('Queue');
+    expect(highlighted()).toEqual(['Cloud']);
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the Firebase failure and stays where it was', async () => {
+    renderOnline();
+    fakeGoogle.nextSignIn('google-id-token');
+    fakeAuth.lib.signInWithCredential.mockRejectedValueOnce(new Error('auth/invalid-credential'));
+
+    press('Cloud');
+    await settle();
+
+    expect(fakeDialogs.alerts).toEqual([
+      expect.objectContaining({ title: 'Error', message: 'auth/invalid-credential' }),
+    ]);
+    expect(stackRoutes()).toEqual(['Home']);
+    expect(highlighted()).toEqual(['Home']);
+  });
+});
+
+describe('the Me cell', () => {
+  it('signed out, goes through Login and comes back to Profile after signing in', async () => {
+    renderOnline();
+
+    press('Me');
+    await settle();
+    expect(topRoute()).toMatchObject({ name: 'Login', params: { originalRoute: 'Profile' } });
+    expect(highlighted()).toEqual([]);
+
+    fakeGoogle.chooseAccount('google-id-token');
+    await settle();
+
+    expect(topRoute()?.name).toBe('Profile');
+    expect(stackRoutes()).not.toContain('Login');
+    expect(highlighted()).toEqual(['Me']);
+  });
+});
+
+describe('connectivity banner', () => {
+  it.each<{ when: string; reports: (boolean | null)[]; shown: boolean }>([
+    { when: 'before any report', reports: [], shown: true },
+    { when: 'while the state is unknown', reports: [null], shown: true },
+    { when: 'once connected', reports: [true], shown: false },
+    { when: 'when the connection drops again', reports: [true, false], shown: true },
+    { when: 'when an offline report is followed by a connection', reports: [false, true], shown: false },
+  ])('$when: shown is $shown', ({ reports, shown }) => {
+    renderShell();
+
+    for (const connected of reports) act(() => fakeNetwork.report(connected));
+
+    if (shown) expect(screen.getByText(NO_INTERNET)).toBeOnTheScreen();
+    else expect(screen.queryByText(NO_INTERNET)).toBeNull();
+  });
+
+  it('stops listening when the shell goes away', () => {
+    const { unmount } = renderShell();
+    expect(fakeNetwork.listenerCount).toBe(1);
+
+    unmount();
+
+    expect(fakeNetwork.listenerCount).toBe(0);
+  });
+});

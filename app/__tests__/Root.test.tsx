@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { StringTable } from '@/locale/i18n';
+import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakePush } from '@/test/fakes/push';
+import { bundledTables, deferred, readyLoaders } from '@/test/tables';
+
+import { Root } from '../Root';
+
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+const tabLabels = () => screen.queryAllByRole('tab').map((cell) => cell.props.accessibilityLabel);
+
+async function renderLoaded() {
+  const view = render(<Root tableLoaders={readyLoaders()} />);
+  await settle();
+  return view;
+}
+
+describe('Root', () => {
+  it('draws nothing of the shell until both tables are in', async () => {
+    const pt = deferred<StringTable>();
+    const en = deferred<StringTable>();
+    render(<Root tableLoaders={{ pt: () => pt.promise, en: () => en.promise }} />);
+    await settle();
+    expect(tabLabels()).toEqual([]);
+
+    await act(async () => pt.resolve(bundledTables.pt));
+    expect(tabLabels()).toEqual([]);
+
+    await act(async () => en.resolve(bundledTables.en));
+    expect(tabLabels()).toEqual(['Home', 'Me', 'Create', 'Cloud', 'Help']);
+  });
+
+  it('offers to try again when the English texts cannot load, and shows the shell once they do', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let reachable = false;
+      const en = jest.fn(async () => {
+        if (!reachable) throw new Error('chunk request failed');
+        return bundledTables.en;
+      });
+      render(<Root tableLoaders={{ pt: async () => bundledTables.pt, en }} />);
+
+      await act(() => jest.runAllTimersAsync());
+
+      expect(screen.getByText('Quimbo could not load its texts.')).toBeOnTheScreen();
+      expect(tabLabels()).toEqual([]);
+
+      reachable = true;
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(() => jest.runAllTimersAsync());
+
+      expect(screen.queryByText('Quimbo could not load its texts.')).toBeNull();
+      expect(tabLabels()).toEqual(['Home', 'Me', 'Create', 'Cloud', 'Help']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('subscribes to the "teste" push topic once per mount', async () => {
+    const first = await renderLoaded();
+    first.rerender(<Root tableLoaders={readyLoaders()} />);
+    await settle();
+    expect(fakePush.topics).toEqual(['teste']);
+
+    first.unmount();
+    await renderLoaded();
+
+    expect(fakePush.topics).toEqual(['teste', 'teste']);
+  });
+
+  it.each([
+    {
+      message: { notification: { title: 'Video ready', body: 'Your video is in the cloud' } },
+      alerts: [{ title: 'Video ready', message: 'Your video is in the cloud' }],
+    },
+    { message: { data: { videoId: 'v1' } }, alerts: [] },
+  ])('shows $alerts.length alert(s) for the foreground message $message', async ({ message, alerts }) => {
+    await renderLoaded();
+
+    act(() => fakePush.emit(message));
+
+    expect(fakeDialogs.alerts).toEqual(alerts.map((alert) => expect.objectContaining(alert)));
+  });
+
+  it('stops listening for push messages once unmounted', async () => {
+    const { unmount } = await renderLoaded();
+    expect(fakePush.listenerCount).toBe(1);
+
+    unmount();
+    fakePush.emit({ notification: { title: 'Video ready', body: 'Your video is in the cloud' } });
+
+    expect(fakePush.listenerCount).toBe(0);
+    expect(fakeDialogs.alerts).toEqual([]);
+  });
+});

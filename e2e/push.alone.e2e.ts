@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { assertNoTokenLogged, launchBrowser, openApp, waitForResponse } from './support/browser';
+import { sendPushToTopic } from './support/stack';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+describe('push messages', () => {
+  it('shows a message sent to the "teste" topic as one alert while the app is open', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    // Other tests' pages may be listening too: wait until this one is subscribed and connected.
+    await waitForResponse(app, /\/push\/subscribe$/);
+    await waitForResponse(app, /\/push\/events\//);
+    const title = `Your video is ready ${Date.now()}`;
+    await sendPushToTopic('teste', { title, body: 'Open the Cloud tab to watch it.' });
+
+    const alert = page.getByRole('alertdialog', { name: title });
+    await alert.waitFor();
+    await alert.getByText('Open the Cloud tab to watch it.').waitFor();
+    // Give a duplicate delivery time to show up before counting.
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByRole('alertdialog').count(), 1);
+
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assertNoTokenLogged(app.consoleLines);
+    await app.context.close();
+  });
+});

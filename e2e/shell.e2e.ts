@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { assertNoTokenLogged, goOnline, launchBrowser, openApp, type AppPage } from './support/browser';
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+afterEach(async () => {
+  if (app) assertNoTokenLogged(app.consoleLines);
+  await app?.context.close();
+  app = undefined;
+});
+
+const tabNames = async (app: AppPage) =>
+  app.page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+
+describe('the tab bar', () => {
+  for (const { locale, labels } of [
+    { locale: 'en-US', labels: ['Home', 'Me', 'Create', 'Cloud', 'Help'] },
+    { locale: 'pt-BR', labels: ['Início', 'Eu', 'Criar', 'Vídeos', 'Ajuda'] },
+    { locale: 'es-ES', labels: ['Home', 'Me', 'Create', 'Cloud', 'Help'] },
+  ]) {
+    it(`shows the five cells in ${locale}`, async () => {
+      app = await openApp(browser, { locale });
+      await app.page.getByRole('tab', { name: labels[0] }).waitFor();
+      assert.deepEqual(await tabNames(app), labels);
+      for (const label of [labels[0], labels[1], labels[3], labels[4]]) {
+        await app.page.getByText(label, { exact: true }).waitFor();
+      }
+      assert.equal(
+        await app.page.getByRole('tab', { name: labels[0] }).getAttribute('aria-selected'),
+        'true',
+      );
+    });
+  }
+});
+
+describe('the connectivity banner', () => {
+  const banner = 'Without internet, trying to reconnect ...';
+
+  it('shows from the first frame when starting offline, and follows the network', async () => {
+    app = await openApp(browser, {
+      startOffline: true,
+      // Notes, for the first frame that holds the tab bar, whether the banner was in it too.
+      initScripts: [
+        () => {
+          const w = window as unknown as { __firstShellHadBanner?: boolean };
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('[role="tab"]')) return;
+            w.__firstShellHadBanner = document.body.innerText.includes(
+              'Without internet, trying to reconnect ...',
+            );
+            observer.disconnect();
+          });
+          document.addEventListener('DOMContentLoaded', () =>
+            observer.observe(document.body, { childList: true, subtree: true }),
+          );
+        },
+      ],
+    });
+    const { page, context } = app;
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    assert.equal(
+      await page.evaluate(() => (window as { __firstShellHadBanner?: boolean }).__firstShellHadBanner),
+      true,
+    );
+    await page.getByText(banner).waitFor();
+
+    await goOnline(page);
+    await page.getByText(banner).waitFor({ state: 'hidden' });
+
+    await context.setOffline(true);
+    await page.getByText(banner).waitFor();
+    await context.setOffline(false);
+    await page.getByText(banner).waitFor({ state: 'hidden' });
+  });
+
+  it('reads Portuguese on a Portuguese browser', async () => {
+    app = await openApp(browser, { locale: 'pt-BR', startOffline: true });
+    await app.page.getByText('Sem internet, tentando reconectar...').waitFor();
+  });
+});

@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const INSTALL_HINT =
+  'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist. ${INSTALL_HINT}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(INSTALL_HINT);
+}
+
+const isRoot = process.getuid?.() === 0;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=user-gesture-required',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Everything the page wrote to its console, and its uncaught errors. */
+  consoleLines: string[];
+  /** Addresses of every answer the page has received so far (headers in). */
+  responses: string[];
+}
+
+export interface OpenOptions {
+  locale?: string;
+  /** The browser reports no network until `goOnline` is called. */
+  startOffline?: boolean;
+  viewport?: { width: number; height: number };
+  /** Scripts run in the page before any of the app's own. */
+  initScripts?: Array<() => void>;
+}
+
+export const baseUrl = (): string => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run browser tests through `npm run e2e`');
+  return url;
+};
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: options.viewport ?? { width: 412, height: 860 },
+  });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript('window.__name = (fn) => fn;');
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  if (options.startOffline) {
+    // The network itself stays up (the app must still load); only what the
+    // browser says about it is held at offline until the test lets go.
+    await context.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+      const w = window as unknown as { __forcedOnline?: boolean };
+      w.__forcedOnline = false;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get() {
+          return w.__forcedOnline ?? real.get!.call(this);
+        },
+      });
+    });
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const responses: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('response', (response) => responses.push(response.url()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.goto(baseUrl());
+  return { context, page, consoleLines, responses };
+}
+
+/** Releases a browser held at offline by `startOffline`, as when the network comes back. */
+export async function goOnline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __forcedOnline?: boolean }).__forcedOnline = undefined;
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+const JWT = /eyJ[\w-]{4,}\.eyJ[\w-]{4,}\.[\w-]*/;
+
+/** Fails when anything that looks like an ID token reached the console. */
+export function assertNoTokenLogged(lines: string[]): void {
+  const leaked = lines.find((line) => JWT.test(line));
+  if (leaked) throw new Error(`a token reached the console: ${leaked.slice(0, 200)}`);
+}
+
+/** Waits until the page has received an answer from an address matching `pattern`. */
+export async function waitForResponse(app: AppPage, pattern: RegExp, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!app.responses.some((url) => pattern.test(url))) {
+    if (Date.now() > deadline) throw new Error(`no answer from ${pattern} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

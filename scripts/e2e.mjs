@@ -1,0 +1,59 @@
+// Browser tests: builds the web app for the test stack's ports, starts the
+// emulators and the local cloud on those ports, runs every e2e/*.e2e.ts file
+// in Chromium, and stops everything again. Files named *.alone.e2e.ts run by
+// themselves after the rest, for tests whose effects reach every open page
+// (a push message to a topic shows up in all of them).
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { portsFor } from './lib/ports.mjs';
+import { run } from './lib/run.mjs';
+import { appEnv, DEFAULT_PUSH_SERVER_KEY, REPO_ROOT, startStack } from './lib/stack.mjs';
+import { exportWeb } from './lib/web.mjs';
+
+const ports = portsFor('test');
+const urls = {
+  cloud: `http://127.0.0.1:${ports.cloud}`,
+  auth: `http://127.0.0.1:${ports.auth}`,
+  functions: `http://127.0.0.1:${ports.functions}`,
+};
+const webDir = join(REPO_ROOT, 'dist/web-test');
+mkdirSync(webDir, { recursive: true });
+
+const only = process.argv.slice(2);
+const files = (only.length ? only : readdirSync(join(REPO_ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts')))
+  .map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`));
+
+const started = Date.now();
+const [, stack] = await Promise.all([
+  exportWeb({ outDir: webDir, env: appEnv(urls) }),
+  startStack({ profile: 'test', webDir }),
+]).catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+console.log(`test stack and web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+const env = {
+  E2E_BASE_URL: stack.urls.cloud,
+  E2E_AUTH_URL: stack.urls.auth,
+  E2E_FUNCTIONS_URL: stack.urls.functions,
+  E2E_PUSH_KEY: DEFAULT_PUSH_SERVER_KEY,
+};
+const testRun = (group, concurrency) =>
+  group.length === 0
+    ? 0
+    : run(
+        process.execPath,
+        ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...group],
+        { env },
+      );
+
+let code = 1;
+try {
+  code = await testRun(files.filter((f) => !f.endsWith('.alone.e2e.ts')), 4);
+  if (code === 0) code = await testRun(files.filter((f) => f.endsWith('.alone.e2e.ts')), 1);
+} finally {
+  await stack.stop();
+}
+process.exit(code);

@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from './stack.mjs';
+
+/** Environment for Expo's CLI on a machine that must not reach out to the network. */
+export const EXPO_OFFLINE_ENV = {
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_NO_WEB_SETUP: '1',
+  CI: '1',
+};
+
+/**
+ * Builds the web app into `outDir` with the given EXPO_PUBLIC_* settings baked
+ * in. Resolves when the export is written; rejects with Expo's output.
+ * Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, so a
+ * build for other settings (dev and test stacks differ in ports) starts clear.
+ */
+export function exportWeb({ outDir, env = {}, clear = true, quiet = true }) {
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(join(REPO_ROOT, 'node_modules/.bin/expo'), args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}

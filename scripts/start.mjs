@@ -1,0 +1,40 @@
+// `npm start`: the emulators, the local cloud and the web app on one machine,
+// one address to open. Ctrl-C stops all of it.
+import { join } from 'node:path';
+
+import { portsFor } from './lib/ports.mjs';
+import { appEnv, REPO_ROOT, startStack } from './lib/stack.mjs';
+import { exportWeb } from './lib/web.mjs';
+
+const ports = portsFor('dev');
+const urls = {
+  cloud: `http://127.0.0.1:${ports.cloud}`,
+  auth: `http://127.0.0.1:${ports.auth}`,
+  functions: `http://127.0.0.1:${ports.functions}`,
+};
+const webDir = join(REPO_ROOT, 'dist/web');
+
+console.log('Building the web app and starting the local cloud ...');
+const started = Date.now();
+const [, stack] = await Promise.all([
+  exportWeb({ outDir: webDir, env: appEnv(urls) }),
+  startStack({ profile: 'dev', webDir, log: (line) => console.log(`  ${line}`) }),
+]).catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
+
+console.log(`\nQuimbo is running (ready in ${((Date.now() - started) / 1000).toFixed(1)} s):`);
+console.log(`\n  ${stack.urls.cloud}/\n`);
+console.log('Press Ctrl-C to stop.');
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping ...');
+  await stack.stop();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
