@@ -210,3 +210,16 @@ describe('default profile picture', () => {
     assert.deepEqual(image.pixel(128, 20), [0xdf, 0xe3, 0xe8, 255], 'background above the head');
   });
 });
+
+describe('a web folder written after the start', () => {
+  test('is served once it appears', async (t) => {
+    const dir = join(tempDir('quimbo-later-'), 'web');
+    const app = await testServer(t, testConfig({ CLOUD_WEB_DIR: dir }));
+    assert.equal((await app.inject({ method: 'GET', url: '/', headers: html })).statusCode, 404);
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), '<div id="root"></div>');
+    const response = await app.inject({ method: 'GET', url: '/', headers: html });
+    assert.equal(response.statusCode, 200);
+    assert.match(response.body, /id="root"/);
+  });
+});

@@ -60,13 +60,21 @@ async function fileInside(
  * Resolves false when the request is not for the web app.
  */
 export function webFallback(webDir: string, apiPrefixes: readonly string[]): Handler {
-  const rootPromise = realpath(webDir);
+  // Resolved per request: the export may be written after the cloud starts.
+  const webRoot = async () => {
+    try {
+      return await realpath(webDir);
+    } catch {
+      return null;
+    }
+  };
   return async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const urlPath = request.url.split('?')[0]!;
     if (apiPrefixes.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`)))
       return false;
-    const root = await rootPromise;
+    const root = await webRoot();
+    if (!root) return false;
 
     let file = urlPath === '/' ? null : await fileInside(root, urlPath);
     let cache = HASHED_PREFIXES.some((prefix) => urlPath.startsWith(prefix))
