@@ -145,7 +145,7 @@ export async function waitUntil(check, { what, proc, timeoutMs = 60_000, interva
     await sleep(intervalMs);
   }
   const reason = lastError ? ` (last error: ${lastError.message})` : '';
-  throw startError(`timed out after ${timeoutMs} ms waiting for ${what}${reason}`, proc);
+  throw startError(`timed out after ${timeoutMs} ms waiting until ${what}${reason}`, proc);
 }
 
 function startError(message, proc) {

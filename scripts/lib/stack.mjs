@@ -2,7 +2,7 @@
 // local cloud, each as a child process group with its log under the data
 // folder. Used by `npm start`, the test harness and the cloud's own tests.
 
-import { realpathSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isPortFree, portsFor, PROFILES } from './ports.mjs';
@@ -28,6 +28,10 @@ const INHERITED_BLOCKLIST = [
   'GOOGLE_APPLICATION_CREDENTIALS',
   'QUIMBO_ENV',
   'NODE_OPTIONS',
+  // Settings the stack decides; a caller sets them through `env`.
+  'PUSH_SERVER_KEY',
+  'MODERATOR_EMAILS',
+  'FUNCTIONS_DATA_DIR',
 ];
 
 function inheritedEnv() {
@@ -128,7 +132,8 @@ async function assertPortsFree(ports) {
  *   `dataDir` is given, and the test profile starts from an empty folder.
  * ports: overrides of the profile's ports ({ cloud, auth, functions, hub,
  *   logging, eventarc, tasks }).
- * webDir: a web export of the app for the cloud to serve at /.
+ * webDir: a folder with the app's web export for the cloud to serve at /
+ *   (it need not be complete yet when the stack starts).
  * log: receives one line per step.
  * env: extra variables for the children (e.g. MODERATOR_EMAILS).
  * dataDir: another data folder (tests running several stacks at once).
@@ -153,12 +158,9 @@ export async function startStack({
     ? ports
     : Object.fromEntries(Object.entries(ports).filter(([name]) => name !== 'cloud'));
   await assertPortsFree(needed);
-  let webRoot = null;
-  if (withCloud && webDir) {
-    webRoot = resolve(webDir);
-    if (!existsSync(join(webRoot, 'index.html')))
-      throw new Error(`webDir ${webRoot} has no index.html`);
-  }
+  // The web export may still be being written (callers build it while the
+  // stack starts); the cloud looks for its files per request.
+  const webRoot = withCloud && webDir ? resolve(webDir) : null;
   if (profile === 'test') rmSync(root, { recursive: true, force: true });
   const dirs = {
     root,
@@ -234,13 +236,13 @@ export async function startStack({
     });
     children.push(emulators);
     await waitUntil(() => authReady(urls.auth), {
-      what: 'the Auth emulator',
+      what: 'the Auth emulator answered',
       proc: emulators,
       timeoutMs: 90_000,
     });
     log(`auth emulator ready at ${urls.auth} (${elapsed()})`);
     await waitUntil(() => functionsReady(urls.functions), {
-      what: 'the Functions emulator',
+      what: 'the Functions emulator loaded the functions',
       proc: emulators,
       timeoutMs: 90_000,
     });
@@ -255,7 +257,7 @@ export async function startStack({
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: hostPort(urls.auth),
       QUIMBO_ENV: 'development',
-      PUSH_SERVER_KEY: base.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
+      PUSH_SERVER_KEY: extraEnv.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
     };
     let cloud = null;
     if (withCloud) {
@@ -270,7 +272,7 @@ export async function startStack({
       });
       children.push(cloud);
       await waitUntil(() => cloudReady(urls.cloud), {
-        what: 'the cloud',
+        what: 'the cloud answered',
         proc: cloud,
         timeoutMs: 30_000,
       });
