@@ -1,0 +1,86 @@
+import { parseSettings, SettingsError, type RawSettings } from '../settings';
+
+describe('parseSettings', () => {
+  it('points at the local cloud when nothing is set', () => {
+    const settings = parseSettings({});
+
+    expect(settings.backendUrl).toBe('http://127.0.0.1:8787');
+    expect(settings.search.baseUrl).toBe('http://127.0.0.1:8787');
+    expect(settings.pushHubUrl).toBe('http://127.0.0.1:8787/push');
+    expect(settings.devSignInUrl).toBe('http://127.0.0.1:8787/dev/google');
+    expect(settings.authEmulatorHost).toBe('127.0.0.1:9099');
+    expect(settings.functionsEmulatorHost).toBe('127.0.0.1:5001');
+  });
+
+  it.each<[string, RawSettings, string]>([
+    ['a backend that is not a URL', { backendUrl: 'api.quimbo.app' }, 'EXPO_PUBLIC_BACKEND_URL'],
+    ['an empty backend', { backendUrl: '' }, 'EXPO_PUBLIC_BACKEND_URL'],
+    ['an ftp backend', { backendUrl: 'ftp://files.quimbo.app' }, 'EXPO_PUBLIC_BACKEND_URL'],
+    [
+      'an ftp result storage',
+      { resultStorageBase: 'ftp://x.test/s' },
+      'EXPO_PUBLIC_RESULT_STORAGE_BASE',
+    ],
+    ['an empty API key', { firebaseApiKey: '' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
+    ['a blank API key', { firebaseApiKey: '   ' }, 'EXPO_PUBLIC_FIREBASE_API_KEY'],
+    ['an empty web client id', { googleWebClientId: '' }, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'],
+    [
+      'an emulator host without a port',
+      { authEmulatorHost: 'localhost' },
+      'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+    ],
+    [
+      'an emulator given as a URL',
+      { authEmulatorHost: 'http://127.0.0.1:9099' },
+      'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+    ],
+    [
+      'an emulator port that is not a number',
+      { functionsEmulatorHost: '127.0.0.1:port' },
+      'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST',
+    ],
+    ['a push hub that is not a URL', { pushHubUrl: 'push-hub' }, 'EXPO_PUBLIC_PUSH_HUB_URL'],
+    [
+      'a support e-mail without a domain',
+      { supportEmail: 'support@' },
+      'EXPO_PUBLIC_SUPPORT_EMAIL',
+    ],
+    [
+      'a support e-mail without an @',
+      { supportEmail: 'support.quimbo.test' },
+      'EXPO_PUBLIC_SUPPORT_EMAIL',
+    ],
+    ['an empty support e-mail', { supportEmail: '' }, 'EXPO_PUBLIC_SUPPORT_EMAIL'],
+  ])('refuses %s, naming the variable', (_case, raw, variable) => {
+    expect(() => parseSettings(raw)).toThrow(SettingsError);
+    expect(() => parseSettings(raw)).toThrow(variable);
+  });
+
+  it('trims trailing slashes and surrounding spaces from origins', () => {
+    const settings = parseSettings({
+      backendUrl: ' https://api.quimbo.app/ ',
+      resultStorageBase: 'https://storage.quimbo.app/results//',
+      pushHubUrl: 'https://push.quimbo.app/',
+    });
+
+    expect(settings.backendUrl).toBe('https://api.quimbo.app');
+    expect(settings.resultStorageBase).toBe('https://storage.quimbo.app/results');
+    expect(settings.pushHubUrl).toBe('https://push.quimbo.app');
+  });
+
+  it('allows a hosted deployment to leave the emulators, push hub and dev sign-in empty', () => {
+    const settings = parseSettings({
+      authEmulatorHost: '',
+      functionsEmulatorHost: '',
+      pushHubUrl: '',
+      devSignInUrl: '',
+    });
+
+    expect(settings).toMatchObject({
+      authEmulatorHost: '',
+      functionsEmulatorHost: '',
+      pushHubUrl: '',
+      devSignInUrl: '',
+    });
+  });
+});
