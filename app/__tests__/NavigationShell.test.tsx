@@ -185,7 +185,11 @@ describe('connectivity banner', () => {
     { when: 'while the state is unknown', reports: [null], shown: true },
     { when: 'once connected', reports: [true], shown: false },
     { when: 'when the connection drops again', reports: [true, false], shown: true },
-    { when: 'when an offline report is followed by a connection', reports: [false, true], shown: false },
+    {
+      when: 'when an offline report is followed by a connection',
+      reports: [false, true],
+      shown: false,
+    },
   ])('$when: shown is $shown', ({ reports, shown }) => {
     renderShell();
 

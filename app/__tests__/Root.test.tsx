@@ -32,7 +32,8 @@ describe('Root', () => {
   });
 
   it('offers to try again when the English texts cannot load, and shows the shell once they do', async () => {
-    jest.useFakeTimers();
+    // Only the retry pauses run on the fake clock; React's own scheduling stays real.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       let reachable = false;
@@ -72,11 +73,16 @@ describe('Root', () => {
 
   it.each([
     {
+      kind: 'with a notification shows its title and body once',
       message: { notification: { title: 'Video ready', body: 'Your video is in the cloud' } },
       alerts: [{ title: 'Video ready', message: 'Your video is in the cloud' }],
     },
-    { message: { data: { videoId: 'v1' } }, alerts: [] },
-  ])('shows $alerts.length alert(s) for the foreground message $message', async ({ message, alerts }) => {
+    {
+      kind: 'with data only shows nothing',
+      message: { data: { videoId: 'v1' } },
+      alerts: [],
+    },
+  ])('a foreground message $kind', async ({ message, alerts }) => {
     await renderLoaded();
 
     act(() => fakePush.emit(message));
