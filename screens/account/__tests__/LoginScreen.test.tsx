@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '@/app/navigation';
+import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakeAuth } from '@/test/fakes/firebase';
+import { fakeGoogle } from '@/test/fakes/googleSignIn';
+import { renderStack, stackRoutes, topRoute, type StackEntry } from '@/test/render';
+
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+const signInButton = () => screen.getByRole('button', { name: 'Sign In With Google' });
+const spinner = () => screen.queryByLabelText('Signing in');
+
+/** Login on top of Home, as a gate leaves it: the sign-in starts as it mounts. */
+async function openLogin(params?: { originalRoute?: string }, below: StackEntry[] = []) {
+  await renderStack([{ name: 'Home' }, ...below, { name: 'Login', params }]);
+  await settle();
+}
+
+describe('LoginScreen', () => {
+  it('starts the Google sign-in on its own and shows that it is signing in', async () => {
+    await openLogin();
+
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(1);
+    expect(fakeGoogle.chooserOpen).toBe(true);
+    expect(spinner()).toBeOnTheScreen();
+  });
+
+  it('after a cancelled chooser offers the button again, which reopens the chooser', async () => {
+    await openLogin();
+
+    fakeGoogle.cancel();
+    await settle();
+
+    expect(spinner()).toBeNull();
+    expect(signInButton()).toBeOnTheScreen();
+    expect(topRoute()?.name).toBe('Login');
+    expect(fakeDialogs.alerts).toEqual([]);
+
+    fireEvent.press(signInButton());
+    await settle();
+
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(2);
+    expect(fakeGoogle.chooserOpen).toBe(true);
+    expect(spinner()).toBeOnTheScreen();
+  });
+
+  it('returns to the route it was opened for, closing itself', async () => {
+    await openLogin({ originalRoute: 'Queue' }, [{ name: 'Queue' }]);
+
+    fakeGoogle.chooseAccount('google-id-token');
+    await settle();
+
+    expect(fakeAuth.lib.signInWithCredential).toHaveBeenCalledTimes(1);
+    expect(stackRoutes()).toEqual(['Home', 'Queue']);
+  });
+
+  it.each([
+    ['a route the app does not have', { originalRoute: 'Nowhere' }],
+    ['no route at all', undefined],
+  ])('opens Profile after signing in when it was given %s', async (_case, params) => {
+    await openLogin(params);
+
+    fakeGoogle.chooseAccount('google-id-token');
+    await settle();
+
+    expect(topRoute()?.name).toBe('Profile');
+  });
+
+  it('shows the Firebase failure as "Error" and stops signing in', async () => {
+    fakeAuth.lib.signInWithCredential.mockRejectedValueOnce(new Error('auth/user-disabled'));
+    await openLogin({ originalRoute: 'Queue' });
+
+    fakeGoogle.chooseAccount('google-id-token');
+    await settle();
+
+    expect(fakeDialogs.alerts).toEqual([
+      expect.objectContaining({ title: 'Error', message: 'auth/user-disabled' }),
+    ]);
+    expect(spinner()).toBeNull();
+    expect(signInButton()).toBeOnTheScreen();
+    expect(topRoute()?.name).toBe('Login');
+  });
+
+  it('opens Profile when it comes back into focus with the user signed in', async () => {
+    await openLogin(undefined, []);
+    await act(async () => {
+      navigationRef.navigate('Ajuda');
+    });
+    expect(topRoute()?.name).toBe('Ajuda');
+
+    fakeAuth.signIn();
+    await act(async () => {
+      navigationRef.goBack();
+    });
+
+    expect(topRoute()?.name).toBe('Profile');
+  });
+});
