@@ -38,10 +38,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-video',
     [
       'expo-camera',
-      { cameraPermission: cameraText, microphonePermission: microphoneText, recordAudioAndroid: true },
+      {
+        cameraPermission: cameraText,
+        microphonePermission: microphoneText,
+        recordAudioAndroid: true,
+      },
     ],
-    ['expo-image-picker', { photosPermission: photosText, cameraPermission: cameraText, microphonePermission: microphoneText }],
-    ['expo-media-library', { photosPermission: photosText, savePhotosPermission: saveText, isAccessMediaLocationEnabled: false }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: photosText,
+        cameraPermission: cameraText,
+        microphonePermission: microphoneText,
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: photosText,
+        savePhotosPermission: saveText,
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
     '@react-native-google-signin/google-signin',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',

@@ -9,7 +9,12 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/**', '.data/**', 'functions/lib/**', 'node_modules/**', '.expo/**'],
+    ignores: ['*.json', 'dist/**', '.data/**', 'functions/lib/**', 'node_modules/**', '.expo/**'],
+  },
+  {
+    // Node programs, not app code: their environment is read at run time.
+    files: ['cloud/**', 'functions/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
     rules: {

@@ -22,7 +22,6 @@ export function Root({ tableLoaders }: Props) {
 
   const carregarTudo = useCallback(async () => {
     if (loaded.current) return;
-    setPhase('loading');
     try {
       await loadLocale(tableLoaders);
       loaded.current = true;
@@ -34,6 +33,13 @@ export function Root({ tableLoaders }: Props) {
   }, [tableLoaders]);
 
   useEffect(() => {
+    // Its state changes all come after the tables' await, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void carregarTudo();
+  }, [carregarTudo]);
+
+  const retry = useCallback(() => {
+    setPhase('loading');
     void carregarTudo();
   }, [carregarTudo]);
 
@@ -43,7 +49,7 @@ export function Root({ tableLoaders }: Props) {
     <SafeAreaProvider>
       <View style={styles.fill}>
         {phase === 'loaded' ? <NavigationShell /> : null}
-        {phase === 'failed' ? <LoadFailure onRetry={carregarTudo} /> : null}
+        {phase === 'failed' ? <LoadFailure onRetry={retry} /> : null}
         <OverlayHost />
       </View>
     </SafeAreaProvider>
@@ -69,6 +75,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureText: { color: '#fff', fontSize: 17, textAlign: 'center' },
-  retry: { marginTop: 20, paddingVertical: 10, paddingHorizontal: 24, borderRadius: 20, borderWidth: 1, borderColor: '#fff' },
+  retry: {
+    marginTop: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
   retryText: { color: '#fff', fontSize: 15 },
 });

@@ -22,9 +22,29 @@ interface Cell {
 }
 
 const CELLS: readonly Cell[] = [
-  { route: 'Home', icon: 'home-outline', size: 30, labelKey: 'tab_home', spokenKey: 'tab_home', testID: 'tab-home' },
-  { route: 'Profile', icon: 'person-outline', size: 30, labelKey: 'tab_me', spokenKey: 'tab_me', testID: 'tab-profile' },
-  { route: 'Record_help', icon: 'add-circle-outline', size: 50, spokenKey: 'tab_create', testID: 'tab-create' },
+  {
+    route: 'Home',
+    icon: 'home-outline',
+    size: 30,
+    labelKey: 'tab_home',
+    spokenKey: 'tab_home',
+    testID: 'tab-home',
+  },
+  {
+    route: 'Profile',
+    icon: 'person-outline',
+    size: 30,
+    labelKey: 'tab_me',
+    spokenKey: 'tab_me',
+    testID: 'tab-profile',
+  },
+  {
+    route: 'Record_help',
+    icon: 'add-circle-outline',
+    size: 50,
+    spokenKey: 'tab_create',
+    testID: 'tab-create',
+  },
   {
     route: 'Queue',
     icon: 'cloud-download-outline',
@@ -34,7 +54,14 @@ const CELLS: readonly Cell[] = [
     testID: 'tab-queue',
     signInFirst: true,
   },
-  { route: 'Ajuda', icon: 'information-circle-outline', size: 30, labelKey: 'tab_help', spokenKey: 'tab_help', testID: 'tab-help' },
+  {
+    route: 'Ajuda',
+    icon: 'information-circle-outline',
+    size: 30,
+    labelKey: 'tab_help',
+    spokenKey: 'tab_help',
+    testID: 'tab-help',
+  },
 ];
 
 export const TAB_BAR_HEIGHT = 59;

@@ -51,7 +51,9 @@ export interface Stack {
    * stack returns to it, closing the screens above, and merges the params.
    */
   open<R extends RouteName>(
-    ...args: undefined extends RouteParams[R] ? [route: R, params?: RouteParams[R]] : [route: R, params: RouteParams[R]]
+    ...args: undefined extends RouteParams[R]
+      ? [route: R, params?: RouteParams[R]]
+      : [route: R, params: RouteParams[R]]
   ): void;
   goBack(): void;
 }

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { AppPressable } from './AppPressable';
 
@@ -39,15 +47,23 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
 
-  const load = useCallback(() => {
-    setError(null);
-    request<{ accounts: DevAccount[] }>(`${baseUrl}/accounts`).then(
-      (body) => setAccounts(body.accounts),
-      (e: Error) => setError(`Accounts could not be loaded: ${e.message}`),
-    );
-  }, [baseUrl]);
+  const fetchAccounts = useCallback(
+    () =>
+      request<{ accounts: DevAccount[] }>(`${baseUrl}/accounts`).then(
+        (body) => setAccounts(body.accounts),
+        (e: Error) => setError(`Accounts could not be loaded: ${e.message}`),
+      ),
+    [baseUrl],
+  );
 
-  useEffect(load, [load]);
+  useEffect(() => {
+    void fetchAccounts();
+  }, [fetchAccounts]);
+
+  const retry = () => {
+    setError(null);
+    void fetchAccounts();
+  };
 
   const choose = async (account: DevAccount) => {
     setBusy(true);
@@ -84,7 +100,9 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
       <View role="dialog" aria-modal aria-label="Choose an account" style={styles.sheet}>
         <Text style={styles.title}>Choose an account</Text>
         <Text style={styles.subtitle}>to continue to Quimbo</Text>
-        {accounts === null && !error ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
+        {accounts === null && !error ? (
+          <ActivityIndicator color="#fff" style={styles.spinner} />
+        ) : null}
         <ScrollView style={styles.list}>
           {accounts?.map((account) => (
             <AppPressable
@@ -132,7 +150,11 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             </AppPressable>
           </View>
         ) : (
-          <AppPressable label="Use another account" style={styles.link} onPress={() => setAdding(true)}>
+          <AppPressable
+            label="Use another account"
+            style={styles.link}
+            onPress={() => setAdding(true)}
+          >
             <Text style={styles.linkText}>Use another account</Text>
           </AppPressable>
         )}
@@ -142,7 +164,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
           </Text>
         ) : null}
         {error && accounts === null ? (
-          <AppPressable label="Try again" style={styles.link} onPress={load}>
+          <AppPressable label="Try again" style={styles.link} onPress={retry}>
             <Text style={styles.linkText}>Try again</Text>
           </AppPressable>
         ) : null}
@@ -197,7 +219,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
-  primary: { backgroundColor: '#8ab4f8', borderRadius: 6, paddingVertical: 10, alignItems: 'center' },
+  primary: {
+    backgroundColor: '#8ab4f8',
+    borderRadius: 6,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
   primaryText: { color: '#202124', fontWeight: '600' },
   link: { paddingVertical: 12, alignItems: 'center' },
   linkText: { color: '#8ab4f8', fontWeight: '600' },

@@ -42,7 +42,9 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
               style={styles.button}
               onPress={() => press(button)}
             >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+              <Text
+                style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+              >
                 {button.text.toUpperCase()}
               </Text>
             </AppPressable>

@@ -88,7 +88,8 @@ function text(name: string, value: string): string {
 }
 
 function email(name: string, value: string): string {
-  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new SettingsError(`${name} must be an e-mail address`);
+  if (!/^[^\s@]+@[^\s@]+$/.test(value))
+    throw new SettingsError(`${name} must be an e-mail address`);
   return value;
 }
 

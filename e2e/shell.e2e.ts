@@ -3,7 +3,13 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { assertNoTokenLogged, goOnline, launchBrowser, openApp, type AppPage } from './support/browser';
+import {
+  assertNoTokenLogged,
+  goOnline,
+  launchBrowser,
+  openApp,
+  type AppPage,
+} from './support/browser';
 
 let browser: Browser;
 let app: AppPage | undefined;
@@ -68,7 +74,9 @@ describe('the connectivity banner', () => {
     const { page, context } = app;
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     assert.equal(
-      await page.evaluate(() => (window as { __firstShellHadBanner?: boolean }).__firstShellHadBanner),
+      await page.evaluate(
+        () => (window as { __firstShellHadBanner?: boolean }).__firstShellHadBanner,
+      ),
       true,
     );
     await page.getByText(banner).waitFor();

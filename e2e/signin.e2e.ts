@@ -46,7 +46,9 @@ describe('the Cloud cell', () => {
     app = await openApp(browser);
     const { page } = app;
     await page.getByRole('tab', { name: 'Cloud' }).click();
-    await chooser(page).getByRole('button', { name: /Ana Teste/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Ana Teste/ })
+      .click();
     await onRoute(page, 'Queue');
     assert.equal(await selected(page, 'Cloud'), 'true');
 
@@ -80,7 +82,9 @@ describe('the Login screen', () => {
     // opens the chooser by itself.
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await page.getByText('Choose the login method:').waitFor();
-    await chooser(page).getByRole('button', { name: /Bruno Teste/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Bruno Teste/ })
+      .click();
 
     await onRoute(page, 'Profile');
     await page.getByText('Choose the login method:').waitFor({ state: 'detached' });
@@ -97,7 +101,9 @@ describe('the Login screen', () => {
     assert.equal(await page.getByLabel('Signing in').count(), 0);
 
     await button.click();
-    await chooser(page).getByRole('button', { name: /Carla Teste/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Carla Teste/ })
+      .click();
     await onRoute(page, 'Profile');
   });
 });

@@ -17,7 +17,10 @@ const defaultRetry: RetryPolicy = { attempts: 3, delayMs: 300 };
 
 export class LocaleLoadError extends Error {}
 
-async function withRetry<T>(load: () => Promise<T>, { attempts, delayMs }: RetryPolicy): Promise<T> {
+async function withRetry<T>(
+  load: () => Promise<T>,
+  { attempts, delayMs }: RetryPolicy,
+): Promise<T> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= attempts; attempt++) {
     try {

@@ -11,7 +11,12 @@ export interface DialogOptions {
 
 export interface Dialogs {
   /** An alert with a title, an optional text and buttons (a single OK when none are given). */
-  showAlert(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+  showAlert(
+    title: string,
+    message?: string,
+    buttons?: DialogButton[],
+    options?: DialogOptions,
+  ): void;
   /** A short message that goes away by itself. */
   showToast(message: string): void;
 }

@@ -5,10 +5,7 @@ export interface GoogleSignInConfig {
 }
 
 export type GoogleSignInErrorCode =
-  | 'cancelled'
-  | 'in-progress'
-  | 'play-services-missing'
-  | 'failed';
+  'cancelled' | 'in-progress' | 'play-services-missing' | 'failed';
 
 export class GoogleSignInError extends Error {
   constructor(

@@ -21,8 +21,9 @@ const webDir = join(REPO_ROOT, 'dist/web-test');
 mkdirSync(webDir, { recursive: true });
 
 const only = process.argv.slice(2);
-const files = (only.length ? only : readdirSync(join(REPO_ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts')))
-  .map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`));
+const files = (
+  only.length ? only : readdirSync(join(REPO_ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts'))
+).map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`));
 
 const started = Date.now();
 const [, stack] = await Promise.all([
@@ -45,14 +46,28 @@ const testRun = (group, concurrency) =>
     ? 0
     : run(
         process.execPath,
-        ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...group],
+        [
+          '--import',
+          'tsx',
+          '--test',
+          `--test-concurrency=${concurrency}`,
+          '--test-reporter=spec',
+          ...group,
+        ],
         { env },
       );
 
 let code = 1;
 try {
-  code = await testRun(files.filter((f) => !f.endsWith('.alone.e2e.ts')), 4);
-  if (code === 0) code = await testRun(files.filter((f) => f.endsWith('.alone.e2e.ts')), 1);
+  code = await testRun(
+    files.filter((f) => !f.endsWith('.alone.e2e.ts')),
+    4,
+  );
+  if (code === 0)
+    code = await testRun(
+      files.filter((f) => f.endsWith('.alone.e2e.ts')),
+      1,
+    );
 } finally {
   await stack.stop();
 }

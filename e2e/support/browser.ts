@@ -11,7 +11,8 @@ const INSTALL_HINT =
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist. ${INSTALL_HINT}`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH=${configured} does not exist. ${INSTALL_HINT}`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -62,7 +63,7 @@ export interface OpenOptions {
   startOffline?: boolean;
   viewport?: { width: number; height: number };
   /** Scripts run in the page before any of the app's own. */
-  initScripts?: Array<() => void>;
+  initScripts?: (() => void)[];
 }
 
 export const baseUrl = (): string => {

@@ -35,7 +35,8 @@ export async function sendPushToTopic(
       },
       body: JSON.stringify({ topic, notification }),
     });
-    if (!response.ok) throw new Error(`push hub answered ${response.status}: ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`push hub answered ${response.status}: ${await response.text()}`);
     const { delivered } = (await response.json()) as { delivered: number };
     if (delivered > 0) return delivered;
     if (Date.now() > deadline) throw new Error('no open app was subscribed to the topic in time');

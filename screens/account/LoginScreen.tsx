@@ -11,11 +11,11 @@ import { Session } from '@/services/session';
 
 export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {
   const stack = useStack();
-  const [isLoading, setLoading] = useState(false);
+  // The sign-in starts as the screen opens, so the spinner does too.
+  const [isLoading, setLoading] = useState(true);
   const originalRoute = route.params?.originalRoute;
 
   const signIn = useCallback(async () => {
-    setLoading(true);
     const idToken = await Session.requestGoogleIdToken();
     if (idToken === null || !(await Session.loginFirebase(idToken))) {
       setLoading(false);
@@ -27,8 +27,10 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
   }, [originalRoute, stack]);
 
   useEffect(() => {
-    void signIn();
     // Only on mount: coming back to the screen does not start another sign-in.
+    // Its state changes all come after the chooser's await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void signIn();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -49,7 +51,10 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
           testID="google-sign-in"
           label="Sign In With Google"
           style={styles.google}
-          onPress={() => void signIn()}
+          onPress={() => {
+            setLoading(true);
+            void signIn();
+          }}
         >
           <View style={styles.googleIcon}>
             <Ionicons name="logo-google" size={18} color="#fff" />
@@ -90,6 +95,13 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderRightColor: 'rgba(0,0,0,0.15)',
   },
-  googleText: { color: '#fff', fontSize: 16, fontWeight: '600', flex: 1, textAlign: 'center', paddingRight: 12 },
+  googleText: {
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: '600',
+    flex: 1,
+    textAlign: 'center',
+    paddingRight: 12,
+  },
   spinner: { marginTop: 28 },
 });

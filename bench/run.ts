@@ -1,0 +1,36 @@
+import { launchBrowser } from '../e2e/support/browser';
+
+import { MEASURES, type Figure } from './measures';
+
+async function main(): Promise<void> {
+  const appUrl = process.env.BENCH_APP_URL;
+  const webDir = process.env.BENCH_WEB_DIR;
+  if (!appUrl || !webDir) throw new Error('run benchmarks through `npm run bench`');
+
+  const browser = await launchBrowser();
+  const figures: Figure[] = [];
+  try {
+    for (const measure of MEASURES) figures.push(...(await measure({ browser, appUrl, webDir })));
+  } finally {
+    await browser.close();
+  }
+
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.value.toFixed(1)} ${f.unit}`,
+    Number.isFinite(f.target) ? `≤ ${f.target} ${f.unit}` : '—',
+    Number.isFinite(f.target) ? (f.value <= f.target ? 'ok' : 'OVER') : '',
+    f.detail ?? '',
+  ]);
+  const header = ['benchmark', 'value', 'target', '', 'detail'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
