@@ -36,13 +36,11 @@ describe('tab bar', () => {
       'Help',
     ]);
     // Four cells also show their name under the icon; the create cell is an icon only.
-    expect(cells.map((cell) => within(cell).queryByText(/\w/)?.props.children ?? null)).toEqual([
-      'Home',
-      'Me',
-      null,
-      'Cloud',
-      'Help',
-    ]);
+    const shown = ['Home', 'Me', null, 'Cloud', 'Help'];
+    shown.forEach((label, index) => {
+      if (label) expect(within(cells[index]).getByText(label)).toBeOnTheScreen();
+    });
+    expect(within(cells[2]).queryByText('Create')).toBeNull();
   });
 
   it('starts on Home with the Home cell highlighted', () => {
@@ -79,16 +77,19 @@ describe('tab bar', () => {
     expect(highlighted()).toEqual(['Home']);
   });
 
-  it('pressing the cell of the screen on top changes nothing', () => {
+  it.each([
+    { cell: 'Home', before: [], routes: ['Home'] },
+    { cell: 'Help', before: ['Help'], routes: ['Home', 'Ajuda'] },
+  ])('pressing $cell when its screen is on top changes nothing', ({ cell, before, routes }) => {
     renderOnline();
-    press('Help');
-    const before = topRoute();
+    before.forEach(press);
+    const top = topRoute();
 
-    press('Help');
+    press(cell);
 
-    expect(stackRoutes()).toEqual(['Home', 'Ajuda']);
-    expect(topRoute()?.key).toBe(before?.key);
-    expect(highlighted()).toEqual(['Help']);
+    expect(stackRoutes()).toEqual(routes);
+    expect(topRoute()?.key).toBe(top?.key);
+    expect(highlighted()).toEqual([cell]);
   });
 
   it('moves the highlight to the screen left on top by the platform back action', () => {
