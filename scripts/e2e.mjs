@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { portsFor } from './lib/ports.mjs';
 import { run } from './lib/run.mjs';
 import { appEnv, DEFAULT_PUSH_SERVER_KEY, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWeb } from './lib/web.mjs';
+import { exportWeb } from './lib/expoExport.mjs';
 
 const ports = portsFor('test');
 const urls = {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { portsFor } from './lib/ports.mjs';
 import { appEnv, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWeb } from './lib/web.mjs';
+import { exportWeb } from './lib/expoExport.mjs';
 
 const ports = portsFor('dev');
 const urls = {

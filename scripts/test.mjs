@@ -11,6 +11,7 @@ const steps = [
   ['type-check (functions)', bin('tsc'), ['-p', 'functions', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
+  ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit and component tests', bin('jest'), ['--ci']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],

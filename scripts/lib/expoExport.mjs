@@ -18,8 +18,13 @@ export const EXPO_OFFLINE_ENV = {
  * Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, so a
  * build for other settings (dev and test stacks differ in ports) starts clear.
  */
-export function exportWeb({ outDir, env = {}, clear = true, quiet = true }) {
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+export function exportWeb(options) {
+  return exportApp({ ...options, platform: 'web' });
+}
+
+/** Bundles the app for one platform ("web" or "android") into `outDir`. */
+export function exportApp({ platform, outDir, env = {}, clear = true, quiet = true }) {
+  const args = ['export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
   return new Promise((resolvePromise, reject) => {
     const child = spawn(join(REPO_ROOT, 'node_modules/.bin/expo'), args, {
@@ -33,7 +38,12 @@ export function exportWeb({ outDir, env = {}, clear = true, quiet = true }) {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolvePromise();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+      else
+        reject(
+          new Error(
+            `expo export --platform ${platform} failed (exit ${code}):\n${output.slice(-4000)}`,
+          ),
+        );
     });
   });
 }
