@@ -76,7 +76,8 @@ function optionalOrigin(name: string, value: string): string {
 }
 
 function hostPort(name: string, value: string): string {
-  if (value !== '' && !/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value)) {
+  const port = Number(value.split(':')[1]);
+  if (value !== '' && (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value) || port < 1 || port > 65535)) {
     throw new SettingsError(`${name} must be host:port, got "${value}"`);
   }
   return value;

@@ -39,6 +39,11 @@ describe('parseSettings', () => {
       { functionsEmulatorHost: '127.0.0.1:port' },
       'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST',
     ],
+    [
+      'an emulator port past the last one',
+      { authEmulatorHost: '127.0.0.1:70000' },
+      'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+    ],
     ['a push hub that is not a URL', { pushHubUrl: 'push-hub' }, 'EXPO_PUBLIC_PUSH_HUB_URL'],
     [
       'a support e-mail without a domain',
