@@ -1,25 +1,16 @@
 // `npm run bench`: builds the web app, serves it from a test-profile stack and
 // prints a table of the benchmarks in bench/measures.ts. Figures are reported,
 // never gated on.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { portsFor } from './lib/ports.mjs';
 import { run } from './lib/run.mjs';
-import { appEnv, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWeb } from './lib/expoExport.mjs';
+import { REPO_ROOT, startStack } from './lib/stack.mjs';
+import { exportWebFor } from './lib/expoExport.mjs';
 
-const ports = portsFor('test');
-const urls = {
-  cloud: `http://127.0.0.1:${ports.cloud}`,
-  auth: `http://127.0.0.1:${ports.auth}`,
-  functions: `http://127.0.0.1:${ports.functions}`,
-};
 const webDir = join(REPO_ROOT, 'dist/web-bench');
-mkdirSync(webDir, { recursive: true });
 
 const [, stack] = await Promise.all([
-  exportWeb({ outDir: webDir, env: appEnv(urls) }),
+  exportWebFor('test', webDir),
   startStack({ profile: 'test', webDir }),
 ]).catch((error) => {
   console.error(error instanceof Error ? error.message : error);

@@ -3,22 +3,14 @@
 // in Chromium, and stops everything again. Files named *.alone.e2e.ts run by
 // themselves after the rest, for tests whose effects reach every open page
 // (a push message to a topic shows up in all of them).
-import { mkdirSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { portsFor } from './lib/ports.mjs';
 import { run } from './lib/run.mjs';
-import { appEnv, DEFAULT_PUSH_SERVER_KEY, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWeb } from './lib/expoExport.mjs';
+import { DEFAULT_PUSH_SERVER_KEY, REPO_ROOT, startStack } from './lib/stack.mjs';
+import { exportWebFor } from './lib/expoExport.mjs';
 
-const ports = portsFor('test');
-const urls = {
-  cloud: `http://127.0.0.1:${ports.cloud}`,
-  auth: `http://127.0.0.1:${ports.auth}`,
-  functions: `http://127.0.0.1:${ports.functions}`,
-};
 const webDir = join(REPO_ROOT, 'dist/web-test');
-mkdirSync(webDir, { recursive: true });
 
 const only = process.argv.slice(2);
 const files = (
@@ -27,7 +19,7 @@ const files = (
 
 const started = Date.now();
 const [, stack] = await Promise.all([
-  exportWeb({ outDir: webDir, env: appEnv(urls) }),
+  exportWebFor('test', webDir),
   startStack({ profile: 'test', webDir }),
 ]).catch((error) => {
   console.error(error instanceof Error ? error.message : error);

@@ -2,22 +2,15 @@
 // one address to open. Ctrl-C stops all of it.
 import { join } from 'node:path';
 
-import { portsFor } from './lib/ports.mjs';
-import { appEnv, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWeb } from './lib/expoExport.mjs';
+import { REPO_ROOT, startStack } from './lib/stack.mjs';
+import { exportWebFor } from './lib/expoExport.mjs';
 
-const ports = portsFor('dev');
-const urls = {
-  cloud: `http://127.0.0.1:${ports.cloud}`,
-  auth: `http://127.0.0.1:${ports.auth}`,
-  functions: `http://127.0.0.1:${ports.functions}`,
-};
 const webDir = join(REPO_ROOT, 'dist/web');
 
 console.log('Building the web app and starting the local cloud ...');
 const started = Date.now();
 const [, stack] = await Promise.all([
-  exportWeb({ outDir: webDir, env: appEnv(urls) }),
+  exportWebFor('dev', webDir),
   startStack({ profile: 'dev', webDir, log: (line) => console.log(`  ${line}`) }),
 ]).catch((error) => {
   console.error(error instanceof Error ? error.message : error);

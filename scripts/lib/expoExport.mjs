@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { REPO_ROOT } from './stack.mjs';
+import { portsFor } from './ports.mjs';
+import { appEnv, REPO_ROOT } from './stack.mjs';
 
 /** Environment for Expo's CLI on a machine that must not reach out to the network. */
 export const EXPO_OFFLINE_ENV = {
@@ -46,4 +48,19 @@ export function exportApp({ platform, outDir, env = {}, clear = true, quiet = tr
         );
     });
   });
+}
+
+/**
+ * Builds the web app for a stack profile: its settings point at the ports that
+ * `startStack` of the same profile listens on.
+ */
+export function exportWebFor(profile, outDir) {
+  const ports = portsFor(profile);
+  const urls = {
+    cloud: `http://127.0.0.1:${ports.cloud}`,
+    auth: `http://127.0.0.1:${ports.auth}`,
+    functions: `http://127.0.0.1:${ports.functions}`,
+  };
+  mkdirSync(outDir, { recursive: true });
+  return exportWeb({ outDir, env: appEnv(urls) });
 }
