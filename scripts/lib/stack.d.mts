@@ -20,6 +20,8 @@ export interface StartStackOptions {
   dataDir?: string;
   env?: Record<string, string>;
   withCloud?: boolean;
+  /** Rebuild the functions on source changes; default: on for "dev". */
+  watchFunctions?: boolean;
 }
 
 export interface Stack {

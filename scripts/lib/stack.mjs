@@ -2,7 +2,7 @@
 // local cloud, each as a child process group with its log under the data
 // folder. Used by `npm start`, the test harness and the cloud's own tests.
 
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isPortFree, portsFor, PROFILES } from './ports.mjs';
@@ -92,7 +92,22 @@ async function buildFunctions() {
   const { buildFunctions: build } = await import(
     pathToFileURL(join(REPO_ROOT, 'functions/build.mjs')).href
   );
-  await build();
+  return build();
+}
+
+/** Rebuilds lib/ (debounced) whenever a file under functions/src changes. */
+function watchFunctionSources(log) {
+  let timer = null;
+  const watcher = watch(join(REPO_ROOT, 'functions/src'), { recursive: true }, () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      buildFunctions().then(
+        (changed) => changed && log('functions rebuilt'),
+        (error) => log(`functions build failed: ${error.message}`),
+      );
+    }, 150);
+  });
+  return { close: () => (clearTimeout(timer), watcher.close()) };
 }
 
 async function authReady(url) {
@@ -138,6 +153,8 @@ async function assertPortsFree(ports) {
  * env: extra variables for the children (e.g. MODERATOR_EMAILS).
  * dataDir: another data folder (tests running several stacks at once).
  * withCloud: false starts only the emulators.
+ * watchFunctions: rebuild the functions when their source changes (the
+ *   emulator reloads them); on by default for the dev profile.
  */
 export async function startStack({
   profile = 'dev',
@@ -147,6 +164,7 @@ export async function startStack({
   dataDir,
   env: extraEnv = {},
   withCloud = true,
+  watchFunctions = profile === 'dev',
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -209,7 +227,9 @@ export async function startStack({
   if (dirs.tmp.length < 70) firebaseEnv.TMPDIR = dirs.tmp;
 
   const children = [];
+  let watcher = null;
   const stop = async () => {
+    watcher?.close();
     // The cloud first, so its push streams close before the emulators go.
     for (const child of [...children].reverse()) await child.stop();
   };
@@ -235,18 +255,6 @@ export async function startStack({
       killAfterMs: 6000,
     });
     children.push(emulators);
-    await waitUntil(() => authReady(urls.auth), {
-      what: 'the Auth emulator answered',
-      proc: emulators,
-      timeoutMs: 90_000,
-    });
-    log(`auth emulator ready at ${urls.auth} (${elapsed()})`);
-    await waitUntil(() => functionsReady(urls.functions), {
-      what: 'the Functions emulator loaded the functions',
-      proc: emulators,
-      timeoutMs: 90_000,
-    });
-    log(`functions emulator ready at ${urls.functions} (${elapsed()})`);
 
     const cloudEnv = {
       ...base,
@@ -259,25 +267,47 @@ export async function startStack({
       QUIMBO_ENV: 'development',
       PUSH_SERVER_KEY: extraEnv.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
     };
-    let cloud = null;
-    if (withCloud) {
-      if (webRoot) cloudEnv.CLOUD_WEB_DIR = webRoot;
-      cloud = startProcess({
-        name: 'cloud',
-        command: process.execPath,
-        args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
-        cwd: REPO_ROOT,
-        env: cloudEnv,
-        logFile: join(dirs.logs, 'cloud.log'),
+    if (webRoot) cloudEnv.CLOUD_WEB_DIR = webRoot;
+    // The cloud needs the Auth emulator only to verify tokens, not to start,
+    // so both start at once.
+    const cloud = withCloud
+      ? startProcess({
+          name: 'cloud',
+          command: process.execPath,
+          args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
+          cwd: REPO_ROOT,
+          env: cloudEnv,
+          logFile: join(dirs.logs, 'cloud.log'),
+        })
+      : null;
+    if (cloud) children.push(cloud);
+
+    const emulatorsUp = (async () => {
+      await waitUntil(() => authReady(urls.auth), {
+        what: 'the Auth emulator answered',
+        proc: emulators,
+        timeoutMs: 90_000,
       });
-      children.push(cloud);
-      await waitUntil(() => cloudReady(urls.cloud), {
-        what: 'the cloud answered',
-        proc: cloud,
-        timeoutMs: 30_000,
+      log(`auth emulator ready at ${urls.auth} (${elapsed()})`);
+      await waitUntil(() => functionsReady(urls.functions), {
+        what: 'the Functions emulator loaded the functions',
+        proc: emulators,
+        timeoutMs: 90_000,
       });
-      log(`cloud ready at ${urls.cloud} (${elapsed()})`);
-    }
+      log(`functions emulator ready at ${urls.functions} (${elapsed()})`);
+    })();
+    const cloudUp = cloud
+      ? (async () => {
+          await waitUntil(() => cloudReady(urls.cloud), {
+            what: 'the cloud answered',
+            proc: cloud,
+            timeoutMs: 30_000,
+          });
+          log(`cloud ready at ${urls.cloud} (${elapsed()})`);
+        })()
+      : null;
+    await Promise.all([emulatorsUp, cloudUp]);
+    if (watchFunctions) watcher = watchFunctionSources(log);
 
     const env = {
       ...(withCloud ? appEnv(urls) : {}),
