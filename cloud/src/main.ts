@@ -3,7 +3,7 @@ import { buildServer, loggerOptions } from './server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildServer(config, {
+  const app = buildServer(config, {
     logger: loggerOptions(process.env.CLOUD_LOG_LEVEL ?? 'info'),
   });
 

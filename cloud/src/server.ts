@@ -54,10 +54,11 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildServer(
-  config: CloudConfig,
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
+/**
+ * The cloud's server, routes registered, not yet listening: call `listen`,
+ * or `inject` in tests. More routes can be added before it is ready.
+ */
+export function buildServer(config: CloudConfig, options: BuildOptions = {}): FastifyInstance {
   assertSafeForEnvironment(config);
   const verifier = options.verifier ?? firebaseTokenVerifier(config);
   const db = openDatabase(config.dataDir);
@@ -108,10 +109,10 @@ export async function buildServer(
   registerAuth(app, verifier);
 
   const context: RouteContext = { config, db };
-  await app.register(healthRoutes, context);
-  await app.register(pushRoutes, context);
-  await app.register(staticRoutes, context);
-  if (config.env !== 'production') await app.register(devGoogleRoutes, context);
+  void app.register(healthRoutes, context);
+  void app.register(pushRoutes, context);
+  void app.register(staticRoutes, context);
+  if (config.env !== 'production') void app.register(devGoogleRoutes, context);
 
   const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;
   app.setNotFoundHandler(async (request, reply) => {

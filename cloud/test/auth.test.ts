@@ -28,7 +28,7 @@ let app: FastifyInstance;
 
 before(async () => {
   emulator = await authEmulator();
-  app = await buildServer(testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }));
+  app = buildServer(testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }));
   // A route of the kind the REST API adds, guarded by requireUser.
   app.get('/api/test/me', { preHandler: requireUser }, async (request) => request.requireUser());
   await app.ready();

@@ -90,12 +90,12 @@ describe('production guard', () => {
     assert.equal(loadConfig(production).env, 'production');
   });
 
-  test('buildServer also refuses when only the process has the variable', async () => {
+  test('buildServer also refuses when only the process has the variable', () => {
     const config = testConfig({ ...production, FIREBASE_AUTH_EMULATOR_HOST: undefined });
     const saved = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
     try {
-      await assert.rejects(buildServer(config), /FIREBASE_AUTH_EMULATOR_HOST/);
+      assert.throws(() => buildServer(config), /FIREBASE_AUTH_EMULATOR_HOST/);
     } finally {
       if (saved === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
       else process.env.FIREBASE_AUTH_EMULATOR_HOST = saved;

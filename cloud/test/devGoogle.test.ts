@@ -16,7 +16,7 @@ const config = (dataDir = tempDir()) =>
 
 describe('development accounts', () => {
   test('lists the three seeded accounts, Ana first, with pictures on the public URL', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const response = await app.inject({ method: 'GET', url: '/dev/google/accounts' });
     assert.equal(response.statusCode, 200);
     const { accounts } = response.json() as { accounts: Account[] };
@@ -36,7 +36,7 @@ describe('development accounts', () => {
   });
 
   test('adds an account after the seeds; the same e-mail again returns it', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const created = await app.inject({
       method: 'POST',
       url: '/dev/google/accounts',
@@ -75,7 +75,7 @@ describe('development accounts', () => {
 
   test('subject ids depend only on the e-mail, and accounts survive a restart', async (t) => {
     const dataDir = tempDir();
-    const first = await buildServer(config(dataDir));
+    const first = buildServer(config(dataDir));
     const added = (
       await first.inject({
         method: 'POST',
@@ -85,14 +85,14 @@ describe('development accounts', () => {
     ).json() as Account;
     await first.close();
 
-    const restarted = await testServer(t, config(dataDir));
+    const restarted = testServer(t, config(dataDir));
     const { accounts } = (
       await restarted.inject({ method: 'GET', url: '/dev/google/accounts' })
     ).json() as { accounts: Account[] };
     assert.deepEqual(accounts.at(-1), added);
     assert.equal(accounts.length, 4);
 
-    const elsewhere = await testServer(t, config());
+    const elsewhere = testServer(t, config());
     const same = (
       await elsewhere.inject({
         method: 'POST',
@@ -118,7 +118,7 @@ describe('development accounts', () => {
   ];
   for (const [name, payload] of invalid) {
     test(`refuses ${name}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       const response = await app.inject({
         method: 'POST',
         url: '/dev/google/accounts',
@@ -134,7 +134,7 @@ describe('development accounts', () => {
   }
 
   test('takes names and e-mails right at the length limits', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const email = `${'a'.repeat(108)}@quimbo.test`;
     assert.equal(email.length, 120);
     const response = await app.inject({
@@ -148,7 +148,7 @@ describe('development accounts', () => {
 
 describe('development ID tokens', () => {
   test('carry the claims of a Google ID token for the web client id', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const { accounts } = (
       await app.inject({ method: 'GET', url: '/dev/google/accounts' })
     ).json() as { accounts: Account[] };
@@ -185,7 +185,7 @@ describe('development ID tokens', () => {
   ];
   for (const [name, payload, status] of refused) {
     test(`answer ${status} for ${name}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       const response = await app.inject({
         method: 'POST',
         url: '/dev/google/token',
@@ -199,7 +199,7 @@ describe('development ID tokens', () => {
 
 describe('development avatars', () => {
   test('draw the initials on a circle', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const { accounts } = (
       await app.inject({ method: 'GET', url: '/dev/google/accounts' })
     ).json() as { accounts: Account[] };
@@ -215,7 +215,7 @@ describe('development avatars', () => {
   });
 
   test('escape markup in a name', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const added = (
       await app.inject({
         method: 'POST',
@@ -235,7 +235,7 @@ describe('development avatars', () => {
     '/dev/avatars/149963849976027482273.png',
   ]) {
     test(`404 for ${path}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       const response = await app.inject({ method: 'GET', url: path });
       assert.equal(response.statusCode, 404);
       assert.equal(typeof (response.json() as { error: unknown }).error, 'string');

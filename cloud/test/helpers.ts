@@ -37,12 +37,12 @@ export function testConfig(
 }
 
 /** A built, not-listening server; closed after the test. */
-export async function testServer(
+export function testServer(
   t: { after(fn: () => unknown): void },
   config: CloudConfig = testConfig(),
   options: BuildOptions = {},
-): Promise<FastifyInstance> {
-  const app = await buildServer(config, options);
+): FastifyInstance {
+  const app = buildServer(config, options);
   t.after(() => app.close());
   return app;
 }

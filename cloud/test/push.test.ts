@@ -37,7 +37,7 @@ async function send(app: FastifyInstance, payload: object, headers: Record<strin
 
 describe('push registration', () => {
   test('hands out distinct tokens of 32 random bytes', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const tokens = await Promise.all(Array.from({ length: 5 }, () => register(app)));
     assert.equal(new Set(tokens).size, 5);
     for (const token of tokens) {
@@ -47,7 +47,7 @@ describe('push registration', () => {
   });
 
   test('subscribes a known token; 404 for an unknown one', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const token = await register(app);
     const ok = await subscribe(app, token, 'news-pt_BR.~%20');
     assert.equal(ok.statusCode, 200);
@@ -65,14 +65,14 @@ describe('push registration', () => {
     ['901 characters', 't'.repeat(901)],
   ] as const) {
     test(`refuses a topic with ${name}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       const response = await subscribe(app, await register(app), topic);
       assert.equal(response.statusCode, 400);
     });
   }
 
   test('takes a topic of 900 characters', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     assert.equal((await subscribe(app, await register(app), 't'.repeat(900))).statusCode, 200);
   });
 });
@@ -85,7 +85,7 @@ describe('push send', () => {
     ['a key with a suffix', { authorization: `key=${KEY}x` }],
   ] as const) {
     test(`answers 401 with ${name}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       const response = await send(app, { topic: 'news', data: { a: 'b' } }, headers);
       assert.equal(response.statusCode, 401);
       assert.equal(typeof (response.json() as { error: unknown }).error, 'string');
@@ -100,13 +100,13 @@ describe('push send', () => {
     ['a payload over 4 KB', { topic: 'news', data: { big: 'x'.repeat(5000) } }],
   ] as const) {
     test(`answers 400 for ${name}`, async (t) => {
-      const app = await testServer(t, config());
+      const app = testServer(t, config());
       assert.equal((await send(app, payload)).statusCode, 400);
     });
   }
 
   test('answers 404 for an unregistered token and 0 for a token with no stream', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     assert.equal((await send(app, { token: 'B'.repeat(43), data: { a: 'b' } })).statusCode, 404);
     const token = await register(app);
     const response = await send(app, { token, data: { a: 'b' } });
@@ -116,7 +116,7 @@ describe('push send', () => {
 
 describe('push delivery over event streams', () => {
   test('a topic message reaches subscribers only, a token message its device', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const base = await listening(app);
     const subscriber = await register(app);
     const other = await register(app);
@@ -149,7 +149,7 @@ describe('push delivery over event streams', () => {
   });
 
   test('stops delivering after unsubscribe and after the stream closes', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const base = await listening(app);
     const token = await register(app);
     await subscribe(app, token, 'offers');
@@ -176,12 +176,12 @@ describe('push delivery over event streams', () => {
 
   test('subscriptions survive a restart', async (t) => {
     const dataDir = tempDir();
-    const first = await buildServer(config(dataDir));
+    const first = buildServer(config(dataDir));
     const token = await register(first);
     await subscribe(first, token, 'weekly');
     await first.close();
 
-    const app = await testServer(t, config(dataDir));
+    const app = testServer(t, config(dataDir));
     const base = await listening(app);
     const stream = await openEventStream(`${base}/push/events/${token}`);
     t.after(() => stream.close());
@@ -192,7 +192,7 @@ describe('push delivery over event streams', () => {
   });
 
   test('sends heartbeats, and CORS headers to a loopback page', async (t) => {
-    const app = await testServer(t, config(tempDir(), { pushHeartbeatMs: 40 }));
+    const app = testServer(t, config(tempDir(), { pushHeartbeatMs: 40 }));
     const base = await listening(app);
     const token = await register(app);
     const stream = await openEventStream(`${base}/push/events/${token}`, {
@@ -207,7 +207,7 @@ describe('push delivery over event streams', () => {
   });
 
   test('refuses a stream for an unknown token', async (t) => {
-    const app = await testServer(t, config());
+    const app = testServer(t, config());
     const base = await listening(app);
     const response = await fetch(`${base}/push/events/${'C'.repeat(43)}`);
     assert.equal(response.status, 404);
@@ -215,7 +215,7 @@ describe('push delivery over event streams', () => {
   });
 
   test('closing the server ends open streams', async () => {
-    const app = await buildServer(config());
+    const app = buildServer(config());
     const base = await listening(app);
     const token = await register(app);
     const stream = await openEventStream(`${base}/push/events/${token}`);

@@ -4,7 +4,7 @@ import { testConfig, testServer } from './helpers.ts';
 
 describe('errors are JSON', () => {
   test('health answers ok', async (t) => {
-    const app = await testServer(t);
+    const app = testServer(t);
     const response = await app.inject({ method: 'GET', url: '/health' });
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), { ok: true });
@@ -60,7 +60,7 @@ describe('errors are JSON', () => {
   ] as const;
   for (const { name, request, status } of cases) {
     test(`${name} -> ${status}`, async (t) => {
-      const app = await testServer(t);
+      const app = testServer(t);
       const response = await app.inject(request);
       assert.equal(response.statusCode, status);
       assert.match(String(response.headers['content-type']), /^application\/json/);
@@ -71,7 +71,7 @@ describe('errors are JSON', () => {
   }
 
   test('an unexpected failure is a 500 that does not leak its message', async (t) => {
-    const app = await testServer(t);
+    const app = testServer(t);
     app.get('/api/broken', async () => {
       throw new Error('SELECT secret FROM internals');
     });
@@ -101,7 +101,7 @@ describe('CORS', () => {
           PUSH_SERVER_KEY: 'a-real-key',
           FIREBASE_AUTH_EMULATOR_HOST: undefined,
         });
-        const app = await testServer(t, config);
+        const app = testServer(t, config);
         const preflight = await app.inject({
           method: 'OPTIONS',
           url: '/api/queue',
@@ -140,7 +140,7 @@ describe('production', () => {
       PUSH_SERVER_KEY: 'a-real-key',
       FIREBASE_AUTH_EMULATOR_HOST: undefined,
     });
-    const app = await testServer(t, config);
+    const app = testServer(t, config);
     for (const url of ['/dev/google/accounts', '/dev/avatars/100000000000000000000.svg']) {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404, url);

@@ -122,7 +122,7 @@ describe('web app', () => {
   ];
   for (const { name, method = 'GET', url, headers = {}, status, type, body } of cases) {
     test(`${name}: ${status}`, async (t) => {
-      const app = await testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
+      const app = testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
       const response = await app.inject({ method, url, headers });
       assert.equal(response.statusCode, status);
       if (type) assert.match(String(response.headers['content-type']), type);
@@ -132,7 +132,7 @@ describe('web app', () => {
   }
 
   test('bundles are cached for good, the page is revalidated', async (t) => {
-    const app = await testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
+    const app = testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
     const bundle = await app.inject({
       method: 'GET',
       url: '/_expo/static/js/web/entry-0123abcd.js',
@@ -143,7 +143,7 @@ describe('web app', () => {
   });
 
   test('HEAD answers the headers of the file', async (t) => {
-    const app = await testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
+    const app = testServer(t, testConfig({ CLOUD_WEB_DIR: webExport() }));
     const response = await app.inject({
       method: 'HEAD',
       url: '/_expo/static/js/web/entry-0123abcd.js',
@@ -154,7 +154,7 @@ describe('web app', () => {
   });
 
   test('without a web folder page loads get the JSON 404', async (t) => {
-    const app = await testServer(t, testConfig());
+    const app = testServer(t, testConfig());
     const response = await app.inject({ method: 'GET', url: '/', headers: html });
     assert.equal(response.statusCode, 404);
     assert.match(String(response.headers['content-type']), /^application\/json/);
@@ -198,7 +198,7 @@ function decodePng(png: Buffer): {
 
 describe('default profile picture', () => {
   test('is a PNG silhouette inside a round, transparent-cornered frame', async (t) => {
-    const app = await testServer(t);
+    const app = testServer(t);
     const response = await app.inject({ method: 'GET', url: '/static/avatar-default.png' });
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'image/png');
@@ -214,7 +214,7 @@ describe('default profile picture', () => {
 describe('a web folder written after the start', () => {
   test('is served once it appears', async (t) => {
     const dir = join(tempDir('quimbo-later-'), 'web');
-    const app = await testServer(t, testConfig({ CLOUD_WEB_DIR: dir }));
+    const app = testServer(t, testConfig({ CLOUD_WEB_DIR: dir }));
     assert.equal((await app.inject({ method: 'GET', url: '/', headers: html })).statusCode, 404);
     mkdirSync(dir);
     writeFileSync(join(dir, 'index.html'), '<div id="root"></div>');

@@ -22,6 +22,8 @@ export interface StartStackOptions {
   withCloud?: boolean;
   /** Rebuild the functions on source changes; default: on for "dev". */
   watchFunctions?: boolean;
+  /** Keep Auth emulator users across restarts; default: on for "dev". */
+  persistAuth?: boolean;
 }
 
 export interface Stack {

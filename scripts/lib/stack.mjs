@@ -155,6 +155,9 @@ async function assertPortsFree(ports) {
  * withCloud: false starts only the emulators.
  * watchFunctions: rebuild the functions when their source changes (the
  *   emulator reloads them); on by default for the dev profile.
+ * persistAuth: keep the Auth emulator's users across restarts (exported on
+ *   a clean stop, imported at start), so a dev account keeps its Firebase uid
+ *   and with it the cloud's data; on by default for the dev profile.
  */
 export async function startStack({
   profile = 'dev',
@@ -165,6 +168,7 @@ export async function startStack({
   env: extraEnv = {},
   withCloud = true,
   watchFunctions = profile === 'dev',
+  persistAuth = profile === 'dev',
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -190,6 +194,7 @@ export async function startStack({
     tmp: join(root, 'tmp'),
   };
   for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
+  dirs.authState = join(root, 'auth-state');
 
   const cloudUrl = `http://${HOST}:${ports.cloud}`;
   const urls = {
@@ -248,6 +253,8 @@ export async function startStack({
         PROJECT_ID,
         '--config',
         configFile,
+        // firebase-tools skips the import while the folder does not exist yet.
+        ...(persistAuth ? ['--import', dirs.authState, '--export-on-exit', dirs.authState] : []),
       ],
       cwd: root,
       env: firebaseEnv,
