@@ -105,6 +105,17 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     },
   );
 
+  // An empty body with a JSON content type reads as no body (as browsers'
+  // fetch sends for a bare POST), instead of failing; routes that need a
+  // body still say so through their schema.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+
   registerCors(app, config);
   registerAuth(app, verifier);
 

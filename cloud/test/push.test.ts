@@ -46,6 +46,17 @@ describe('push registration', () => {
     }
   });
 
+  test('takes a bare POST with a JSON content type', async (t) => {
+    const app = testServer(t, config());
+    const response = await app.inject({
+      method: 'POST',
+      url: '/push/register',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.match((response.json() as { token: string }).token, /^[A-Za-z0-9_-]{43}$/);
+  });
+
   test('subscribes a known token; 404 for an unknown one', async (t) => {
     const app = testServer(t, config());
     const token = await register(app);

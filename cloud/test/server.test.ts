@@ -38,6 +38,16 @@ describe('errors are JSON', () => {
       status: 400,
     },
     {
+      name: 'a prototype-poisoning body',
+      request: {
+        method: 'POST',
+        url: '/dev/google/accounts',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"name":"A","email":"a@quimbo.test","__proto__":{"admin":true}}',
+      },
+      status: 400,
+    },
+    {
       name: 'body over the limit',
       request: {
         method: 'POST',
