@@ -1,4 +1,4 @@
-// Starts the local stack: the Firebase Auth and Functions emulators, then the
+// Starts the local stack: the Firebase Auth and Functions emulators and the
 // local cloud, each as a child process group with its log under the data
 // folder. Used by `npm start`, the test harness and the cloud's own tests.
 
