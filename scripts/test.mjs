@@ -14,6 +14,7 @@ const steps = [
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit and component tests', bin('jest'), ['--ci']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
+  ['functions tests', 'npm', ['test', '-w', 'functions']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];
 

@@ -57,6 +57,19 @@ describe('push registration', () => {
     assert.match((response.json() as { token: string }).token, /^[A-Za-z0-9_-]{43}$/);
   });
 
+  test('keeps a token the device sends back while the hub knows it, else hands out a new one', async (t) => {
+    const app = testServer(t, config());
+    const held = await register(app);
+    const again = (token: unknown) =>
+      app.inject({ method: 'POST', url: '/push/register', payload: { token } });
+    assert.equal(((await again(held)).json() as { token: string }).token, held);
+    for (const stale of ['A'.repeat(43), 'not a token', 42]) {
+      const fresh = ((await again(stale)).json() as { token: string }).token;
+      assert.notEqual(fresh, stale);
+      assert.equal((await subscribe(app, fresh, 'teste')).statusCode, 200);
+    }
+  });
+
   test('subscribes a known token; 404 for an unknown one', async (t) => {
     const app = testServer(t, config());
     const token = await register(app);

@@ -93,7 +93,13 @@ export default async function pushRoutes(
     if (!deviceExists.get(token)) throw notFound('unknown device token');
   };
 
-  app.post('/push/register', async () => {
+  // A device that already holds a token sends it back and keeps it while the
+  // hub still knows it, as a phone keeps its push token across app starts.
+  app.post('/push/register', async (request) => {
+    const held = (request.body as { token?: unknown } | undefined)?.token;
+    if (typeof held === 'string' && TOKEN_PATTERN.test(held) && deviceExists.get(held)) {
+      return { token: held };
+    }
     const token = randomBytes(32).toString('base64url');
     insertDevice.run(token, Date.now());
     return { token };
