@@ -22,7 +22,7 @@ describe('initFirebase', () => {
   it('starts the client without the sender id, on the configured Auth emulator', () => {
     initFirebase();
     expect(app.initializeApp).toHaveBeenCalledTimes(1);
-    const settings = app.initializeApp.mock.calls[0][0] as Record<string, string>;
+    const settings = (app.initializeApp.mock.calls as unknown[][])[0][0];
     expect(settings).toMatchObject({ projectId: 'demo-quimbo' });
     expect(settings).not.toHaveProperty('messagingSenderId');
     expect(auth.connectAuthEmulator).toHaveBeenCalledWith(
