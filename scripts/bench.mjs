@@ -4,18 +4,12 @@
 import { join } from 'node:path';
 
 import { run } from './lib/run.mjs';
-import { REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWebFor } from './lib/expoExport.mjs';
+import { REPO_ROOT } from './lib/stack.mjs';
+import { startWithWebApp } from './lib/expoExport.mjs';
 
 const webDir = join(REPO_ROOT, 'dist/web-bench');
 
-const [, stack] = await Promise.all([
-  exportWebFor('test', webDir),
-  startStack({ profile: 'test', webDir }),
-]).catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+const stack = await startWithWebApp({ profile: 'test', webDir });
 
 let code = 1;
 try {

@@ -7,8 +7,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { run } from './lib/run.mjs';
-import { DEFAULT_PUSH_SERVER_KEY, REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWebFor } from './lib/expoExport.mjs';
+import { DEFAULT_PUSH_SERVER_KEY, REPO_ROOT } from './lib/stack.mjs';
+import { startWithWebApp } from './lib/expoExport.mjs';
 
 const webDir = join(REPO_ROOT, 'dist/web-test');
 
@@ -18,13 +18,7 @@ const files = (
 ).map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`));
 
 const started = Date.now();
-const [, stack] = await Promise.all([
-  exportWebFor('test', webDir),
-  startStack({ profile: 'test', webDir }),
-]).catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+const stack = await startWithWebApp({ profile: 'test', webDir });
 console.log(`test stack and web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const env = {

@@ -2,19 +2,17 @@
 // one address to open. Ctrl-C stops all of it.
 import { join } from 'node:path';
 
-import { REPO_ROOT, startStack } from './lib/stack.mjs';
-import { exportWebFor } from './lib/expoExport.mjs';
+import { REPO_ROOT } from './lib/stack.mjs';
+import { startWithWebApp } from './lib/expoExport.mjs';
 
 const webDir = join(REPO_ROOT, 'dist/web');
 
 console.log('Building the web app and starting the local cloud ...');
 const started = Date.now();
-const [, stack] = await Promise.all([
-  exportWebFor('dev', webDir),
-  startStack({ profile: 'dev', webDir, log: (line) => console.log(`  ${line}`) }),
-]).catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+const stack = await startWithWebApp({
+  profile: 'dev',
+  webDir,
+  log: (line) => console.log(`  ${line}`),
 });
 
 console.log(`\nQuimbo is running (ready in ${((Date.now() - started) / 1000).toFixed(1)} s):`);

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { portsFor } from './ports.mjs';
-import { appEnv, REPO_ROOT } from './stack.mjs';
+import { appEnv, REPO_ROOT, startStack } from './stack.mjs';
 
 /** Environment for Expo's CLI on a machine that must not reach out to the network. */
 export const EXPO_OFFLINE_ENV = {
@@ -63,4 +63,21 @@ export function exportWebFor(profile, outDir) {
   };
   mkdirSync(outDir, { recursive: true });
   return exportWeb({ outDir, env: appEnv(urls) });
+}
+
+/**
+ * Builds the web app for a profile while its stack starts, the cloud serving
+ * the build. On a failure it says why and ends the process.
+ */
+export async function startWithWebApp({ profile, webDir, log }) {
+  try {
+    const [, stack] = await Promise.all([
+      exportWebFor(profile, webDir),
+      startStack({ profile, webDir, log }),
+    ]);
+    return stack;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }
