@@ -31,7 +31,7 @@ export const DEFAULTS = {
   port: 8787,
   firebaseProjectId: 'demo-quimbo',
   pushServerKey: 'local-push-key',
-  googleWebClientId: '000000000000-localdevelopmentclientid0000000000.apps.googleusercontent.com',
+  googleWebClientId: '000000000000-localdevelopmentclientid00000000.apps.googleusercontent.com',
   bodyLimit: 1024 * 1024,
   pushHeartbeatMs: 15_000,
 } as const;
