@@ -12,7 +12,7 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
-  ['unit and component tests', bin('jest'), ['--ci']],
+  ['unit, component and contract tests', bin('jest'), ['--ci']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],

@@ -50,6 +50,10 @@ export const fakeAuth = {
     auth.currentUser = makeUser(user.uid, user.displayName);
     return auth.currentUser;
   },
+  /** Makes a user built elsewhere (a real emulator account in contract tests) the signed-in one. */
+  useUser(user: FakeUser): void {
+    auth.currentUser = user;
+  },
   signOut(): void {
     auth.currentUser = null;
   },

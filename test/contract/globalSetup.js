@@ -1,0 +1,22 @@
+const { mkdtempSync } = require('node:fs');
+const { tmpdir } = require('node:os');
+const { join } = require('node:path');
+
+/**
+ * Starts the emulators and the local cloud on spare ports for the contract
+ * tests, beside any dev or browser-test stack, and hands their addresses to
+ * the test workers through the environment.
+ */
+module.exports = async function startContractStack() {
+  const { startStack } = await import('../../scripts/lib/stack.mjs');
+  const { sparePorts } = await import('../../scripts/lib/ports.mjs');
+  const stack = await startStack({
+    profile: 'test',
+    ports: await sparePorts(),
+    dataDir: mkdtempSync(join(tmpdir(), 'quimbo-contract-')),
+  });
+  globalThis.__contractStack = stack;
+  process.env.CONTRACT_CLOUD_URL = stack.urls.cloud;
+  process.env.CONTRACT_AUTH_URL = stack.urls.auth;
+  process.env.CONTRACT_FUNCTIONS_URL = stack.urls.functions;
+};

@@ -1,0 +1,3 @@
+module.exports = async function stopContractStack() {
+  await globalThis.__contractStack?.stop();
+};
