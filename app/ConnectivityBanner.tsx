@@ -1,18 +1,19 @@
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { BlockingLayer } from '@/components/BlockingLayer';
 import { translate } from '@/locale';
 
 /** Covers the app while offline; it cannot be closed and leaves by itself when the network returns. */
 export function ConnectivityBanner({ visible }: { visible: boolean }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <BlockingLayer visible={visible}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="alert" aria-live="assertive">
           <Text style={styles.text}>{translate('no internet')}</Text>
           <ActivityIndicator size="large" color="#fff" style={styles.spinner} />
         </View>
       </View>
-    </Modal>
+    </BlockingLayer>
   );
 }
 

@@ -3,6 +3,7 @@ import { parseSettings, type Settings } from './settings';
 // Expo inlines EXPO_PUBLIC_* only where they are written out literally, so every
 // variable is named here once and nowhere else in the app.
 const raw = {
+  environment: process.env.EXPO_PUBLIC_QUIMBO_ENV,
   backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL,
   firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   firebaseAuthDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,

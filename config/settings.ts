@@ -4,6 +4,8 @@
  * fresh checkout runs with no environment at all.
  */
 export interface Settings {
+  /** "production" for release builds, which must not point at any emulator or development service. */
+  environment: 'development' | 'production';
   /** Origin of the REST backend, no trailing slash. */
   backendUrl: string;
   firebase: {
@@ -35,6 +37,7 @@ export type RawSettings = { [K in keyof typeof DEFAULTS]?: string };
 const LOCAL_CLOUD = 'http://127.0.0.1:8787';
 
 export const DEFAULTS = {
+  environment: 'development',
   backendUrl: LOCAL_CLOUD,
   firebaseApiKey: 'AIzaLocalPlaceholderKey0000000000000000',
   firebaseAuthDomain: 'demo-quimbo.firebaseapp.com',
@@ -103,7 +106,14 @@ export function parseSettings(raw: RawSettings): Settings {
     const value = raw[key];
     return value === undefined ? DEFAULTS[key] : value.trim();
   };
-  return {
+  const environment = get('environment');
+  if (environment !== 'development' && environment !== 'production') {
+    throw new SettingsError(
+      `EXPO_PUBLIC_QUIMBO_ENV must be development or production, got "${environment}"`,
+    );
+  }
+  const settings: Settings = {
+    environment,
     backendUrl: origin('EXPO_PUBLIC_BACKEND_URL', get('backendUrl')),
     firebase: {
       apiKey: text('EXPO_PUBLIC_FIREBASE_API_KEY', get('firebaseApiKey')),
@@ -137,4 +147,16 @@ export function parseSettings(raw: RawSettings): Settings {
     pushHubUrl: optionalOrigin('EXPO_PUBLIC_PUSH_HUB_URL', get('pushHubUrl')),
     devSignInUrl: optionalOrigin('EXPO_PUBLIC_DEV_SIGNIN_URL', get('devSignInUrl')),
   };
+  if (environment === 'production') {
+    // The emulators trust unsigned tokens, and the development chooser mints them.
+    const development = {
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: settings.functionsEmulatorHost,
+      EXPO_PUBLIC_DEV_SIGNIN_URL: settings.devSignInUrl,
+    };
+    for (const [name, value] of Object.entries(development)) {
+      if (value !== '') throw new SettingsError(`${name} must be empty in a production build`);
+    }
+  }
+  return settings;
 }

@@ -33,7 +33,25 @@ describe('push messages', () => {
 
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    assertNoTokenLogged(app.consoleLines);
+    await assertNoTokenLogged(app);
+    await app.context.close();
+  });
+
+  it('still reaches a browser whose stored device token the hub no longer knows', async () => {
+    const stale = 'A'.repeat(43);
+    const app = await openApp(browser, {
+      initScripts: [() => localStorage.setItem('quimbo.pushToken', 'A'.repeat(43))],
+    });
+    const { page } = app;
+    await waitForResponse(app, /\/push\/subscribe$/);
+    await waitForResponse(app, /\/push\/events\//);
+    const held = await page.evaluate(() => localStorage.getItem('quimbo.pushToken'));
+    assert.notEqual(held, stale);
+
+    const title = `Back online ${Date.now()}`;
+    await sendPushToTopic('teste', { title, body: 'Messages find this browser again.' });
+    await page.getByRole('alertdialog', { name: title }).waitFor();
+    await assertNoTokenLogged(app);
     await app.context.close();
   });
 });

@@ -19,7 +19,7 @@ before(async () => {
 });
 after(() => browser.close());
 afterEach(async () => {
-  if (app) assertNoTokenLogged(app.consoleLines);
+  if (app) await assertNoTokenLogged(app);
   await app?.context.close();
   app = undefined;
 });
@@ -54,15 +54,25 @@ describe('the connectivity banner', () => {
   it('shows from the first frame when starting offline, and follows the network', async () => {
     app = await openApp(browser, {
       startOffline: true,
-      // Notes, for the first frame that holds the tab bar, whether the banner was in it too.
+      // Notes, for the first frame that holds the tab bar, whether the banner
+      // was in it too and fully shown (not still fading in).
       initScripts: [
         () => {
           const w = window as unknown as { __firstShellHadBanner?: boolean };
+          const bannerShown = () => {
+            const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              if (node.textContent !== 'Without internet, trying to reconnect ...') continue;
+              return node.parentElement!.checkVisibility({
+                opacityProperty: true,
+                visibilityProperty: true,
+              });
+            }
+            return false;
+          };
           const observer = new MutationObserver(() => {
             if (!document.querySelector('[role="tab"]')) return;
-            w.__firstShellHadBanner = document.body.innerText.includes(
-              'Without internet, trying to reconnect ...',
-            );
+            w.__firstShellHadBanner = bannerShown();
             observer.disconnect();
           });
           document.addEventListener('DOMContentLoaded', () =>
@@ -93,5 +103,19 @@ describe('the connectivity banner', () => {
   it('reads Portuguese on a Portuguese browser', async () => {
     app = await openApp(browser, { locale: 'pt-BR', startOffline: true });
     await app.page.getByText('Sem internet, tentando reconectar...').waitFor();
+  });
+});
+
+describe('the console scan', () => {
+  it('finds a token logged deep inside an object', async () => {
+    app = await openApp(browser);
+    await app.page.evaluate(() => {
+      class Session {
+        manager = { accessToken: `eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.${'x'.repeat(400)}` };
+      }
+      console.log('signed in', new Session());
+    });
+    await assert.rejects(assertNoTokenLogged(app), /a token reached the console/);
+    app.consoleLines.length = 0;
   });
 });

@@ -15,7 +15,7 @@ before(async () => {
 after(() => browser.close());
 beforeEach(resetAuthUsers);
 afterEach(async () => {
-  if (app) assertNoTokenLogged(app.consoleLines);
+  if (app) await assertNoTokenLogged(app);
   await app?.context.close();
   app = undefined;
 });

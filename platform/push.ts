@@ -9,11 +9,21 @@ import type { PushClient } from './push.types';
 
 export type { PushMessage } from './push.types';
 
+// Without the native Firebase app (a build lacking its google-services.json)
+// getMessaging() throws at once; every operation turns that into its own
+// failure, so a push problem never takes the app down with it.
 export const push: PushClient = {
-  subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
-  getToken: () => getToken(getMessaging()),
+  subscribeToTopic: async (topic) => subscribeToTopic(getMessaging(), topic),
+  getToken: async () => getToken(getMessaging()),
   onForegroundMessage(listener) {
-    return onMessage(getMessaging(), (message) =>
+    let messaging;
+    try {
+      messaging = getMessaging();
+    } catch (error) {
+      console.warn('push messages unavailable', error);
+      return () => undefined;
+    }
+    return onMessage(messaging, (message) =>
       listener({
         notification: message.notification && {
           title: message.notification.title,

@@ -39,31 +39,64 @@ function deviceToken(): Promise<string> {
   return tokenPromise;
 }
 
+const topics = new Set<string>();
+
+async function subscribe(token: string, topic: string): Promise<void> {
+  const response = await post('/subscribe', { token, topic });
+  if (!response.ok) throw new Error(`topic subscription refused (${response.status})`);
+}
+
+/** Registers again (keeping the token where the hub still knows it) and restores the topics. */
+async function renewToken(): Promise<string> {
+  tokenPromise = null;
+  const token = await deviceToken();
+  for (const topic of topics) await subscribe(token, topic);
+  return token;
+}
+
+const RECONNECT_MS = 5000;
+
 export const push: PushClient = {
   async subscribeToTopic(topic) {
-    const response = await post('/subscribe', { token: await deviceToken(), topic });
-    if (!response.ok) throw new Error(`topic subscription refused (${response.status})`);
+    topics.add(topic);
+    await subscribe(await deviceToken(), topic);
   },
   getToken: deviceToken,
   onForegroundMessage(listener) {
     let source: EventSource | null = null;
     let closed = false;
-    deviceToken().then(
-      (token) => {
-        if (closed) return;
-        source = new EventSource(`${config.pushHubUrl}/events/${encodeURIComponent(token)}`);
-        source.onmessage = (event) => {
-          try {
-            listener(JSON.parse(event.data) as PushMessage);
-          } catch {
-            // A message that is not JSON is not ours to show.
-          }
-        };
-      },
-      () => undefined,
-    );
+    let retry: ReturnType<typeof setTimeout> | undefined;
+
+    const connect = (token: string) => {
+      if (closed) return;
+      source = new EventSource(`${config.pushHubUrl}/events/${encodeURIComponent(token)}`);
+      source.onmessage = (event) => {
+        try {
+          listener(JSON.parse(event.data) as PushMessage);
+        } catch {
+          // A message that is not JSON is not ours to show.
+        }
+      };
+      // While the hub is unreachable the browser keeps retrying by itself; it
+      // gives up only when the hub refuses the stream, as it does for a token
+      // it no longer knows. Then the device registers again and reconnects.
+      source.onerror = () => {
+        if (closed || source?.readyState !== EventSource.CLOSED) return;
+        retry = setTimeout(start, RECONNECT_MS);
+      };
+    };
+    const start = () => {
+      renewToken().then(connect, () => {
+        if (!closed) retry = setTimeout(start, RECONNECT_MS);
+      });
+    };
+
+    deviceToken().then(connect, () => {
+      if (!closed) retry = setTimeout(start, RECONNECT_MS);
+    });
     return () => {
       closed = true;
+      clearTimeout(retry);
       source?.close();
     };
   },

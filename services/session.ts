@@ -68,14 +68,16 @@ export const Session = {
           onPress: () => {
             const auth = firebaseAuth();
             if (!auth) return;
-            signOut(auth).then(
-              async () => {
-                Session.configurarGoogleLogin();
-                await googleSignIn.signOut().catch(() => undefined);
-                onDone?.();
-              },
-              () => undefined,
-            );
+            signOut(auth)
+              .then(
+                async () => {
+                  Session.configurarGoogleLogin();
+                  await googleSignIn.signOut().catch(() => undefined);
+                  onDone?.();
+                },
+                () => undefined,
+              )
+              .catch((error) => console.warn('after sign-out', error));
           },
         },
       ],
@@ -96,7 +98,7 @@ export const Session = {
       callback(arg);
       return true;
     }
-    void Session.googleLogin(callback, arg);
+    Session.googleLogin(callback, arg).catch((error) => console.warn('after sign-in', error));
     return false;
   },
 

@@ -88,4 +88,23 @@ describe('parseSettings', () => {
       devSignInUrl: '',
     });
   });
+
+  const hosted = { authEmulatorHost: '', functionsEmulatorHost: '', devSignInUrl: '' };
+
+  it('takes a production build with every development service left out', () => {
+    expect(parseSettings({ environment: 'production', ...hosted }).environment).toBe('production');
+  });
+
+  it.each([
+    ['the Auth emulator', 'authEmulatorHost', 'EXPO_PUBLIC_AUTH_EMULATOR_HOST'],
+    ['the Functions emulator', 'functionsEmulatorHost', 'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST'],
+    ['the development sign-in', 'devSignInUrl', 'EXPO_PUBLIC_DEV_SIGNIN_URL'],
+  ] as const)('refuses a production build that still uses %s', (_what, key, variable) => {
+    const raw = { environment: 'production', ...hosted, [key]: undefined };
+    expect(() => parseSettings(raw)).toThrow(`${variable} must be empty in a production build`);
+  });
+
+  it('refuses an unknown environment', () => {
+    expect(() => parseSettings({ environment: 'staging' })).toThrow('EXPO_PUBLIC_QUIMBO_ENV');
+  });
 });

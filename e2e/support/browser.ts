@@ -95,8 +95,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       });
     });
   }
-  const page = await context.newPage();
   const consoleLines: string[] = [];
+  // Chromium's own rendering of a logged object shortens long strings and
+  // names class instances only, which would hide a token inside a user
+  // object; the page's console calls are also written out in full.
+  await context.exposeFunction('__recordConsole', (line: string) => consoleLines.push(line));
+  await context.addInitScript(fullConsoleCapture);
+  const page = await context.newPage();
   const responses: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('response', (response) => responses.push(response.url()));
@@ -113,11 +118,49 @@ export async function goOnline(page: Page): Promise<void> {
   });
 }
 
+/** Runs in the page: every console call is also handed to the test, fully written out. */
+function fullConsoleCapture(): void {
+  const write = (value: unknown, depth: number, seen: WeakSet<object>): string => {
+    if (typeof value === 'string') return value;
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) {
+      return String(value);
+    }
+    if (seen.has(value) || depth > 5) return '[...]';
+    seen.add(value);
+    if (value instanceof Error) return `${value.name}: ${value.message}\n${value.stack ?? ''}`;
+    const parts: string[] = [];
+    for (const key of Object.getOwnPropertyNames(value)) {
+      let field: unknown;
+      try {
+        field = (value as Record<string, unknown>)[key];
+      } catch {
+        continue;
+      }
+      parts.push(`${key}: ${write(field, depth + 1, seen)}`);
+    }
+    return `{ ${parts.join(', ')} }`;
+  };
+  const record = (window as unknown as { __recordConsole: (line: string) => void }).__recordConsole;
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      try {
+        void record(args.map((arg) => write(arg, 0, new WeakSet())).join(' '));
+      } catch {
+        // Recording must never change what the app does.
+      }
+      original(...args);
+    };
+  }
+}
+
 const JWT = /eyJ[\w-]{4,}\.eyJ[\w-]{4,}\.[\w-]*/;
 
-/** Fails when anything that looks like an ID token reached the console. */
-export function assertNoTokenLogged(lines: string[]): void {
-  const leaked = lines.find((line) => JWT.test(line));
+/** Fails when anything that looks like an ID token reached the page's console. */
+export async function assertNoTokenLogged(app: AppPage): Promise<void> {
+  // A round trip, so that console lines still on their way have arrived.
+  await app.page.evaluate(() => 0).catch(() => undefined);
+  const leaked = app.consoleLines.find((line) => JWT.test(line));
   if (leaked) throw new Error(`a token reached the console: ${leaked.slice(0, 200)}`);
 }
 

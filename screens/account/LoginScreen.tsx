@@ -50,6 +50,8 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
         <AppPressable
           testID="google-sign-in"
           label="Sign In With Google"
+          // One sign-in at a time: a second would open a second chooser.
+          disabled={isLoading}
           style={styles.google}
           onPress={() => {
             setLoading(true);
