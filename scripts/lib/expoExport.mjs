@@ -25,7 +25,7 @@ export function exportWeb(options) {
 }
 
 /** Bundles the app for one platform ("web" or "android") into `outDir`. */
-export function exportApp({ platform, outDir, env = {}, clear = true, quiet = true }) {
+export function exportApp({ platform, outDir, env = {}, clear = true, quiet = true, signal }) {
   const args = ['export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
   return new Promise((resolvePromise, reject) => {
@@ -33,12 +33,14 @@ export function exportApp({ platform, outDir, env = {}, clear = true, quiet = tr
       cwd: REPO_ROOT,
       env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      signal,
     });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => {
+      if (signal?.aborted) return reject(new Error('expo export stopped'));
       if (code === 0) resolvePromise();
       else
         reject(
@@ -54,7 +56,7 @@ export function exportApp({ platform, outDir, env = {}, clear = true, quiet = tr
  * Builds the web app for a stack profile: its settings point at the ports that
  * `startStack` of the same profile listens on.
  */
-export function exportWebFor(profile, outDir) {
+export function exportWebFor(profile, outDir, signal) {
   const ports = portsFor(profile);
   const urls = {
     cloud: `http://127.0.0.1:${ports.cloud}`,
@@ -62,7 +64,7 @@ export function exportWebFor(profile, outDir) {
     functions: `http://127.0.0.1:${ports.functions}`,
   };
   mkdirSync(outDir, { recursive: true });
-  return exportWeb({ outDir, env: appEnv(urls) });
+  return exportWeb({ outDir, env: appEnv(urls), signal });
 }
 
 /**
@@ -70,13 +72,16 @@ export function exportWebFor(profile, outDir) {
  * the build. On a failure it says why and ends the process.
  */
 export async function startWithWebApp({ profile, webDir, log }) {
+  const build = new AbortController();
   try {
     const [, stack] = await Promise.all([
-      exportWebFor(profile, webDir),
+      exportWebFor(profile, webDir, build.signal),
       startStack({ profile, webDir, log }),
     ]);
     return stack;
   } catch (error) {
+    // A stack that could not start (a port in use, say) must not leave the build running.
+    build.abort();
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
