@@ -9,6 +9,7 @@ const steps = [
   ['type-check (web modules)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit']],
   ['type-check (local cloud)', bin('tsc'), ['-p', 'cloud', '--noEmit']],
   ['type-check (functions)', bin('tsc'), ['-p', 'functions', '--noEmit']],
+  ['type-check (browser tests, benchmarks)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],

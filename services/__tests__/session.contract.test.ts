@@ -6,7 +6,7 @@ import { fakeAuth } from '../../test/fakes/firebase';
 jest.setTimeout(30_000);
 
 describe('Session with a real emulator account', () => {
-  it('hands each request its own freshly refreshed token, which the Auth emulator accepts', async () => {
+  it('refreshes the token before each request, and the Auth emulator knows each one as the user', async () => {
     const user = await signInTestUser('bruno@quimbo.test');
 
     const tokens = [
