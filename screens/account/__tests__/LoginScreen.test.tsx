@@ -45,6 +45,15 @@ describe('LoginScreen', () => {
     expect(spinner()).toBeOnTheScreen();
   });
 
+  it('ignores the button while a sign-in runs, so only one chooser opens', async () => {
+    await openLogin();
+
+    fireEvent.press(signInButton());
+    await settle();
+
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(1);
+  });
+
   it('returns to the route it was opened for, closing itself', async () => {
     await openLogin({ originalRoute: 'Queue' }, [{ name: 'Queue' }]);
 
