@@ -12,6 +12,7 @@ const steps = [
   ['type-check (browser tests, benchmarks)', bin('tsc'), ['-p', 'e2e', '--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
+  ['artwork', process.execPath, ['scripts/assets/check.mjs']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit, component and contract tests', bin('jest'), ['--ci']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
