@@ -54,4 +54,34 @@ describe('push messages', () => {
     await assertNoTokenLogged(app);
     await app.context.close();
   });
+
+  it('connects again after the hub refuses the message stream', async () => {
+    let refused = 0;
+    const app = await openApp(browser, {
+      // The first stream is refused as the hub refuses a token it has
+      // forgotten; the browser gives up on such a stream by itself.
+      beforeLoad: (context) =>
+        context.route(/\/push\/events\//, (route) => {
+          if (refused > 0) return route.continue();
+          refused += 1;
+          return route.fulfill({ status: 404, body: 'unknown token' });
+        }),
+    });
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const connected = () => app.responses.filter((url) => /\/push\/events\//.test(url)).length;
+    for (let waited = 0; connected() < 2; waited += 250) {
+      assert.ok(waited < 15_000, 'the app never opened a second message stream');
+      await page.waitForTimeout(250);
+    }
+    assert.equal(refused, 1);
+
+    const title = `Reconnected ${Date.now()}`;
+    await sendPushToTopic('teste', { title, body: 'The stream came back.' });
+    await page.getByRole('alertdialog', { name: title }).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByRole('alertdialog').count(), 1);
+    await assertNoTokenLogged(app);
+    await app.context.close();
+  });
 });

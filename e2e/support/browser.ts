@@ -64,6 +64,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Scripts run in the page before any of the app's own. */
   initScripts?: (() => void)[];
+  /** Runs before the app is opened, for example to route some of its requests. */
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export const baseUrl = (): string => {
@@ -101,6 +103,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   // object; the page's console calls are also written out in full.
   await context.exposeFunction('__recordConsole', (line: string) => consoleLines.push(line));
   await context.addInitScript(fullConsoleCapture);
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const responses: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
