@@ -1,29 +1,23 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { paint } from '../png.ts';
+import { REPO_ROOT } from '../config.ts';
 import type { RouteContext } from '../server.ts';
 
-const BACKGROUND = [0xdf, 0xe3, 0xe8] as const;
-const FIGURE = [0x9a, 0xa4, 0xb1] as const;
-
-/** The picture shown for users without one: a grey silhouette in a circle. */
-export function defaultAvatarPng(size = 256): Buffer {
-  return paint(size, (x, y) => {
-    const dx = x - 0.5;
-    const dy = y - 0.5;
-    if (dx * dx + dy * dy > 0.25) return null;
-    const head = (x - 0.5) ** 2 + (y - 0.38) ** 2 < 0.17 ** 2;
-    const shoulders = ((x - 0.5) / 0.3) ** 2 + ((y - 0.86) / 0.26) ** 2 < 1;
-    return head || shoulders ? FIGURE : BACKGROUND;
-  });
-}
+// The same drawing the app bundles, made by scripts/assets/generate.mjs, so a
+// user without a picture looks the same wherever the picture comes from.
+export const DEFAULT_AVATAR_FILE = join(REPO_ROOT, 'assets/images/avatar-default.png');
 
 export default async function staticRoutes(
   app: FastifyInstance,
   _context: RouteContext,
 ): Promise<void> {
-  let avatar: Buffer | null = null;
+  let avatar: Promise<Buffer> | null = null;
   app.get('/static/avatar-default.png', async (_request, reply) => {
-    avatar ??= defaultAvatarPng();
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatar);
+    avatar ??= readFile(DEFAULT_AVATAR_FILE);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await avatar);
   });
 }
