@@ -1,3 +1,16 @@
+import { config } from '@/config';
+
 // Contract tests reach the real local cloud and emulators with Node's fetch.
 const node = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
 Object.assign(globalThis, node);
+
+// The app's settings point at the stack started for this run rather than at
+// the development one, as a build made for that stack would.
+const cloud = process.env.CONTRACT_CLOUD_URL;
+if (cloud) {
+  Object.assign(config, {
+    backendUrl: cloud,
+    resultStorageBase: `${cloud}/storage`,
+    search: { ...config.search, baseUrl: cloud },
+  });
+}

@@ -1,0 +1,156 @@
+import { config } from '@/config';
+import { showAlert } from '@/platform/dialogs';
+import { Backend, fetchJson, showFetchError } from '@/services/backend';
+
+import type {
+  CreationAction,
+  CreationState,
+  CreationType,
+  FacesActionType,
+  QueueItem,
+  TargetFace,
+} from './types';
+
+interface StoreCore {
+  getState(): CreationState;
+  dispatch(action: CreationAction): unknown;
+}
+
+/** Web search titles are cut to this many UTF-16 code units before the dots. */
+export const TITLE_LENGTH = 25;
+
+/** A web search hit's title as the face list shows it: always followed by three dots. */
+export function shortenTitle(title: string): string {
+  return `${title.slice(0, TITLE_LENGTH)}...`;
+}
+
+/** The web image search address, query keys in the order the search service is sent them. */
+export function searchUrl(text: string, start: number): string {
+  const { baseUrl, apiKey, engineId } = config.search;
+  return (
+    `${baseUrl}/customsearch/v1?key=${encodeURIComponent(apiKey)}` +
+    `&cx=${encodeURIComponent(engineId)}&searchType=image&q=${encodeURIComponent(text)}` +
+    `&imgType=face&imgSize=large&start=${start}`
+  );
+}
+
+const BACKEND_LISTS: Partial<Record<CreationType, string>> = {
+  DEEPFAKE: '/api/open/social/deepfake/available',
+  REFACE: '/api/open/social/reface/available',
+};
+
+function facesFromHits(items: unknown[]): TargetFace[] {
+  return items.map((item) => {
+    const hit = (item ?? {}) as { title?: unknown; link?: unknown };
+    const title = shortenTitle(typeof hit.title === 'string' ? hit.title : '');
+    return {
+      id: title,
+      name: title,
+      image: typeof hit.link === 'string' ? hit.link : '',
+      type: 'URL',
+      img: null,
+      rightTitle: 'Google',
+    };
+  });
+}
+
+/** The store's backend operations, bound to one store. */
+export function creationOperations(store: StoreCore) {
+  return {
+    baseURL(): string {
+      return Backend.getBaseURL();
+    },
+
+    /**
+     * Fetches the signed-in user's jobs into `queue`. Signed out, nothing is
+     * sent and `completion` never runs.
+     */
+    refreshQueue(completion?: () => void): void {
+      void Backend.request<unknown>('GET', '/api/db/queue').then((outcome) => {
+        if (!outcome) return;
+        if (outcome.kind === 'refused') {
+          store.dispatch({ type: 'refreshQueue', payload: { newQueue: [] } });
+        } else if (outcome.kind === 'answered') {
+          if (Array.isArray(outcome.body)) {
+            store.dispatch({
+              type: 'refreshQueue',
+              payload: { newQueue: outcome.body as QueueItem[] },
+            });
+          } else {
+            // An error record (a 500 with a JSON body, say) is no list to show:
+            // the jobs already listed are better than none.
+            console.warn('queue answer is not a list', outcome.status);
+          }
+        }
+        completion?.();
+      });
+    },
+
+    /**
+     * Fills `faces` with candidates: the backend's whole list for DEEPFAKE
+     * and REFACE, else one page of the web image search from `start`.
+     */
+    refreshTarget(
+      text: string | null | undefined,
+      completion: () => void,
+      actionType: FacesActionType = 'refreshFaces',
+      creationType: CreationType | (string & {}) = 'PHOTO',
+      start = 0,
+    ): void {
+      const listPath = BACKEND_LISTS[creationType as CreationType];
+      if (!text && !listPath) {
+        store.dispatch({ type: 'refreshFaces', payload: { newFaces: [] } });
+        completion();
+        return;
+      }
+      // The backend's lists come in one piece: there is no second page.
+      if (listPath && start > 0) {
+        completion();
+        return;
+      }
+      const url = listPath ? Backend.getBaseURL() + listPath : searchUrl(text ?? '', start);
+      void fetchJson({ method: 'GET', url, skipBody: (status) => status !== 200 }).then(
+        (exchange) => {
+          let items: unknown[];
+          if (exchange.kind === 'failed') {
+            showFetchError();
+            completion();
+            return;
+          }
+          if (exchange.status !== 200) {
+            showAlert(`Error ${exchange.status}. Please ask for support!`);
+            items = [];
+          } else {
+            const found = (exchange.body as { items?: unknown } | null)?.items;
+            // The search service leaves `items` out when nothing matched.
+            if (!Array.isArray(found)) {
+              showFetchError();
+              completion();
+              return;
+            }
+            items = found;
+          }
+          const newFaces = listPath ? (items as TargetFace[]) : facesFromHits(items);
+          store.dispatch({ type: actionType, payload: { newFaces } });
+          completion();
+        },
+      );
+    },
+
+    /**
+     * Writes a whole job back to the backend. `completion` gets the answer
+     * (an empty list after a refusal); it does not run when the call failed
+     * or nobody is signed in.
+     */
+    updateQueueItem(item: QueueItem, completion: (answer: unknown) => void): void {
+      // The id names one path segment, whatever characters it holds.
+      const path = `/api/db/queue/${encodeURIComponent(item._id)}`;
+      void Backend.request('PUT', path, item).then((outcome) => {
+        if (!outcome || outcome.kind === 'failed') return;
+        completion(outcome.kind === 'refused' ? [] : outcome.body);
+      });
+    },
+  };
+}
+
+export type CreationOperations = ReturnType<typeof creationOperations>;
