@@ -4,6 +4,8 @@ import '@/locale';
 import { registerRootComponent } from 'expo';
 
 import { initFirebase } from '@/services/firebase';
+// The creation store is made once, at load, and lives as long as the process.
+import '@/store';
 
 import { Root } from './Root';
 
