@@ -1,12 +1,14 @@
 // Verifies the generated artwork: dimensions, file-size budgets, GIF looping, an opaque app icon
-// and an adaptive-icon foreground that keeps everything inside the launcher safe zone.
+// and an adaptive-icon foreground that keeps everything inside the launcher safe zone. Also checks
+// the local cloud's seed media (cloud/seed) against its catalogue: every file there, JPEG and MP4
+// sizes and lengths read from the files' own headers, the catalogue's counts and the folder's size.
 //
 //   node scripts/assets/check.mjs
 //
 // Exits non-zero with a list of problems when anything is off.
 
 import { Buffer } from 'node:buffer';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
@@ -192,13 +194,378 @@ export function checkOutputs(root, { log = false } = {}) {
   return true;
 }
 
+// Frame size from a baseline or progressive JPEG's SOF segment, and whether the file runs to its
+// end-of-image marker (a truncated write still starts like a JPEG).
+export function inspectJpeg(buf) {
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) throw new Error('not a JPEG');
+  const complete = buf[buf.length - 2] === 0xff && buf[buf.length - 1] === 0xd9;
+  let off = 2;
+  while (off + 4 <= buf.length) {
+    if (buf[off] !== 0xff) throw new Error(`JPEG marker expected at ${off}`);
+    const m = buf[off + 1];
+    if (m === 0xff) {
+      off += 1; // fill byte
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      off += 2;
+      continue;
+    }
+    if (m === 0xda || m === 0xd9) break; // scan data or end: no SOF before it
+    const len = buf.readUInt16BE(off + 2);
+    // C4 (Huffman tables), C8 (reserved) and CC (arithmetic coding) share the SOF range.
+    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+      return { height: buf.readUInt16BE(off + 5), width: buf.readUInt16BE(off + 7), complete };
+    }
+    off += 2 + len;
+  }
+  throw new Error('JPEG has no SOF segment');
+}
+
+function* mp4Boxes(buf, start, end) {
+  let off = start;
+  while (off + 8 <= end) {
+    let size = buf.readUInt32BE(off);
+    const type = buf.toString('latin1', off + 4, off + 8);
+    let header = 8;
+    if (size === 1) {
+      size = Number(buf.readBigUInt64BE(off + 8));
+      header = 16;
+    } else if (size === 0) {
+      size = end - off;
+    }
+    if (size < header || off + size > end) throw new Error(`MP4 box ${type} at ${off} overruns`);
+    yield { type, start: off + header, end: off + size };
+    off += size;
+  }
+}
+
+// Brand, movie duration from mvhd, and per track the tkhd frame size and the H.264 profile from
+// avcC; also whether the index (moov) comes before the media data, which streaming needs.
+export function inspectMp4(buf) {
+  const top = [...mp4Boxes(buf, 0, buf.length)];
+  if (top[0]?.type !== 'ftyp') throw new Error('MP4 does not start with an ftyp box');
+  const brand = buf.toString('latin1', top[0].start, top[0].start + 4);
+  const moov = top.find((b) => b.type === 'moov');
+  if (!moov) throw new Error('MP4 has no moov box');
+  const mdatAt = top.findIndex((b) => b.type === 'mdat');
+  const child = (box, type) => [...mp4Boxes(buf, box.start, box.end)].find((b) => b.type === type);
+  const mvhd = child(moov, 'mvhd');
+  if (!mvhd) throw new Error('MP4 has no mvhd box');
+  const v = buf[mvhd.start];
+  const timescale = buf.readUInt32BE(mvhd.start + (v === 1 ? 20 : 12));
+  const units =
+    v === 1 ? Number(buf.readBigUInt64BE(mvhd.start + 24)) : buf.readUInt32BE(mvhd.start + 16);
+  const tracks = [];
+  for (const trak of mp4Boxes(buf, moov.start, moov.end)) {
+    if (trak.type !== 'trak') continue;
+    const tkhd = child(trak, 'tkhd');
+    if (!tkhd) throw new Error('MP4 track has no tkhd box');
+    const at = tkhd.start + (buf[tkhd.start] === 1 ? 88 : 76);
+    const track = {
+      width: buf.readUInt32BE(at) / 65536,
+      height: buf.readUInt32BE(at + 4) / 65536,
+      codec: null,
+      profile: null,
+    };
+    let box = trak;
+    for (const type of ['mdia', 'minf', 'stbl', 'stsd']) box = box && child(box, type);
+    if (box) {
+      // stsd: version/flags and entry count, then sample entries.
+      const entry = mp4Boxes(buf, box.start + 8, box.end).next().value;
+      if (entry) {
+        track.codec = entry.type;
+        if (entry.type === 'avc1') {
+          // A visual sample entry has 78 bytes of fixed fields before its child boxes.
+          const avcC = [...mp4Boxes(buf, entry.start + 78, entry.end)].find(
+            (b) => b.type === 'avcC',
+          );
+          if (avcC) track.profile = buf[avcC.start + 1];
+        }
+      }
+    }
+    tracks.push(track);
+  }
+  return {
+    brand,
+    seconds: timescale ? units / timescale : 0,
+    tracks,
+    faststart: mdatAt < 0 || top.indexOf(moov) < mdatAt,
+  };
+}
+
+// What the local cloud expects of its seed. Clip sizes are the app's portrait player and its
+// square source preview; lengths are what the screens time their animations to.
+const SEED = {
+  budgetBytes: 6 * 1000 * 1000,
+  counts: { faces: 66, photos: 6, mediumFaces: 8, deepfake: 8, reface: 5, results: 4, toon: 2, sources: 3 },
+  pictureSize: { large: 512, medium: 256 },
+  clips: {
+    reface: { w: 360, h: 640, seconds: 3 },
+    results: { w: 360, h: 640, seconds: 4 },
+    sources: { w: 360, h: 360, seconds: 2 },
+  },
+  // The app shortens search titles to 25 characters, so both sides of that need examples.
+  shortTitle: 25,
+  minShortTitles: 10,
+  longTitle: 40,
+  minLongTitles: 10,
+  minNonAsciiTitles: 3,
+  // Paging through "face" in pages of 10 has to reach start=60; "glasses" is the small query.
+  glasses: [11, 20],
+};
+
+const H264_BASELINE = 66;
+const KEYS = {
+  search: ['file', 'title', 'keywords', 'imgType', 'imgSize'],
+  deepfake: ['id', 'name', 'rightTitle', 'picture'],
+  reface: ['id', 'name', 'rightTitle', 'picture', 'clip'],
+  results: ['clip', 'poster'],
+  toon: ['picture'],
+  sources: ['clip', 'poster'],
+};
+
+// Lower-case words without accents: the search stand-in compares queries with titles and
+// keywords this way, so "oculos" finds "óculos".
+const words = (text) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+
+// The same test the search stand-in applies: the word is a keyword, or a word of the title.
+export function matchesQuery(item, word) {
+  const have = new Set([...words(item.title), ...item.keywords.flatMap(words)]);
+  return words(word).every((w) => have.has(w));
+}
+
+export function checkCatalogue(cat) {
+  const problems = [];
+  const sections = Object.keys(KEYS);
+  const top = Object.keys(cat ?? {});
+  if (top.join() !== sections.join()) {
+    problems.push(`catalogue sections are [${top}], want [${sections}]`);
+    return problems;
+  }
+  for (const section of sections) {
+    if (!Array.isArray(cat[section])) {
+      problems.push(`${section}: not a list`);
+      return problems;
+    }
+    cat[section].forEach((e, i) => {
+      const keys = Object.keys(e ?? {});
+      if (keys.join() !== KEYS[section].join()) {
+        problems.push(`${section}[${i}]: fields [${keys}], want [${KEYS[section]}]`);
+      }
+      for (const k of KEYS[section]) {
+        if (k === 'keywords') continue;
+        if (typeof e?.[k] !== 'string' || !e[k].trim()) problems.push(`${section}[${i}].${k}: empty`);
+      }
+    });
+  }
+  if (problems.length) return problems;
+
+  const c = SEED.counts;
+  const faces = cat.search.filter((e) => e.imgType === 'face');
+  const photos = cat.search.filter((e) => e.imgType === 'photo');
+  const count = (what, got, want) => {
+    if (got !== want) problems.push(`${what}: ${got}, want ${want}`);
+  };
+  count('search faces', faces.length, c.faces);
+  count('search photos', photos.length, c.photos);
+  count('other search imgType values', cat.search.length - faces.length - photos.length, 0);
+  count('medium faces', faces.filter((e) => e.imgSize === 'medium').length, c.mediumFaces);
+  count('medium photos', photos.filter((e) => e.imgSize !== 'large').length, 0);
+  for (const section of ['deepfake', 'reface', 'results', 'toon', 'sources']) {
+    count(section, cat[section].length, c[section]);
+  }
+
+  for (const e of cat.search) {
+    if (!(e.imgSize in SEED.pictureSize)) problems.push(`${e.file}: imgSize ${e.imgSize}`);
+    const kw = e.keywords;
+    if (!Array.isArray(kw) || kw.length === 0) {
+      problems.push(`${e.file}: no keywords`);
+      continue;
+    }
+    const bad = kw.filter((k) => typeof k !== 'string' || !/^[\p{Ll}\p{N}]+$/u.test(k));
+    if (bad.length) problems.push(`${e.file}: keywords not single lowercase words: ${bad}`);
+    if (new Set(kw).size !== kw.length) problems.push(`${e.file}: repeated keywords`);
+    const isFace = e.imgType === 'face';
+    if (isFace && !(kw.includes('face') && kw.includes('portrait'))) {
+      problems.push(`${e.file}: a face without the "face" and "portrait" keywords`);
+    }
+    if (!isFace && matchesQuery(e, 'face')) problems.push(`${e.file}: not a face, yet matches "face"`);
+  }
+  const faceHits = cat.search.filter((e) => matchesQuery(e, 'face')).length;
+  count('search results for "face"', faceHits, c.faces);
+  const glassesHits = cat.search.filter((e) => matchesQuery(e, 'glasses')).length;
+  const [lo, hi] = SEED.glasses;
+  if (glassesHits < lo || glassesHits > hi) {
+    problems.push(`search results for "glasses": ${glassesHits}, want ${lo}..${hi}`);
+  }
+
+  const titles = cat.search.map((e) => e.title);
+  const len = (t) => [...t].length;
+  const shortN = titles.filter((t) => len(t) <= SEED.shortTitle).length;
+  const longN = titles.filter((t) => len(t) >= SEED.longTitle).length;
+  const intlN = titles.filter((t) => /[^\x00-\x7f]/.test(t)).length;
+  if (shortN < SEED.minShortTitles) {
+    problems.push(`${shortN} titles of ${SEED.shortTitle} characters or fewer, want ${SEED.minShortTitles}`);
+  }
+  if (longN < SEED.minLongTitles) {
+    problems.push(`${longN} titles of ${SEED.longTitle} characters or more, want ${SEED.minLongTitles}`);
+  }
+  if (intlN < SEED.minNonAsciiTitles) {
+    problems.push(`${intlN} titles with non-ASCII letters, want ${SEED.minNonAsciiTitles}`);
+  }
+  const dupTitles = titles.filter((t, i) => titles.indexOf(t) !== i);
+  if (dupTitles.length) problems.push(`repeated search titles: ${dupTitles.join(' | ')}`);
+
+  for (const [section, prefix] of [
+    ['deepfake', 'celeb-'],
+    ['reface', 'reface-'],
+  ]) {
+    const ids = cat[section].map((e) => e.id);
+    for (const id of ids) {
+      if (!id.startsWith(prefix)) problems.push(`${section} id ${id}: want the prefix ${prefix}`);
+    }
+    if (new Set(ids).size !== ids.length) problems.push(`${section}: repeated ids`);
+  }
+  for (const e of [...cat.results, ...cat.sources]) {
+    if (e.poster !== e.clip.replace(/\.mp4$/, '.jpg')) {
+      problems.push(`${e.clip}: poster ${e.poster}, want the clip's name with .jpg`);
+    }
+  }
+  return problems;
+}
+
+function filesUnder(dir, base = dir) {
+  const out = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) out.push(...filesUnder(path, base));
+    else out.push(path.slice(base.length + 1).split('\\').join('/'));
+  }
+  return out;
+}
+
+export function checkSeed(root, { log = false } = {}) {
+  const dir = join(root, 'cloud', 'seed');
+  let cat;
+  try {
+    cat = JSON.parse(readFileSync(join(dir, 'catalogue.json'), 'utf8'));
+  } catch (err) {
+    throw new Error(`seed check failed:\n  catalogue.json: ${err.message}`);
+  }
+  const problems = checkCatalogue(cat);
+  if (problems.length) throw new Error(`seed check failed:\n  ${problems.join('\n  ')}`);
+
+  // Every file the catalogue names, with the size (and for clips the length) it must have.
+  const want = new Map();
+  const expect = (rel, folder, shape) => {
+    const name = rel.split('/').pop();
+    if (!rel.startsWith(`${folder}/`) || rel.split('/').length !== 2) {
+      problems.push(`${rel}: want it directly in ${folder}/`);
+    }
+    if (!/^[a-z0-9]+(?:-[a-z0-9]+)*\.(?:jpg|mp4)$/.test(name)) {
+      problems.push(`${rel}: file names are lowercase kebab-case .jpg or .mp4`);
+    }
+    if (want.has(rel)) problems.push(`${rel}: named twice in the catalogue`);
+    want.set(rel, shape);
+  };
+  const square = (n) => ({ w: n, h: n });
+  for (const e of cat.search) expect(e.file, 'search', square(SEED.pictureSize[e.imgSize] ?? 512));
+  for (const e of cat.deepfake) expect(e.picture, 'targets', square(512));
+  for (const e of cat.toon) expect(e.picture, 'results', square(512));
+  const clip = (rel, shape) => {
+    expect(rel, 'clips', shape);
+    // Every clip has its first frame beside it as a poster, listed or not.
+    const poster = rel.replace(/\.mp4$/, '.jpg');
+    if (!want.has(poster)) want.set(poster, { w: shape.w, h: shape.h });
+  };
+  for (const e of cat.reface) {
+    expect(e.picture, 'targets', square(512));
+    clip(e.clip, SEED.clips.reface);
+  }
+  for (const e of cat.results) clip(e.clip, SEED.clips.results);
+  for (const e of cat.sources) clip(e.clip, SEED.clips.sources);
+
+  const onDisk = filesUnder(dir).filter((p) => p !== 'catalogue.json');
+  for (const rel of onDisk) {
+    if (!want.has(rel)) problems.push(`${rel}: not in the catalogue (stale output?)`);
+  }
+  let total = statSync(join(dir, 'catalogue.json')).size;
+  for (const [rel, shape] of want) {
+    let buf;
+    try {
+      buf = readFileSync(join(dir, rel));
+    } catch {
+      problems.push(`${rel}: missing`);
+      continue;
+    }
+    total += buf.length;
+    try {
+      if (rel.endsWith('.jpg')) {
+        const j = inspectJpeg(buf);
+        if (j.width !== shape.w || j.height !== shape.h) {
+          problems.push(`${rel}: ${j.width}x${j.height}, want ${shape.w}x${shape.h}`);
+        }
+        if (!j.complete) problems.push(`${rel}: no end-of-image marker (truncated?)`);
+      } else {
+        const m = inspectMp4(buf);
+        if (Math.abs(m.seconds - shape.seconds) > 0.2) {
+          problems.push(`${rel}: ${m.seconds.toFixed(2)} s long, want ${shape.seconds} s`);
+        }
+        const video = m.tracks.filter((t) => t.width > 0 && t.height > 0);
+        if (video.length !== 1) {
+          problems.push(`${rel}: ${video.length} video tracks, want 1`);
+        } else {
+          const v = video[0];
+          if (v.width !== shape.w || v.height !== shape.h) {
+            problems.push(`${rel}: ${v.width}x${v.height}, want ${shape.w}x${shape.h}`);
+          }
+          if (v.codec !== 'avc1' || v.profile !== H264_BASELINE) {
+            problems.push(`${rel}: ${v.codec} profile ${v.profile}, want H.264 baseline (avc1, 66)`);
+          }
+        }
+        if (!m.faststart) problems.push(`${rel}: moov after mdat, so it cannot play while loading`);
+      }
+    } catch (err) {
+      problems.push(`${rel}: ${err.message}`);
+    }
+  }
+  if (total > SEED.budgetBytes) {
+    problems.push(`cloud/seed is ${(total / 1e6).toFixed(2)} MB, budget ${SEED.budgetBytes / 1e6} MB`);
+  }
+  if (problems.length) throw new Error(`seed check failed:\n  ${problems.join('\n  ')}`);
+  if (log) {
+    const n = (k) => cat[k].length;
+    console.log(
+      `cloud/seed  search ${n('search')}  deepfake ${n('deepfake')}  reface ${n('reface')}  ` +
+        `results ${n('results')}  toon ${n('toon')}  sources ${n('sources')}  ` +
+        `${want.size} files  ${(total / 1e6).toFixed(2)} MB`,
+    );
+  }
+  return true;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  try {
-    checkOutputs(root, { log: true });
-    console.log('assets ok');
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
+  // Both checks run even when the first fails, so one run lists every problem.
+  let failed = false;
+  for (const [name, check] of [
+    ['assets', checkOutputs],
+    ['seed', checkSeed],
+  ]) {
+    try {
+      check(root, { log: true });
+      console.log(`${name} ok`);
+    } catch (err) {
+      console.error(err.message);
+      failed = true;
+    }
   }
+  if (failed) process.exit(1);
 }
