@@ -8,6 +8,8 @@ import { HttpError } from './errors.ts';
 export interface AuthUser {
   uid: string;
   email: string | null;
+  /** Whether the identity provider vouched for `email`. */
+  emailVerified: boolean;
   name: string | null;
   picture: string | null;
 }
@@ -54,6 +56,7 @@ export function firebaseTokenVerifier(
       return {
         uid: decoded.uid,
         email: typeof decoded.email === 'string' ? decoded.email : null,
+        emailVerified: decoded.email_verified === true,
         name: typeof decoded.name === 'string' ? decoded.name : null,
         picture: typeof decoded.picture === 'string' ? decoded.picture : null,
       };

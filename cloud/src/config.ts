@@ -24,6 +24,13 @@ export interface CloudConfig {
   corsOrigins: string[];
   bodyLimit: number;
   pushHeartbeatMs: number;
+  /** The web image search stand-in's API key and engine id (`key` and `cx`). */
+  searchApiKey: string;
+  searchEngineId: string;
+  /** Absolute folder with the seed catalogue and the files it names. */
+  seedDir: string;
+  /** Whether test accounts' jobs are seeded into a new data folder. */
+  seed: boolean;
 }
 
 export const DEFAULTS = {
@@ -34,6 +41,10 @@ export const DEFAULTS = {
   googleWebClientId: '000000000000-localdevelopmentclientid00000000.apps.googleusercontent.com',
   bodyLimit: 1024 * 1024,
   pushHeartbeatMs: 15_000,
+  // The app's own defaults, so a development build searches here unconfigured.
+  searchApiKey: 'local-search-key',
+  searchEngineId: 'local-search-engine',
+  seedDir: 'cloud/seed',
 } as const;
 
 export class ConfigError extends Error {
@@ -66,6 +77,22 @@ function parseUrl(raw: string, name: string): string {
   return url.toString().replace(/\/+$/, '');
 }
 
+// Keys travel in query strings; anything outside this set would need escaping
+// there and is more likely a pasting mistake than a key.
+const SEARCH_KEY_PATTERN = /^[A-Za-z0-9._:~-]{1,200}$/;
+
+function parseSearchKey(raw: string, name: string): string {
+  if (!SEARCH_KEY_PATTERN.test(raw))
+    throw new ConfigError(`${name} must be 1-200 characters of A-Z a-z 0-9 . _ : ~ -`);
+  return raw;
+}
+
+function parseSwitch(raw: string | undefined, name: string, fallback: boolean): boolean {
+  if (raw === undefined) return fallback;
+  if (raw !== '1' && raw !== '0') throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+  return raw === '1';
+}
+
 function parseDir(raw: string): string {
   return isAbsolute(raw) ? raw : resolve(REPO_ROOT, raw);
 }
@@ -86,6 +113,10 @@ export function assertSafeForEnvironment(config: CloudConfig, processEnv: Env = 
   }
   if (config.pushServerKey === DEFAULTS.pushServerKey) {
     throw new ConfigError('refusing to start in production with the development PUSH_SERVER_KEY');
+  }
+  // Seeded jobs are owned by e-mail address, which is only safe among test accounts.
+  if (config.seed) {
+    throw new ConfigError('refusing to seed test data in production: set CLOUD_SEED=0');
   }
 }
 
@@ -131,6 +162,16 @@ export function loadConfig(env: Env = process.env): CloudConfig {
     corsOrigins,
     bodyLimit: DEFAULTS.bodyLimit,
     pushHeartbeatMs: DEFAULTS.pushHeartbeatMs,
+    searchApiKey: parseSearchKey(
+      read(env, 'SEARCH_API_KEY') ?? DEFAULTS.searchApiKey,
+      'SEARCH_API_KEY',
+    ),
+    searchEngineId: parseSearchKey(
+      read(env, 'SEARCH_ENGINE_ID') ?? DEFAULTS.searchEngineId,
+      'SEARCH_ENGINE_ID',
+    ),
+    seedDir: parseDir(read(env, 'CLOUD_SEED_DIR') ?? DEFAULTS.seedDir),
+    seed: parseSwitch(read(env, 'CLOUD_SEED'), 'CLOUD_SEED', rawEnv === 'development'),
   };
   assertSafeForEnvironment(config, env);
   return config;

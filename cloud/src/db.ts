@@ -27,6 +27,31 @@ export const MIGRATIONS: readonly string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (topic, token)
    ) WITHOUT ROWID`,
+  // A job is kept as the JSON the app reads. Seeded jobs have no uid owner
+  // (the Auth emulator hands out a new uid at each account's first sign-in)
+  // and belong to a verified e-mail address instead.
+  `CREATE TABLE jobs (
+     id TEXT PRIMARY KEY,
+     owner_uid TEXT,
+     owner_email TEXT,
+     record TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     CHECK (owner_uid IS NOT NULL OR owner_email IS NOT NULL)
+   ) WITHOUT ROWID;
+   CREATE INDEX jobs_by_uid ON jobs (owner_uid, created_at);
+   CREATE INDEX jobs_by_email ON jobs (owner_email, created_at) WHERE owner_uid IS NULL;`,
+  `CREATE TABLE error_log (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     uid TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     record TEXT NOT NULL
+   )`,
+  // One row per kind of seed data applied, so a restart never seeds again.
+  `CREATE TABLE seed_runs (
+     name TEXT PRIMARY KEY,
+     seeded_at INTEGER NOT NULL,
+     public_url TEXT NOT NULL
+   ) WITHOUT ROWID`,
 ];
 
 export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {

@@ -1,3 +1,4 @@
+import { CatalogueError } from './catalogue.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { buildServer, loggerOptions } from './server.ts';
 
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const message =
-    error instanceof ConfigError
+    error instanceof ConfigError || error instanceof CatalogueError
       ? error.message
       : error instanceof Error
         ? (error.stack ?? error.message)

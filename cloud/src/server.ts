@@ -5,20 +5,29 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
+import { copyCatalogueMedia, loadCatalogue, type Catalogue } from './catalogue.ts';
 import { assertSafeForEnvironment, type CloudConfig } from './config.ts';
 import { registerCors } from './cors.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { blobDir } from './files.ts';
+import { jobStore } from './jobs.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import healthRoutes from './routes/health.ts';
 import pushRoutes from './routes/push.ts';
+import queueRoutes from './routes/queue.ts';
+import searchRoutes from './routes/search.ts';
+import socialRoutes from './routes/social.ts';
 import staticRoutes from './routes/static.ts';
+import storageRoutes from './routes/storage.ts';
 import { webFallback } from './routes/web.ts';
+import { applySeed } from './seed.ts';
 
 /** What every route plugin receives as its options. */
 export interface RouteContext {
   config: CloudConfig;
   db: Db;
+  catalogue: Catalogue;
 }
 
 export interface BuildOptions {
@@ -28,7 +37,15 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the cloud's own APIs, never to the web app. */
-export const API_PREFIXES = ['/api', '/dev', '/push', '/health', '/storage', '/static'] as const;
+export const API_PREFIXES = [
+  '/api',
+  '/dev',
+  '/push',
+  '/health',
+  '/storage',
+  '/static',
+  '/customsearch',
+] as const;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,13 +78,25 @@ export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
 export function buildServer(config: CloudConfig, options: BuildOptions = {}): FastifyInstance {
   assertSafeForEnvironment(config);
   const verifier = options.verifier ?? firebaseTokenVerifier(config);
+  // Checked before the database opens, so a bad catalogue leaves nothing behind.
+  const catalogue = loadCatalogue(config.seedDir, config.seed);
   const db = openDatabase(config.dataDir);
+  try {
+    // The target lists link to these blobs whether or not jobs are seeded.
+    copyCatalogueMedia(catalogue, blobDir(config.dataDir));
+    if (config.seed) applySeed(db, jobStore(db), catalogue, config.publicUrl);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const fastifyOptions: FastifyServerOptions = {
     bodyLimit: config.bodyLimit,
     // Lets /push/events/:token be ended on close instead of holding it open.
     forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Path parameters up to the longest any route takes (file names, device
+    // tokens), so that those routes, not the router, say what is wrong.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
     // Errors raised before routing (a malformed URL) get the same shape as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status =
@@ -119,11 +148,19 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   registerCors(app, config);
   registerAuth(app, verifier);
 
-  const context: RouteContext = { config, db };
+  const context: RouteContext = { config, db, catalogue };
   void app.register(healthRoutes, context);
   void app.register(pushRoutes, context);
   void app.register(staticRoutes, context);
-  if (config.env !== 'production') void app.register(devGoogleRoutes, context);
+  void app.register(queueRoutes, context);
+  void app.register(socialRoutes, context);
+  void app.register(storageRoutes, context);
+  // Stand-ins for outside services exist only in development: a production
+  // app talks to the real ones.
+  if (config.env !== 'production') {
+    void app.register(searchRoutes, context);
+    void app.register(devGoogleRoutes, context);
+  }
 
   const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;
   app.setNotFoundHandler(async (request, reply) => {

@@ -115,6 +115,7 @@ describe('AuthToken verification', () => {
     assert.deepEqual(response.json(), {
       uid: signIn.localId,
       email: ana.email,
+      emailVerified: true,
       name: ana.name,
       picture: ana.picture,
     });

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { freePort } from '../../scripts/lib/ports.mjs';
 import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
-import { tempDir, testConfig } from './helpers.ts';
+import { FIXTURE_SEED_DIR, tempDir, testConfig } from './helpers.ts';
 
 describe('loadConfig', () => {
   test('defaults point at the local development cloud', () => {
@@ -20,6 +20,10 @@ describe('loadConfig', () => {
     assert.equal(config.env, 'development');
     assert.equal(config.pushServerKey, 'local-push-key');
     assert.equal(config.googleWebClientId, DEFAULTS.googleWebClientId);
+    assert.equal(config.searchApiKey, 'local-search-key');
+    assert.equal(config.searchEngineId, 'local-search-engine');
+    assert.equal(config.seedDir, join(REPO_ROOT, 'cloud/seed'));
+    assert.equal(config.seed, true);
   });
 
   test('reads every setting, resolving relative folders against the repo', () => {
@@ -33,6 +37,10 @@ describe('loadConfig', () => {
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
       PUSH_SERVER_KEY: 'k',
       GOOGLE_WEB_CLIENT_ID: 'id.apps.googleusercontent.com',
+      SEARCH_API_KEY: 'AIzaSy-some.key_1',
+      SEARCH_ENGINE_ID: '0123456789abcdef:engine',
+      CLOUD_SEED_DIR: 'tmp/seed',
+      CLOUD_SEED: '0',
     });
     assert.equal(config.host, '0.0.0.0');
     assert.equal(config.port, 9000);
@@ -43,6 +51,10 @@ describe('loadConfig', () => {
     assert.equal(config.authEmulatorHost, '127.0.0.1:9099');
     assert.equal(config.pushServerKey, 'k');
     assert.equal(config.googleWebClientId, 'id.apps.googleusercontent.com');
+    assert.equal(config.searchApiKey, 'AIzaSy-some.key_1');
+    assert.equal(config.searchEngineId, '0123456789abcdef:engine');
+    assert.equal(config.seedDir, join(REPO_ROOT, 'tmp/seed'));
+    assert.equal(config.seed, false);
   });
 
   test('the public URL follows the port when not given', () => {
@@ -61,6 +73,9 @@ describe('loadConfig', () => {
       /FIREBASE_AUTH_EMULATOR_HOST/,
     ],
     ['a bad project id', { FIREBASE_PROJECT_ID: 'Demo Quimbo' }, /FIREBASE_PROJECT_ID/],
+    ['a seed switch that is not 1 or 0', { CLOUD_SEED: 'yes' }, /CLOUD_SEED/],
+    ['a search key with a space', { SEARCH_API_KEY: 'local search' }, /SEARCH_API_KEY/],
+    ['a search engine id with a slash', { SEARCH_ENGINE_ID: 'a/b' }, /SEARCH_ENGINE_ID/],
   ];
   for (const [name, env, message] of invalid) {
     test(`refuses ${name}`, () => {
@@ -86,8 +101,13 @@ describe('production guard', () => {
     assert.throws(() => loadConfig({ QUIMBO_ENV: 'production' }), /PUSH_SERVER_KEY/);
   });
 
-  test('accepts a production config without them', () => {
+  test('accepts a production config without them, and seeds nothing there', () => {
     assert.equal(loadConfig(production).env, 'production');
+    assert.equal(loadConfig(production).seed, false);
+  });
+
+  test('refuses to seed test data', () => {
+    assert.throws(() => loadConfig({ ...production, CLOUD_SEED: '1' }), /CLOUD_SEED/);
   });
 
   test('buildServer also refuses when only the process has the variable', () => {
@@ -114,7 +134,13 @@ function runMain(
 ): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')], {
     cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, CLOUD_LOG_LEVEL: 'warn', ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      CLOUD_LOG_LEVEL: 'warn',
+      CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -9,6 +9,9 @@ import { buildServer, type BuildOptions } from '../src/server.ts';
 
 export const PROJECT_ID = 'demo-quimbo';
 
+/** A small seed folder of the tests' own (made by fixtures/make-seed.mjs). */
+export const FIXTURE_SEED_DIR = join(import.meta.dirname, 'fixtures/seed');
+
 const tempDirs: string[] = [];
 process.once('exit', () => {
   for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
@@ -29,6 +32,7 @@ export function testConfig(
   return {
     ...loadConfig({
       CLOUD_DATA_DIR: tempDir(),
+      CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
       FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
       ...env,
     }),

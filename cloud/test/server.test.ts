@@ -151,7 +151,11 @@ describe('production', () => {
       FIREBASE_AUTH_EMULATOR_HOST: undefined,
     });
     const app = testServer(t, config);
-    for (const url of ['/dev/google/accounts', '/dev/avatars/100000000000000000000.svg']) {
+    for (const url of [
+      '/dev/google/accounts',
+      '/dev/avatars/100000000000000000000.svg',
+      '/customsearch/v1?key=local-search-key&cx=local-search-engine&q=face&searchType=image',
+    ]) {
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 404, url);
     }

@@ -86,6 +86,20 @@ describe('web app', () => {
       type: /^application\/json/,
     },
     {
+      name: 'a search path of another version',
+      url: '/customsearch/v2',
+      headers: html,
+      status: 404,
+      type: /^application\/json/,
+    },
+    {
+      name: 'a missing blob',
+      url: '/storage/videos/missing.mp4',
+      headers: html,
+      status: 404,
+      type: /^application\/json/,
+    },
+    {
       name: 'a POST to a page',
       method: 'POST',
       url: '/feed',

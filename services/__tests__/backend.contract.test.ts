@@ -49,6 +49,8 @@ describe('the request layer under any reply', () => {
     // A body that cannot be written as JSON, or one on a GET, never leaves the app.
     if (typeof body === 'bigint' || (method === 'GET' && body !== undefined)) return 'failed';
     if ('drop' in script) return 'failed';
+    // Fetch turns a 407 (proxy authentication) into a network error.
+    if (script.status === 407) return 'failed';
     if (script.status === 403) return 'refused';
     if (bodiless.has(script.status)) return 'failed';
     try {

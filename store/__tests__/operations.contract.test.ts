@@ -334,7 +334,7 @@ describe('refreshTarget', () => {
     for (const face of all) {
       expect(face).toMatchObject({ type: 'URL', rightTitle: 'Google', img: null });
       expect(face.name).toMatch(/^.{1,25}\.\.\.$/su);
-      const picture = await fetch(face.image);
+      const picture = await fetch(face.image, { method: 'HEAD' });
       expect(picture.headers.get('content-type')).toMatch(/^image\//);
     }
   });

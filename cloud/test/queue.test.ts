@@ -1,0 +1,420 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { seedJobId } from '../src/seed.ts';
+import {
+  authEmulator,
+  clearEmulatorUsers,
+  signInWithGoogleIdToken,
+  testConfig,
+  testServer,
+  type Emulator,
+} from './helpers.ts';
+
+// Signed-in routes, with real ID tokens from an Auth emulator.
+let emulator: Emulator;
+
+before(async () => {
+  emulator = await authEmulator();
+});
+
+after(async () => {
+  await emulator?.stop();
+});
+
+beforeEach(() => clearEmulatorUsers(emulator));
+
+const server = (t: { after(fn: () => unknown): void }) =>
+  testServer(t, testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }));
+
+interface SignedIn {
+  token: string;
+  uid: string;
+}
+
+/** Signs a development account in through Google on the emulator, as the app does. */
+async function signIn(app: FastifyInstance, email: string): Promise<SignedIn> {
+  const { accounts } = (
+    await app.inject({ method: 'GET', url: '/dev/google/accounts' })
+  ).json() as {
+    accounts: { sub: string; email: string }[];
+  };
+  const sub =
+    accounts.find((account) => account.email === email)?.sub ??
+    (
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/dev/google/accounts',
+          payload: { name: email.split('@')[0], email },
+        })
+      ).json() as { sub: string }
+    ).sub;
+  const { idToken } = (
+    await app.inject({ method: 'POST', url: '/dev/google/token', payload: { sub } })
+  ).json() as { idToken: string };
+  const signedIn = await signInWithGoogleIdToken(emulator, idToken);
+  return { token: signedIn.idToken, uid: signedIn.localId };
+}
+
+/** An e-mail and password account: the address is not verified. */
+async function signUpWithPassword(email: string): Promise<SignedIn> {
+  const response = await fetch(
+    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'a-password-1', returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { idToken: string; localId: string };
+  assert.equal(response.status, 200);
+  return { token: body.idToken, uid: body.localId };
+}
+
+async function queue(app: FastifyInstance, token: string): Promise<QueueItem[]> {
+  const response = await app.inject({
+    method: 'GET',
+    url: '/api/db/queue',
+    headers: { authtoken: token },
+  });
+  assert.equal(response.statusCode, 200);
+  assert.match(String(response.headers['content-type']), /^application\/json/);
+  return response.json() as QueueItem[];
+}
+
+function put(app: FastifyInstance, token: string | undefined, id: string, payload: unknown) {
+  return app.inject({
+    method: 'PUT',
+    url: `/api/db/queue/${id}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authtoken: token }),
+    },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+const storedRecord = (app: FastifyInstance, id: string) => {
+  const row = jobStore(app.db).get(id);
+  return row ? (JSON.parse(row.record) as QueueItem) : undefined;
+};
+
+const emailRows = (app: FastifyInstance, email: string) =>
+  app.db
+    .prepare<[string], { id: string }>('SELECT id FROM jobs WHERE owner_email = ?')
+    .all(email)
+    .map((row) => row.id);
+
+function assertJsonError(response: { statusCode: number; headers: object; json(): unknown }) {
+  assert.match(String((response.headers as Record<string, unknown>)['content-type']), /json/);
+  const { error } = response.json() as { error: unknown };
+  assert.equal(typeof error, 'string');
+  assert.ok((error as string).length > 0);
+}
+
+describe('the queue', () => {
+  test("lists the caller's own jobs, newest first, seeded and uploaded alike", async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const bruno = await signIn(app, 'bruno@quimbo.test');
+    // An upload of Ana's from just now, owned by her uid; and one of Bruno's.
+    const jobs = jobStore(app.db);
+    jobs.add({ _id: 'upload-ana', data: { type: 'PHOTO' } }, { uid: ana.uid }, Date.now());
+    jobs.add({ _id: 'upload-bruno', data: { type: 'PHOTO' } }, { uid: bruno.uid }, Date.now());
+
+    const anas = await queue(app, ana.token);
+    const ids = anas.map((item) => item._id);
+    assert.equal(ids[0], 'upload-ana');
+    assert.deepEqual(new Set(ids.slice(1)), new Set(emailRows(app, 'ana@quimbo.test')));
+    assert.ok(!ids.includes('upload-bruno'));
+    assert.ok(anas.length >= 6, 'enough jobs for the app to ask for a rating');
+
+    const times = anas
+      .map(
+        (item) =>
+          (item.queueMessageResult as { insertionTime?: string } | undefined)?.insertionTime,
+      )
+      .filter((time): time is string => time !== undefined)
+      .map((time) => Date.parse(time));
+    assert.ok(times.length >= 4);
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+      'newest first',
+    );
+
+    const brunos = (await queue(app, bruno.token)).map((item) => item._id);
+    assert.ok(brunos.includes('upload-bruno'));
+    assert.equal(brunos.filter((id) => ids.includes(id)).length, 0, 'no job is in both lists');
+    const carla = await signIn(app, 'carla@quimbo.test');
+    assert.equal((await queue(app, carla.token)).length, 2);
+    const stranger = await signIn(app, 'dora@quimbo.test');
+    assert.deepEqual(await queue(app, stranger.token), []);
+  });
+
+  test('an unverified address does not claim the jobs seeded for it', async (t) => {
+    const app = server(t);
+    const impostor = await signUpWithPassword('ana@quimbo.test');
+    assert.deepEqual(await queue(app, impostor.token), []);
+    const response = await put(app, impostor.token, seedJobId(3), { data: { type: 'TOON' } });
+    assert.equal(response.statusCode, 403);
+  });
+});
+
+describe('writing a job', () => {
+  test('stores the body as sent, with the id from the path, and lists it so', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const [first] = await queue(app, ana.token);
+    const body = {
+      ...first,
+      _id: 'some-other-id',
+      data: { ...first!.data, note: 'ünïcode ✓', nested: { list: [1, null, { deep: true }] } },
+      result: { file: 'x', lastOpening: '2026-01-02T03:04:05.000Z', like: false },
+      extra: 7,
+    };
+    const response = await put(app, ana.token, first!._id, body);
+    assert.equal(response.statusCode, 200);
+    const expected = { ...body, _id: first!._id };
+    assert.deepEqual(response.json(), expected);
+    assert.deepEqual(storedRecord(app, first!._id), expected);
+    assert.equal(storedRecord(app, 'some-other-id'), undefined);
+    const listed = (await queue(app, ana.token)).find((item) => item._id === first!._id);
+    assert.deepEqual(listed, expected);
+
+    // Still Ana's, under the same owner, after the write.
+    const row = jobStore(app.db).get(first!._id)!;
+    assert.equal(row.owner_email, 'ana@quimbo.test');
+  });
+
+  test('another user can neither read nor change a job, which stays as it was', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const bruno = await signIn(app, 'bruno@quimbo.test');
+    const [anasJob] = await queue(app, ana.token);
+    const before = storedRecord(app, anasJob!._id);
+
+    assert.ok(!(await queue(app, bruno.token)).some((item) => item._id === anasJob!._id));
+    const response = await put(app, bruno.token, anasJob!._id, {
+      ...anasJob,
+      data: { ...anasJob!.data, type: 'TOON' },
+    });
+    assert.equal(response.statusCode, 403);
+    assertJsonError(response);
+    assert.deepEqual(storedRecord(app, anasJob!._id), before);
+    assert.deepEqual(
+      (await queue(app, ana.token)).find((item) => item._id === anasJob!._id),
+      before,
+    );
+  });
+
+  const deletedCases: [string, number, unknown, Record<string, unknown>][] = [
+    ['a status without the mark', 8, { name: 'success' }, { name: 'deleted', deleted: true }],
+    ['no status at all', 8, undefined, { name: 'deleted', deleted: true }],
+    ['a status that is not an object', 8, 'success', { name: 'deleted', deleted: true }],
+    ['deleted: false', 8, { name: 'deleted', deleted: false }, { name: 'deleted', deleted: true }],
+    // Bruno's deleted job kept its status name; only the flag is held.
+    ['a flag-only job and a new name', 11, { name: 'error' }, { name: 'error', deleted: true }],
+  ];
+  for (const [name, index, status, expected] of deletedCases) {
+    test(`the deleted mark survives a write with ${name}`, async (t) => {
+      const app = server(t);
+      const owner = index === 11 ? 'bruno@quimbo.test' : 'ana@quimbo.test';
+      const user = await signIn(app, owner);
+      const id = seedJobId(index);
+      const stored = storedRecord(app, id)!;
+      assert.equal((stored.data.status as { deleted?: boolean }).deleted, true);
+
+      const data = { ...stored.data, status, kept: 'yes' };
+      if (status === undefined) delete data.status;
+      const response = await put(app, user.token, id, { ...stored, data });
+      assert.equal(response.statusCode, 200);
+      const after = storedRecord(app, id)!;
+      assert.deepEqual(after.data.status, expected);
+      assert.equal(after.data.kept, 'yes');
+      assert.deepEqual(response.json(), after);
+    });
+  }
+
+  test('once a write marks a job deleted, a later write cannot clear the mark', async (t) => {
+    const app = server(t);
+    const carla = await signIn(app, 'carla@quimbo.test');
+    const [job] = await queue(app, carla.token);
+    await put(app, carla.token, job!._id, {
+      ...job,
+      data: { ...job!.data, status: { name: 'success', deleted: true } },
+    });
+    await put(app, carla.token, job!._id, {
+      ...job,
+      data: { ...job!.data, status: { name: 'success' } },
+    });
+    assert.deepEqual(storedRecord(app, job!._id)!.data.status, { name: 'success', deleted: true });
+  });
+
+  const badIds: [string, string, number][] = [
+    ['an unknown id', seedJobId(999), 404],
+    ['an id with an encoded slash', '..%2Flog', 400],
+    ['an id with a dot', 'a.b', 400],
+    ['an id with a query character', 'a%3Fx%3D1', 400],
+    ['an id of 65 characters', 'a'.repeat(65), 400],
+  ];
+  for (const [name, id, status] of badIds) {
+    test(`answers ${status} for ${name}`, async (t) => {
+      const app = server(t);
+      const ana = await signIn(app, 'ana@quimbo.test');
+      const response = await put(app, ana.token, id, { data: {} });
+      assert.equal(response.statusCode, status);
+      assertJsonError(response);
+    });
+  }
+
+  const badBodies: [string, string, number][] = [
+    ['no body', '', 400],
+    ['malformed JSON', '{"data": {', 400],
+    ['a JSON array', '[{"data": {}}]', 400],
+    ['a JSON string', '"job"', 400],
+    ['JSON null', 'null', 400],
+    ['no data', '{"result": {}}', 400],
+    ['data as an array', '{"data": []}', 400],
+    ['data as null', '{"data": null}', 400],
+    ['data as a string', '{"data": "PHOTO"}', 400],
+    ['a prototype-poisoning body', '{"data": {}, "__proto__": {"admin": true}}', 400],
+    ['a body over the limit', JSON.stringify({ data: { x: 'x'.repeat(1024 * 1024) } }), 413],
+    [
+      'data nested too deep to write back out',
+      `{"data": {"x": ${'['.repeat(200_000)}${']'.repeat(200_000)}}}`,
+      400,
+    ],
+  ];
+  test('refuses bad bodies with a JSON error, changing nothing, and keeps answering', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const id = seedJobId(3);
+    const before = storedRecord(app, id);
+    for (const [name, payload, status] of badBodies) {
+      const response = await put(app, ana.token, id, payload);
+      assert.equal(response.statusCode, status, name);
+      assertJsonError(response);
+      assert.deepEqual(storedRecord(app, id), before, name);
+      assert.equal((await app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    }
+    assert.ok((await queue(app, ana.token)).length > 0);
+  });
+});
+
+function deeplyNested(levels: number): unknown {
+  let value: unknown = 'bottom';
+  for (let level = 0; level < levels; level += 1) value = { next: value };
+  return value;
+}
+
+describe('the error log', () => {
+  const rows = (app: FastifyInstance) =>
+    app.db
+      .prepare<[], { uid: string; created_at: number; record: string }>(
+        'SELECT uid, created_at, record FROM error_log ORDER BY seq',
+      )
+      .all();
+
+  test("stores the record with the user's uid and the time", async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const record = {
+      rotaAtual: 'Queue',
+      funcaoAtual: 'refreshQueue',
+      tipoDetalheErro: 'TypeError',
+      detalheErro: { name: 'TypeError', message: 'x is undefined', list: [1, 2] },
+    };
+    const started = Date.now();
+    const response = await app.inject({
+      method: 'PUT',
+      url: '/api/db/log',
+      headers: { authtoken: ana.token },
+      payload: record,
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { ok: true });
+    const { detalheErro: _left, ...withoutDetail } = record;
+    await app.inject({
+      method: 'PUT',
+      url: '/api/db/log',
+      headers: { authtoken: ana.token },
+      payload: withoutDetail,
+    });
+
+    const [first, second] = rows(app);
+    assert.equal(first!.uid, ana.uid);
+    assert.ok(first!.created_at >= started && first!.created_at <= Date.now());
+    assert.deepEqual(JSON.parse(first!.record), record);
+    assert.deepEqual(JSON.parse(second!.record), { ...withoutDetail, detalheErro: null });
+  });
+
+  const bad: [string, unknown][] = [
+    ['an array', [{ rotaAtual: 'a', funcaoAtual: 'b', tipoDetalheErro: 'c' }]],
+    ['a missing funcaoAtual', { rotaAtual: 'a', tipoDetalheErro: 'c' }],
+    ['a number for rotaAtual', { rotaAtual: 1, funcaoAtual: 'b', tipoDetalheErro: 'c' }],
+    ['null for tipoDetalheErro', { rotaAtual: 'a', funcaoAtual: 'b', tipoDetalheErro: null }],
+    [
+      'a detail nested too deep',
+      { rotaAtual: 'a', funcaoAtual: 'b', tipoDetalheErro: 'c', detalheErro: deeplyNested(100) },
+    ],
+  ];
+  test('refuses bad shapes with 400 and stores nothing', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    for (const [name, payload] of bad) {
+      const response = await app.inject({
+        method: 'PUT',
+        url: '/api/db/log',
+        headers: { authtoken: ana.token, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+      assert.equal(response.statusCode, 400, name);
+      assertJsonError(response);
+    }
+    assert.deepEqual(rows(app), []);
+  });
+});
+
+describe('every /api/db/ route needs a valid AuthToken', () => {
+  const routes = [
+    { method: 'GET' as const, url: '/api/db/queue' },
+    { method: 'PUT' as const, url: `/api/db/queue/${seedJobId(1)}`, payload: { data: {} } },
+    {
+      method: 'PUT' as const,
+      url: '/api/db/log',
+      payload: { rotaAtual: 'a', funcaoAtual: 'b', tipoDetalheErro: 'c' },
+    },
+  ];
+  test('403 with no token, a garbage token or a Google token, and nothing written', async (t) => {
+    const app = server(t);
+    const { sub } = (
+      (await app.inject({ method: 'GET', url: '/dev/google/accounts' })).json() as {
+        accounts: { sub: string }[];
+      }
+    ).accounts[0]!;
+    const googleToken = (
+      (await app.inject({ method: 'POST', url: '/dev/google/token', payload: { sub } })).json() as {
+        idToken: string;
+      }
+    ).idToken;
+    const before = storedRecord(app, seedJobId(1));
+    for (const token of [undefined, 'garbage', googleToken]) {
+      for (const route of routes) {
+        const response = await app.inject({
+          ...route,
+          headers: token === undefined ? {} : { authtoken: token },
+        });
+        assert.equal(response.statusCode, 403, `${route.method} ${route.url}`);
+        assertJsonError(response);
+      }
+    }
+    assert.deepEqual(storedRecord(app, seedJobId(1)), before);
+    assert.equal(
+      app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM error_log').get()!.n,
+      0,
+    );
+  });
+});
