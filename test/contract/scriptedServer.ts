@@ -10,8 +10,7 @@ export interface SeenRequest {
 
 /** What the server does with the next request: answer it, or drop the connection. */
 export type Script =
-  | { status: number; body?: string | Buffer; contentType?: string }
-  | { drop: true };
+  { status: number; body?: string | Buffer; contentType?: string } | { drop: true };
 
 export interface ScriptedServer {
   url: string;
