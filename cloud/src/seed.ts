@@ -178,7 +178,7 @@ export function seedJobs(catalogue: Catalogue, publicUrl: string): SeedJob[] {
       age: 3.5 * DAY,
       queuedAfter: 25_000,
       record: {
-        data: { type: 'PHOTO', status: status('success', { deleted: true }), target: web(2) },
+        data: { type: 'PHOTO', status: status('deleted', { deleted: true }), target: web(2) },
         result: video(0),
         file: source(0),
       },

@@ -215,8 +215,12 @@ describe('writing a job', () => {
     ['no status at all', 8, undefined, { name: 'deleted', deleted: true }],
     ['a status that is not an object', 8, 'success', { name: 'deleted', deleted: true }],
     ['deleted: false', 8, { name: 'deleted', deleted: false }, { name: 'deleted', deleted: true }],
-    // Bruno's deleted job kept its status name; only the flag is held.
-    ['a flag-only job and a new name', 11, { name: 'error' }, { name: 'error', deleted: true }],
+    [
+      "a new name on another user's deleted job",
+      11,
+      { name: 'error' },
+      { name: 'deleted', deleted: true },
+    ],
   ];
   for (const [name, index, status, expected] of deletedCases) {
     test(`the deleted mark survives a write with ${name}`, async (t) => {
@@ -238,7 +242,7 @@ describe('writing a job', () => {
     });
   }
 
-  test('once a write marks a job deleted, a later write cannot clear the mark', async (t) => {
+  test('a write that marks a job deleted lists it as deleted, and no later write clears that', async (t) => {
     const app = server(t);
     const carla = await signIn(app, 'carla@quimbo.test');
     const [job] = await queue(app, carla.token);
@@ -246,11 +250,13 @@ describe('writing a job', () => {
       ...job,
       data: { ...job!.data, status: { name: 'success', deleted: true } },
     });
+    const listed = (await queue(app, carla.token)).find((item) => item._id === job!._id);
+    assert.deepEqual(listed!.data.status, { name: 'deleted', deleted: true });
     await put(app, carla.token, job!._id, {
       ...job,
       data: { ...job!.data, status: { name: 'success' } },
     });
-    assert.deepEqual(storedRecord(app, job!._id)!.data.status, { name: 'success', deleted: true });
+    assert.deepEqual(storedRecord(app, job!._id)!.data.status, { name: 'deleted', deleted: true });
   });
 
   const badIds: [string, string, number][] = [

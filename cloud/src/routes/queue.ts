@@ -41,15 +41,18 @@ function deletedMarks(record: QueueItem): { flag: boolean; name: boolean } {
 }
 
 /**
- * Deleting is for good: a later write (an app that still held the job from
- * before, say) keeps whichever deleted mark the stored job had.
+ * Deleting is for good. The app deletes by sending the job back with
+ * `data.status.deleted` set; the job then lists as "deleted", so the next
+ * refresh shows that the delete took, and a later write (from an app that
+ * still held the job from before, say) cannot bring it back.
  */
 export function keepDeletedMark(stored: QueueItem, next: QueueItem): QueueItem {
-  const marks = deletedMarks(stored);
-  if (!marks.flag && !marks.name) return next;
+  const before = deletedMarks(stored);
+  const now = deletedMarks(next);
+  if (!before.flag && !before.name && !now.flag) return next;
   const status: Json = isObject(next.data.status) ? { ...next.data.status } : {};
-  if (marks.flag) status.deleted = true;
-  if (marks.name) status.name = 'deleted';
+  if (before.flag || now.flag) status.deleted = true;
+  status.name = 'deleted';
   return { ...next, data: { ...next.data, status } };
 }
 
