@@ -22,6 +22,7 @@ import { Resvg } from '@resvg/resvg-js';
 import prettier from 'prettier';
 
 import { checkSeed } from './check.mjs';
+import { mulberry32 } from './prng.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const seedDir = join(root, 'cloud', 'seed');
@@ -31,16 +32,6 @@ const TAU = Math.PI * 2;
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // FNV-1a, so each asset's PRNG depends only on its own name.
 function rngFor(name) {
