@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sparePorts } from '../../scripts/lib/ports.mjs';
-import { startStack } from '../../scripts/lib/stack.mjs';
+import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
 import { loadConfig, type CloudConfig } from '../src/config.ts';
 import { buildServer, type BuildOptions } from '../src/server.ts';
 
@@ -74,9 +73,8 @@ export interface Emulator {
 export async function authEmulator(): Promise<Emulator> {
   const given = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (given) return { host: given, url: `http://${given}`, stop: async () => {} };
-  const stack = await startStack({
+  const stack = await startStackOnSparePorts({
     profile: 'test',
-    ports: await sparePorts(),
     dataDir: tempDir('quimbo-emulators-'),
     withCloud: false,
   });

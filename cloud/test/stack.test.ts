@@ -4,7 +4,12 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEFAULT_PORTS, isPortFree, portsFor, sparePorts } from '../../scripts/lib/ports.mjs';
-import { appEnv, startStack, type Stack } from '../../scripts/lib/stack.mjs';
+import {
+  appEnv,
+  startStack,
+  startStackOnSparePorts,
+  type Stack,
+} from '../../scripts/lib/stack.mjs';
 import { signInWithGoogleIdToken, tempDir, type Emulator } from './helpers.ts';
 
 function groupGone(pid: number): boolean {
@@ -26,7 +31,7 @@ describe('the test stack', () => {
   before(async () => {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(join(dataDir, 'stale.txt'), 'from an earlier run');
-    stack = await startStack({ profile: 'test', ports: await sparePorts(), dataDir });
+    stack = await startStackOnSparePorts({ profile: 'test', dataDir });
     emulator = { host: new URL(stack.urls.auth).host, url: stack.urls.auth, stop: async () => {} };
   });
 

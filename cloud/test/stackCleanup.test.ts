@@ -10,9 +10,8 @@ import { tempDir } from './helpers.ts';
 // behind: they run in process groups of their own, which no terminal signal
 // reaches.
 const parentScript = (ending: string) => `
-  import { sparePorts } from ${JSON.stringify(pathToFileURL(`${REPO_ROOT}/scripts/lib/ports.mjs`).href)};
-  import { startStack } from ${JSON.stringify(pathToFileURL(`${REPO_ROOT}/scripts/lib/stack.mjs`).href)};
-  const stack = await startStack({ profile: 'test', ports: await sparePorts(), dataDir: process.argv[1], withCloud: false });
+  import { startStackOnSparePorts } from ${JSON.stringify(pathToFileURL(`${REPO_ROOT}/scripts/lib/stack.mjs`).href)};
+  const stack = await startStackOnSparePorts({ profile: 'test', dataDir: process.argv[1], withCloud: false });
   console.log(JSON.stringify(stack.processes.map((child) => child.pid)));
   ${ending}
 `;

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sparePorts } from '../../scripts/lib/ports.mjs';
-import { startStack } from '../../scripts/lib/stack.mjs';
+import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
 import { devIdToken, subForEmail } from '../src/routes/devGoogle.ts';
 import { signInWithGoogleIdToken, tempDir } from './helpers.ts';
 
@@ -13,9 +12,8 @@ const ana = {
 };
 
 async function signInOnce(dataDir: string): Promise<{ uid: string; stopMs: number }> {
-  const stack = await startStack({
+  const stack = await startStackOnSparePorts({
     profile: 'dev',
-    ports: await sparePorts(),
     dataDir,
     withCloud: false,
     watchFunctions: false,

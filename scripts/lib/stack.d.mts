@@ -38,6 +38,12 @@ export interface Stack {
 }
 
 export function startStack(options?: StartStackOptions): Promise<Stack>;
+
+/** `startStack` on spare ports, tried again (up to `attempts`) when another process takes one first. */
+export function startStackOnSparePorts(
+  options?: Omit<StartStackOptions, 'ports'>,
+  retry?: { attempts?: number },
+): Promise<Stack>;
 export function appEnv(urls: {
   cloud: string;
   auth: string;

@@ -5,7 +5,7 @@
 import { mkdirSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isPortFree, portsFor, PROFILES } from './ports.mjs';
+import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
 import { probe, startProcess, waitUntil } from './proc.mjs';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -339,6 +339,23 @@ export async function startStack({
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+// A spare port is only free at the moment it was asked for: a stack starting
+// beside it (test files run in parallel) may bind it first, and the emulators
+// then exit with "port taken". Such a start is tried again on other ports.
+const PORT_CLASH = /port taken|already in use|EADDRINUSE/i;
+
+/** Starts a stack on ports nobody else uses, retrying a start lost to a port clash. */
+export async function startStackOnSparePorts(options = {}, { attempts = 3 } = {}) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startStack({ ...options, ports: await sparePorts() });
+    } catch (error) {
+      if (attempt >= attempts || !PORT_CLASH.test(String(error?.message))) throw error;
+      options.log?.(`a port was taken while starting; trying other ports (${attempt}/${attempts})`);
+    }
   }
 }
 
