@@ -139,7 +139,7 @@ describe('the test stack', () => {
 describe('stack ports', () => {
   test('each profile has its own fixed set; overrides are checked', () => {
     assert.deepEqual(
-      { dev: portsFor('dev'), test: portsFor('test') },
+      { dev: portsFor('dev', {}, {}), test: portsFor('test', {}, {}) },
       {
         dev: {
           cloud: 8787,
@@ -167,6 +167,17 @@ describe('stack ports', () => {
     assert.throws(() => portsFor('test', { auth: 15001 }), /both 15001/);
     assert.throws(() => portsFor('test', { cloud: 70000 }), /cloud/);
     assert.throws(() => portsFor('prod' as 'dev'), /unknown stack profile/);
+  });
+
+  test('a shift moves every test port and no dev port; a bad shift is refused', () => {
+    const env = { QUIMBO_TEST_PORT_SHIFT: '1000' };
+    assert.deepEqual(portsFor('dev', {}, env), portsFor('dev', {}, {}));
+    const shifted = portsFor('test', {}, env);
+    for (const [name, port] of Object.entries(DEFAULT_PORTS.test)) {
+      assert.equal(shifted[name as keyof typeof shifted], port + 1000);
+    }
+    assert.throws(() => portsFor('test', {}, { QUIMBO_TEST_PORT_SHIFT: '-5' }), /whole number/);
+    assert.throws(() => portsFor('test', {}, { QUIMBO_TEST_PORT_SHIFT: '50000' }), /65535/);
   });
 });
 

@@ -28,12 +28,19 @@ export const DEFAULT_PORTS = Object.freeze({
 
 export const PORT_NAMES = Object.freeze(Object.keys(DEFAULT_PORTS.dev));
 
-/** Ports for a profile, with any given overrides; every value is checked. */
-export function portsFor(profile, overrides = {}) {
+/**
+ * Ports for a profile, with any given overrides; every value is checked.
+ * `QUIMBO_TEST_PORT_SHIFT` moves the whole test profile up by that many ports,
+ * so that two checkouts on one machine can run their browser tests at once.
+ */
+export function portsFor(profile, overrides = {}, env = process.env) {
   const base = DEFAULT_PORTS[profile];
   if (!base)
     throw new Error(`unknown stack profile "${profile}" (expected ${PROFILES.join(' or ')})`);
-  const ports = { ...base };
+  const shift = profile === 'test' ? testPortShift(env) : 0;
+  const ports = Object.fromEntries(
+    Object.entries(base).map(([name, port]) => [name, port + shift]),
+  );
   for (const [name, value] of Object.entries(overrides ?? {})) {
     if (value === undefined) continue;
     if (!PORT_NAMES.includes(name)) throw new Error(`unknown port name "${name}"`);
@@ -50,6 +57,14 @@ export function portsFor(profile, overrides = {}) {
     seen.set(value, name);
   }
   return ports;
+}
+
+function testPortShift(env) {
+  const raw = env.QUIMBO_TEST_PORT_SHIFT;
+  if (raw === undefined || raw === '') return 0;
+  if (!/^\d+$/.test(raw))
+    throw new Error(`QUIMBO_TEST_PORT_SHIFT must be a whole number, got "${raw}"`);
+  return Number(raw);
 }
 
 /** Asks the kernel for a free loopback port (free at the time of asking). */
