@@ -25,6 +25,15 @@ export function isAllowedUrl(url: string): boolean {
   return scheme !== null && ALLOWED_SCHEMES.includes(scheme);
 }
 
+/**
+ * What a web view does with an address a page leads to: show it, hand it to
+ * the system (mail and app links, which no web view can show), or nothing.
+ */
+export function linkAction(url: string): 'load' | 'outside' | 'refuse' {
+  if (!isAllowedUrl(url)) return 'refuse';
+  return EXTERNAL_SCHEMES.includes(urlScheme(url) ?? '') ? 'outside' : 'load';
+}
+
 // Elements that load or run something of their own, or move the frame elsewhere.
 const REMOVED =
   'script, noscript, base, meta[http-equiv], iframe, frame, frameset, object, embed, applet, portal';

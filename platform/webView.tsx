@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { WebPageProps } from './webView.types';
-import { EXTERNAL_SCHEMES, isAllowedUrl, urlScheme } from './webView.shared';
+import { isAllowedUrl, linkAction } from './webView.shared';
 
 export type { WebPageProps } from './webView.types';
 
@@ -11,22 +11,10 @@ function openOutside(url: string): void {
   Linking.openURL(url).catch(() => undefined);
 }
 
-/**
- * Whether the web view itself may go to `url`. Mail and app links are handed
- * to the system, which has the apps for them; any other scheme goes nowhere.
- */
-export function shouldStartLoad(url: string): boolean {
-  if (!isAllowedUrl(url)) return false;
-  if (EXTERNAL_SCHEMES.includes(urlScheme(url) ?? '')) {
-    openOutside(url);
-    return false;
-  }
-  return true;
-}
-
-/** A page's request for a new window: allowed addresses open in the system's apps. */
-export function openWindow(url: string): void {
-  if (isAllowedUrl(url)) openOutside(url);
+function shouldStartLoad(url: string): boolean {
+  const action = linkAction(url);
+  if (action === 'outside') openOutside(url);
+  return action === 'load';
 }
 
 /** A page in the system's web view, which goes back to the page before when a load fails. */
@@ -43,7 +31,11 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) => shouldStartLoad(request.url)}
       // Without this, a new window's address would go to the system unchecked.
-      onOpenWindow={(event) => openWindow(event.nativeEvent.targetUrl)}
+      // Allowed ones open in the system's apps (the browser for web pages).
+      onOpenWindow={(event) => {
+        const url = event.nativeEvent.targetUrl;
+        if (isAllowedUrl(url)) openOutside(url);
+      }}
       onError={(event) => {
         if (event.nativeEvent.canGoBack) view.current?.goBack();
       }}
