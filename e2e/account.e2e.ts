@@ -89,11 +89,14 @@ describe('the Help tab', () => {
     const help = requests[helpAt]!;
     assert.equal(new URL(help.url()).searchParams.get('l'), 'pt-BR');
     assert.match(help.headers().authtoken ?? '', /^eyJ[\w-]+\.eyJ[\w-]+\./);
-    // The token came from a refresh made for this request, not from the client's cache.
-    const refreshAt = requests.findIndex((request) =>
-      request.url().includes('securetoken.googleapis.com/v1/token'),
-    );
-    assert.ok(refreshAt >= 0 && refreshAt < helpAt, 'a token refresh came just before');
+    // The token is the one a refresh made just before the request handed out, not a cached one.
+    const refresh = requests
+      .slice(0, helpAt)
+      .reverse()
+      .find((request) => request.url().includes('securetoken.googleapis.com/v1/token'));
+    assert.ok(refresh, 'a token refresh came before the request');
+    const refreshed = (await (await refresh.response())!.json()) as { id_token: string };
+    assert.equal(help.headers().authtoken, refreshed.id_token);
   });
 
   it('switches to the account page after signing in on another tab', async () => {
