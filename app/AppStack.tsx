@@ -2,6 +2,7 @@ import { DarkTheme, NavigationContainer, type NavigationState } from '@react-nav
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { HelpScreen } from '@/screens/account/HelpScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
 import { Placeholder } from '@/screens/Placeholder';
@@ -15,6 +16,7 @@ const Native = createNativeStackNavigator<RouteParams>();
 const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Login: LoginScreen,
   Profile: ProfileScreen,
+  Ajuda: HelpScreen,
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };

@@ -6,6 +6,7 @@ import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
 import { fakePush } from './fakes/push';
+import { fakeWebView } from './fakes/webView';
 
 // The mocks the libraries ship for their native halves.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -38,6 +39,7 @@ jest.mock(
   '@/services/firebase',
   () => jest.requireActual('./fakes/firebase').firebaseServiceModule,
 );
+jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView').webViewModule);
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
 
 // Fresh fakes at the start of every test, so a screen still mounted from the
@@ -49,6 +51,7 @@ beforeEach(() => {
   fakeGoogle.reset();
   fakeAuth.reset();
   fakeDeviceLocale.reset();
+  fakeWebView.reset();
   clearOverlays();
 });
 

@@ -14,6 +14,7 @@ import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import healthRoutes from './routes/health.ts';
+import helpRoutes from './routes/help.ts';
 import pushRoutes from './routes/push.ts';
 import queueRoutes from './routes/queue.ts';
 import searchRoutes from './routes/search.ts';
@@ -155,6 +156,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   void app.register(queueRoutes, context);
   void app.register(socialRoutes, context);
   void app.register(storageRoutes, context);
+  void app.register(helpRoutes, context);
   // Stand-ins for outside services exist only in development: a production
   // app talks to the real ones.
   if (config.env !== 'production') {

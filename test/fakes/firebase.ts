@@ -3,6 +3,7 @@ import type { Auth, AuthCredential, User } from 'firebase/auth';
 export interface FakeUser {
   uid: string;
   displayName: string;
+  photoURL?: string | null;
   /** Hands out a new token per call ("id-token-1", "id-token-2", ...), recording `forceRefresh`. */
   getIdToken: jest.Mock<Promise<string>, [forceRefresh?: boolean]>;
 }
@@ -10,11 +11,16 @@ export interface FakeUser {
 const auth: { currentUser: FakeUser | null } = { currentUser: null };
 let available = true;
 
-function makeUser(uid = 'user-1', displayName = 'Ana Souza'): FakeUser {
+function makeUser(
+  uid = 'user-1',
+  displayName = 'Ana Souza',
+  photoURL: string | null = null,
+): FakeUser {
   let issued = 0;
   return {
     uid,
     displayName,
+    photoURL,
     getIdToken: jest.fn(async () => `id-token-${++issued}`),
   };
 }
@@ -46,8 +52,8 @@ export const fakeAuth = {
   get currentUser(): FakeUser | null {
     return auth.currentUser;
   },
-  signIn(user: Partial<Pick<FakeUser, 'uid' | 'displayName'>> = {}): FakeUser {
-    auth.currentUser = makeUser(user.uid, user.displayName);
+  signIn(user: Partial<Pick<FakeUser, 'uid' | 'displayName' | 'photoURL'>> = {}): FakeUser {
+    auth.currentUser = makeUser(user.uid, user.displayName, user.photoURL);
     return auth.currentUser;
   },
   /** Makes a user built elsewhere (a real emulator account in contract tests) the signed-in one. */
