@@ -4,6 +4,10 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { CameraScreen } from '@/screens/creation/CameraScreen';
+import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
+import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
+import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
 import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
@@ -15,6 +19,10 @@ const Native = createNativeStackNavigator<RouteParams>();
 const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Login: LoginScreen,
   Profile: ProfileScreen,
+  Record_help: CreationTypeScreen,
+  Record_explanation: SourceVideoScreen,
+  Record: CameraScreen,
+  Record_confirm: RecordingConfirmScreen,
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };

@@ -1,11 +1,14 @@
 import { clearOverlays } from '@/platform/overlays';
 
+import { fakeCamera } from './fakes/camera';
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
+import { fakeGallery } from './fakes/gallery';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
 import { fakePush } from './fakes/push';
+import { fakeVideo } from './fakes/video';
 
 // The mocks the libraries ship for their native halves.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -39,6 +42,9 @@ jest.mock(
   () => jest.requireActual('./fakes/firebase').firebaseServiceModule,
 );
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
+jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
+jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
+jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
 
 // Fresh fakes at the start of every test, so a screen still mounted from the
 // previous one is never changed under it.
@@ -49,6 +55,9 @@ beforeEach(() => {
   fakeGoogle.reset();
   fakeAuth.reset();
   fakeDeviceLocale.reset();
+  fakeCamera.reset();
+  fakeGallery.reset();
+  fakeVideo.reset();
   clearOverlays();
 });
 
