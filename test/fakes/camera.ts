@@ -36,7 +36,9 @@ function endRecording(): void {
 }
 
 function CameraPreview({ ref, ...props }: CameraPreviewProps) {
-  shown = props;
+  useEffect(() => {
+    shown = props;
+  });
   useEffect(
     () => () => {
       shown = null;
