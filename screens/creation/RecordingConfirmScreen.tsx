@@ -21,8 +21,11 @@ export function RecordingConfirmScreen() {
     created.muted = false;
     created.volume = 1;
     created.playbackRate = 1;
-    created.play();
   });
+  // Started once the view is mounted: a browser's player has no element to play in before that.
+  useEffect(() => {
+    if (uri) player.play();
+  }, [player, uri]);
 
   // Bounce in from above.
   const [drop] = useState(() => new Animated.Value(0));
