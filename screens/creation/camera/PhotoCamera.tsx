@@ -79,7 +79,8 @@ export function PhotoCamera() {
         <Image
           source={require('@/assets/images/silhueta.png')}
           resizeMode="stretch"
-          style={[StyleSheet.absoluteFill, styles.outline]}
+          // Sized outright: a picture's own size would win over the fill in a browser.
+          style={[styles.outline, styles.over, { width, height: width }]}
         />
       </View>
       <View style={cameraStyles.buttons}>
@@ -120,6 +121,7 @@ export function PhotoCamera() {
 
 const styles = StyleSheet.create({
   outline: { opacity: 0.5 },
+  over: { position: 'absolute', top: 0, left: 0 },
   ring: {
     width: 64,
     height: 64,

@@ -109,7 +109,8 @@ export function VideoCamera({ square }: { square: boolean }) {
             <Image
               source={OUTLINE}
               resizeMode="stretch"
-              style={[StyleSheet.absoluteFill, styles.outline]}
+              // Sized outright: a picture's own size would win over the fill in a browser.
+              style={[styles.outline, styles.over, { width, height: width }]}
             />
             <View style={styles.corner}>{seconds}</View>
           </View>
@@ -150,6 +151,7 @@ export function VideoCamera({ square }: { square: boolean }) {
 
 const styles = StyleSheet.create({
   outline: { opacity: 0.5 },
+  over: { position: 'absolute', top: 0, left: 0 },
   corner: { position: 'absolute', top: 36, left: 16 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 70 },
