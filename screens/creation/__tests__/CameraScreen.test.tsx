@@ -66,6 +66,16 @@ describe('the camera screen', () => {
     expect(screen.queryByTestId('tips-overlay')).toBeNull();
   });
 
+  it('hides the tips on a tap beside them as well', async () => {
+    await openCamera('DEEPFAKE');
+    const [backdrop] = screen.getAllByRole('button', { name: 'Close Tip' });
+    fireEvent.press(backdrop);
+    await settle();
+
+    expect(screen.queryByTestId('tips-overlay')).toBeNull();
+    expect(screen.getByTestId('camera-record')).toBeEnabled();
+  });
+
   it('shows only the refusal when the camera is not allowed', async () => {
     fakeCamera.answerPermissions('denied');
     await openCamera('PHOTO');
