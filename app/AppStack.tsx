@@ -5,6 +5,10 @@ import type { ComponentType } from 'react';
 import { HelpScreen } from '@/screens/account/HelpScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { CameraScreen } from '@/screens/creation/CameraScreen';
+import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
+import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
+import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
 import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
@@ -17,6 +21,10 @@ const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Login: LoginScreen,
   Profile: ProfileScreen,
   Ajuda: HelpScreen,
+  Record_help: CreationTypeScreen,
+  Record_explanation: SourceVideoScreen,
+  Record: CameraScreen,
+  Record_confirm: RecordingConfirmScreen,
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };

@@ -1,11 +1,14 @@
 import { clearOverlays } from '@/platform/overlays';
 
+import { fakeCamera } from './fakes/camera';
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
+import { fakeGallery } from './fakes/gallery';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
 import { fakePush } from './fakes/push';
+import { fakeVideo } from './fakes/video';
 import { fakeWebView } from './fakes/webView';
 
 // The mocks the libraries ship for their native halves.
@@ -41,6 +44,9 @@ jest.mock(
 );
 jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView').webViewModule);
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
+jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
+jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
+jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
 
 // Fresh fakes at the start of every test, so a screen still mounted from the
 // previous one is never changed under it.
@@ -52,6 +58,9 @@ beforeEach(() => {
   fakeAuth.reset();
   fakeDeviceLocale.reset();
   fakeWebView.reset();
+  fakeCamera.reset();
+  fakeGallery.reset();
+  fakeVideo.reset();
   clearOverlays();
 });
 

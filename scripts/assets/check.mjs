@@ -22,7 +22,53 @@ const expected = [
   { path: 'splash-icon.png', w: 512, h: 512, transparentCorners: true },
   { path: 'favicon.png', w: 48, h: 48 },
   { path: 'images/avatar-default.png', w: 256, h: 256, transparentCorners: true },
+  { path: 'images/deepfake.jpg', w: 900, h: 600, maxKB: 200 },
+  { path: 'images/reface.png', w: 512, h: 512, maxKB: 200, transparentCorners: true },
+  { path: 'images/monalisa2.jpg', w: 600, h: 600, maxKB: 200 },
+  { path: 'images/silhueta.png', w: 512, h: 512, maxKB: 100, faceOutline: true },
+  { path: 'images/glasses.png', w: 256, h: 256, maxKB: 60, transparentCorners: true },
+  { path: 'images/beard.png', w: 256, h: 256, maxKB: 60, transparentCorners: true },
 ];
+
+// Where the face outline's head sits in its picture; camera previews and target pictures are
+// framed by it, so the check below holds the drawing to it.
+export const SILHOUETTE = { w: 512, h: 512, cx: 256, cy: 220, rx: 128, ry: 168 };
+
+// The outline must leave the face and the corners clear and draw a closed ring round the head:
+// every ray from the head's centre meets drawn pixels near the head's edge, and nothing is
+// drawn over the face itself.
+export function outlineProblems(png, path) {
+  const { cx, cy, rx, ry } = SILHOUETTE;
+  const alpha = (x, y) => png.rgba[(Math.round(y) * png.width + Math.round(x)) * 4 + 3];
+  const problems = [];
+  const rays = 72;
+  let closed = 0;
+  for (let i = 0; i < rays; i++) {
+    const th = (Math.PI * 2 * i) / rays;
+    let hit = false;
+    for (let k = 0.9; k <= 1.1 && !hit; k += 0.01) {
+      hit = alpha(cx + rx * k * Math.cos(th), cy + ry * k * Math.sin(th)) > 128;
+    }
+    if (hit) closed += 1;
+  }
+  // The dashes leave short gaps; most rays still have to meet the line.
+  if (closed < rays * 0.6) problems.push(`${path}: the head outline is met by ${closed} of ${rays} rays`);
+  let covered = 0;
+  let inside = 0;
+  for (let y = cy - ry * 0.75; y <= cy + ry * 0.75; y += 2) {
+    for (let x = cx - rx * 0.75; x <= cx + rx * 0.75; x += 2) {
+      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 > 0.55) continue;
+      inside += 1;
+      if (alpha(x, y) > 64) covered += 1;
+    }
+  }
+  if (covered > inside * 0.05) problems.push(`${path}: ${covered} of ${inside} face pixels are drawn over`);
+  const m = png.width - 1;
+  if ([alpha(0, 0), alpha(m, 0), alpha(0, m)].some((a) => a !== 0)) {
+    problems.push(`${path}: corners are not transparent`);
+  }
+  return problems;
+}
 
 // Minimal PNG decoder for 8-bit RGBA, non-interlaced images (what resvg writes).
 export function decodePng(buf) {
@@ -146,13 +192,27 @@ export function checkOutputs(root, { log = false } = {}) {
       continue;
     }
 
+    if (e.path.endsWith('.jpg')) {
+      try {
+        const j = inspectJpeg(buf);
+        if (j.width !== e.w || j.height !== e.h) {
+          problems.push(`${e.path}: ${j.width}x${j.height}, want ${e.w}x${e.h}`);
+        }
+        if (!j.complete) problems.push(`${e.path}: no end-of-image marker (truncated?)`);
+        if (log) console.log(`${e.path}  ${j.width}x${j.height}  ${kb.toFixed(1)} KB`);
+      } catch (err) {
+        problems.push(`${e.path}: ${err.message}`);
+      }
+      continue;
+    }
+
     const png = decodePng(buf);
     if (png.width !== e.w || png.height !== e.h) {
       problems.push(`${e.path}: ${png.width}x${png.height}, want ${e.w}x${e.h}`);
     }
     if (log) console.log(`${e.path}  ${png.width}x${png.height}  ${kb.toFixed(1)} KB`);
     if (!png.rgba) {
-      if (e.opaque || e.safeZone || e.transparentCorners) {
+      if (e.opaque || e.safeZone || e.transparentCorners || e.faceOutline) {
         problems.push(`${e.path}: expected 8-bit RGBA PNG`);
       }
       continue;
@@ -169,6 +229,7 @@ export function checkOutputs(root, { log = false } = {}) {
         problems.push(`${e.path}: corners are not transparent`);
       }
     }
+    if (e.faceOutline) problems.push(...outlineProblems(png, e.path));
     if (e.safeZone) {
       const c = (png.width - 1) / 2;
       const r = (png.width * e.safeZone) / 2;

@@ -1,0 +1,122 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import type { RouteName } from '@/app/routes';
+import { ScaleCard } from '@/components/ScaleCard';
+import { translate } from '@/locale';
+import { Session } from '@/services/session';
+import { creationStore, type CreationAction } from '@/store';
+import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+
+interface Card {
+  id: string;
+  picture: ImageSourcePropType;
+  title: string;
+  subtitle: string;
+  colors: readonly [string, string];
+  /** The draft's changes, in this order. */
+  changes: CreationAction[];
+  next: RouteName;
+}
+
+const CARDS: Card[] = [
+  {
+    id: 'deepfake',
+    picture: require('@/assets/images/deepfake.jpg'),
+    title: 'Deepfake',
+    subtitle: 'Replace your face with a celebrity',
+    colors: ['#5b21b6', '#1e1b4b'],
+    changes: [
+      { type: 'SetTarget', payload: { target: null } },
+      { type: 'SetType', payload: { type: 'DEEPFAKE' } },
+    ],
+    next: 'Record_target',
+  },
+  {
+    id: 'reface',
+    picture: require('@/assets/images/reface.png'),
+    title: 'REFACE TITLE',
+    subtitle: 'REFACE DESCRIPTION',
+    colors: ['#0f766e', '#0b2530'],
+    // The earlier target stays until the reface path picks its own.
+    changes: [{ type: 'SetType', payload: { type: 'REFACE' } }],
+    next: 'Record',
+  },
+  {
+    id: 'photo',
+    picture: require('@/assets/images/monalisa2.jpg'),
+    title: 'Animating Still Image',
+    subtitle: 'Magically transform a photo into an animation',
+    colors: ['#be185d', '#3b0a2a'],
+    changes: [
+      { type: 'SetTarget', payload: { target: null } },
+      { type: 'SetType', payload: { type: 'PHOTO' } },
+    ],
+    next: 'Record_explanation',
+  },
+];
+
+export function CreationTypeScreen() {
+  const stack = useStack();
+  const side = useWindowDimensions().height / 6;
+
+  const choose = (card: Card) => {
+    // Signing in returns to the Cloud tab, not here.
+    if (!Session.forceLoggedUser(stack, 'Queue')) return;
+    changeThenMoveOn(creationStore, card.changes, () => stack.open(card.next));
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-Record_help">
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.list}>
+        {CARDS.map((card) => {
+          const title = translate(card.title);
+          return (
+            <ScaleCard
+              key={card.id}
+              testID={`creation-${card.id}`}
+              label={title}
+              colors={card.colors}
+              onPress={() => choose(card)}
+              style={styles.card}
+            >
+              <Image
+                source={card.picture}
+                style={[styles.picture, { width: side, height: side }]}
+                accessibilityIgnoresInvertColors
+              />
+              <View style={styles.texts}>
+                <Text style={styles.title}>{title}</Text>
+                <Text style={styles.subtitle} numberOfLines={1}>
+                  {translate(card.subtitle)}
+                </Text>
+              </View>
+              <Ionicons name="chevron-forward" size={26} color="#fff" />
+            </ScaleCard>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  list: { padding: 16, paddingTop: 48, paddingBottom: 100, gap: 16 },
+  card: {},
+  picture: { borderRadius: 8 },
+  texts: { flex: 1, marginHorizontal: 14 },
+  title: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+  subtitle: { color: '#e5e7eb', fontSize: 14, marginTop: 4 },
+});

@@ -1,0 +1,131 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import { AppPressable } from '@/components/AppPressable';
+import { translate } from '@/locale';
+import { requestCameraAndMicrophone } from '@/platform/camera';
+import { showAlert } from '@/platform/dialogs';
+import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';
+import { creationStore } from '@/store';
+import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+
+import { judgeGalleryVideo, refusalText } from './galleryVideo';
+
+export function SourceVideoScreen() {
+  const stack = useStack();
+  const { width, height } = useWindowDimensions();
+  const [openingGalery, setOpeningGalery] = useState(false);
+  // A second press while the picker is open would open a second one.
+  const picking = useRef(false);
+
+  const recordNew = async () => {
+    if ((await requestCameraAndMicrophone()) === 'granted') stack.open('Record');
+    else showAlert('Sorry, we need camera permissions to continue!');
+  };
+
+  const fromGallery = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    setOpeningGalery(true);
+    try {
+      if ((await requestMediaLibrary()) !== 'granted') {
+        showAlert('Sorry, we need camera roll permissions to make this work!');
+        return;
+      }
+      const video = await pickVideo();
+      if (!video) return;
+      const verdict = judgeGalleryVideo(video.duration, await fileSize(video));
+      if (verdict !== 'accepted') {
+        showAlert(refusalText(verdict));
+        return;
+      }
+      const next = creationStore.getState().type === 'PHOTO' ? 'Record_confirm' : 'Record_send';
+      changeThenMoveOn(creationStore, [{ type: 'SetVideo', payload: { video } }], () =>
+        stack.open(next),
+      );
+    } catch (error) {
+      console.warn('gallery pick failed', error);
+      showAlert(translate('video_unreadable'));
+    } finally {
+      picking.current = false;
+      setOpeningGalery(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-Record_explanation">
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image
+          source={require('@/assets/images/deepfake.jpg')}
+          style={{ width, height: height / 3 }}
+          resizeMode="cover"
+        />
+        <Text style={styles.heading} role="heading">
+          {translate('Select your video')}
+        </Text>
+        <Text style={styles.paragraph}>{translate('Record a video with your face')}</Text>
+        <AppPressable
+          testID="record-new"
+          label={translate('Record New')}
+          style={[styles.button, styles.record, { width: width - 32 }]}
+          onPress={() => void recordNew()}
+        >
+          <MaterialCommunityIcons name="camera" size={28} color="#fff" />
+          <Text style={styles.buttonText}>{translate('Record New')}</Text>
+        </AppPressable>
+        <AppPressable
+          testID="use-from-gallery"
+          label={translate('Use from gallery')}
+          accessibilityState={{ busy: openingGalery }}
+          style={[styles.button, styles.gallery, { width: width - 32 }]}
+          onPress={() => void fromGallery()}
+        >
+          {openingGalery ? (
+            <ActivityIndicator color="#fff" testID="gallery-busy" />
+          ) : (
+            <MaterialCommunityIcons name="image-multiple" size={28} color="#fff" />
+          )}
+          <Text style={styles.buttonText}>{translate('Use from gallery')}</Text>
+        </AppPressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { alignItems: 'center', paddingBottom: 100 },
+  heading: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginTop: 20, marginHorizontal: 16 },
+  paragraph: {
+    color: '#d1d5db',
+    fontSize: 16,
+    lineHeight: 23,
+    marginTop: 12,
+    marginBottom: 20,
+    marginHorizontal: 16,
+  },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    height: 64,
+    borderRadius: 32,
+    marginTop: 14,
+  },
+  record: { backgroundColor: '#7b3fe4' },
+  gallery: { backgroundColor: '#0f766e' },
+  buttonText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+});

@@ -1,0 +1,132 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { AppPressable } from '@/components/AppPressable';
+import { translate } from '@/locale';
+
+/** A round camera control; disabled ones are dimmed and do nothing. */
+export function CameraButton({
+  label,
+  testID,
+  disabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  testID: string;
+  disabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppPressable
+      label={label}
+      testID={testID}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
+      onPress={onPress}
+      style={[styles.button, disabled && styles.disabled]}
+    >
+      {children}
+    </AppPressable>
+  );
+}
+
+/** The access refusal, in the camera's own words. */
+export function NoCameraAccess() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.refused}>The application does not have access to the camera.</Text>
+    </View>
+  );
+}
+
+/** The tips shown over a fresh camera until the user closes them. */
+export function TipsOverlay({
+  neutralBackground,
+  beard,
+  onClose,
+}: {
+  neutralBackground: boolean;
+  beard: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID="tips-overlay">
+      <AppPressable
+        label={translate('Close Tip')}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        pressedOpacity={1}
+        onPress={onClose}
+      />
+      <View style={styles.tips} pointerEvents="box-none">
+        <Text style={styles.tipsTitle}>{translate('Best results')}:</Text>
+        {neutralBackground ? (
+          <Text style={styles.tip}>{translate('Use a neutral background')}</Text>
+        ) : null}
+        <Image source={require('@/assets/images/glasses.png')} style={styles.tipPicture} />
+        <Text style={styles.tip}>{translate('Remove glasses or any accessory')}</Text>
+        {beard ? (
+          <>
+            <Image source={require('@/assets/images/beard.png')} style={styles.tipPicture} />
+            <Text style={styles.tip}>{translate('Beard can disturb the result')}</Text>
+          </>
+        ) : null}
+        <AppPressable
+          label={translate('Close Tip')}
+          testID="close-tip"
+          style={styles.close}
+          onPress={onClose}
+        >
+          <Text style={styles.closeText}>{translate('Close Tip')}</Text>
+        </AppPressable>
+      </View>
+    </View>
+  );
+}
+
+export const cameraStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  secondsLabel: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  countdown: { color: '#fff', fontSize: 48, fontWeight: 'bold' },
+  hint: { color: '#fff', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+});
+
+const styles = StyleSheet.create({
+  button: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  disabled: { opacity: 0.3 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  refused: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  backdrop: { backgroundColor: 'rgba(60,60,60,0.75)' },
+  tips: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    gap: 10,
+  },
+  tipsTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  tip: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  tipPicture: { width: 96, height: 96 },
+  close: {
+    marginTop: 18,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: '#7b3fe4',
+  },
+  closeText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+});

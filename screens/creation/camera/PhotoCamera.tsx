@@ -1,0 +1,135 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import type { RouteName } from '@/app/routes';
+import { translate } from '@/locale';
+import { CameraPreview, requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
+import { showAlert } from '@/platform/dialogs';
+import { pickImage, requestMediaLibrary } from '@/platform/gallery';
+import { creationStore, type MediaRecord } from '@/store';
+import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+
+import { CameraButton, cameraStyles, NoCameraAccess, TipsOverlay } from './CameraControls';
+import { usePermission } from './usePermission';
+
+/** The reface camera: a square photo of the user's face, or an image from the gallery. */
+export function PhotoCamera() {
+  const stack = useStack();
+  const { width } = useWindowDimensions();
+  const permission = usePermission(requestCamera);
+  const [facing, setFacing] = useState<Facing>('front');
+  const [tipVisible, setTipVisible] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const camera = useRef<CameraHandle>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const keep = (video: MediaRecord, next: RouteName) => {
+    if (!alive.current) return;
+    changeThenMoveOn(creationStore, [{ type: 'SetVideo', payload: { video } }], () =>
+      stack.open(next),
+    );
+  };
+
+  const shoot = async () => {
+    if (busy || !camera.current) return;
+    setBusy(true);
+    try {
+      const photo = await camera.current.takePictureAsync();
+      keep(photo, 'Record_target');
+    } catch (error) {
+      console.warn('photo failed', error);
+      if (alive.current) showAlert(translate('camera_failed'));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const fromGallery = async () => {
+    if ((await requestMediaLibrary()) !== 'granted') {
+      showAlert(translate('Sorry, we need camera roll permissions to make this work!'));
+      return;
+    }
+    const image = await pickImage();
+    if (image) keep(image, 'Record_target_crop');
+  };
+
+  if (permission === 'unknown') return <View style={cameraStyles.screen} />;
+  if (permission === 'refused') return <NoCameraAccess />;
+
+  return (
+    <View style={cameraStyles.screen} testID="face-photo-camera">
+      <View style={{ width, height: width }}>
+        <CameraPreview
+          ref={camera}
+          testID="camera-preview"
+          facing={facing}
+          mode="picture"
+          ratio="1:1"
+          style={StyleSheet.absoluteFill}
+        />
+        <Image
+          source={require('@/assets/images/silhueta.png')}
+          resizeMode="stretch"
+          // Sized outright: a picture's own size would win over the fill in a browser.
+          style={[styles.outline, styles.over, { width, height: width }]}
+        />
+      </View>
+      <View style={cameraStyles.buttons}>
+        <CameraButton
+          label={translate('Choose from Gallery')}
+          testID="camera-gallery"
+          disabled={busy}
+          onPress={() => void fromGallery().catch((error) => console.warn('gallery failed', error))}
+        >
+          <MaterialCommunityIcons name="image" size={34} color="#fff" />
+        </CameraButton>
+        <CameraButton
+          label={translate('take_photo')}
+          testID="camera-shutter"
+          disabled={busy}
+          onPress={() => void shoot()}
+        >
+          <View style={styles.ring}>
+            <View style={styles.disc} />
+          </View>
+        </CameraButton>
+        <CameraButton
+          label={translate('switch_camera')}
+          testID="camera-switch"
+          disabled={busy}
+          onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
+        >
+          <MaterialIcons name="switch-camera" size={34} color="#fff" />
+        </CameraButton>
+      </View>
+      <Text style={cameraStyles.hint}>{translate('Keep your face inside the box')}</Text>
+      {tipVisible ? (
+        <TipsOverlay neutralBackground beard={false} onClose={() => setTipVisible(false)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { opacity: 0.5 },
+  over: { position: 'absolute', top: 0, left: 0 },
+  ring: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 5,
+    borderColor: '#9ca3af',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#fff' },
+});
