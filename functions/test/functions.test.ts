@@ -74,13 +74,21 @@ describe('the built bundle', () => {
       },
     );
 
-  test('exports isModerator and resolves firebase-functions from this folder', () => {
+  test('exports every function and resolves firebase-functions from this folder', () => {
     const result = load({
       FUNCTIONS_EMULATOR: 'true',
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
     });
     assert.equal(result.status, 0, result.stderr);
-    assert.equal(result.stdout.trim(), 'isModerator');
+    assert.deepEqual(result.stdout.trim().split(',').sort(), [
+      'blockUser',
+      'createComment',
+      'deleteComment',
+      'editComment',
+      'getComments',
+      'isModerator',
+      'replaceUUID',
+    ]);
   });
 
   test('refuses to load outside the emulator with the Auth emulator variable', () => {
