@@ -22,6 +22,11 @@ const expected = [
   { path: 'splash-icon.png', w: 512, h: 512, transparentCorners: true },
   { path: 'favicon.png', w: 48, h: 48 },
   { path: 'images/avatar-default.png', w: 256, h: 256, transparentCorners: true },
+  // Counts are written over the middle of these, so it must be drawn (not see-through).
+  { path: 'icons/like.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/liked.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/comment.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/close.png', w: 75, h: 75, transparentCorners: true, solidCentre: true },
 ];
 
 // Minimal PNG decoder for 8-bit RGBA, non-interlaced images (what resvg writes).
@@ -167,6 +172,12 @@ export function checkOutputs(root, { log = false } = {}) {
       const m = png.width - 1;
       if ([alpha(0, 0), alpha(m, 0), alpha(0, m), alpha(m, m)].some((a) => a !== 0)) {
         problems.push(`${e.path}: corners are not transparent`);
+      }
+    }
+    if (e.solidCentre) {
+      const c = Math.floor(png.width / 2);
+      if (alpha(c, Math.floor(png.height / 2)) !== 255) {
+        problems.push(`${e.path}: the middle is not opaque`);
       }
     }
     if (e.safeZone) {
