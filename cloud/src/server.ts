@@ -14,6 +14,7 @@ import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import healthRoutes from './routes/health.ts';
+import likeRoutes from './routes/likes.ts';
 import pushRoutes from './routes/push.ts';
 import queueRoutes from './routes/queue.ts';
 import searchRoutes from './routes/search.ts';
@@ -54,9 +55,18 @@ declare module 'fastify' {
   }
 }
 
-// Push stream URLs carry a device token; logs show the route, not the token.
-function redactUrl(url: string): string {
-  return url.replace(/^\/push\/events\/[^/?#]+/, '/push/events/<token>');
+// Push stream URLs carry a device token and like URLs an ID token or the
+// offline identity; logs show the route, not the token.
+// Everything after the post id goes, also when a malformed URL has no post id.
+const LIKE_PATH = /^(\/api\/open\/social\/post-likes?)\/([^?#]*)/i;
+
+export function redactUrl(url: string): string {
+  return url
+    .replace(/^\/push\/events\/[^/?#]+/i, '/push/events/<token>')
+    .replace(LIKE_PATH, (_match, route: string, rest: string) => {
+      const slash = rest.indexOf('/');
+      return slash > 0 ? `${route}/${rest.slice(0, slash)}/<identity>` : `${route}/<identity>`;
+    });
 }
 
 /** Logger settings for a running server: no headers, no tokens. */
@@ -94,9 +104,9 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     bodyLimit: config.bodyLimit,
     // Lets /push/events/:token be ended on close instead of holding it open.
     forceCloseConnections: true,
-    // Path parameters up to the longest any route takes (file names, device
-    // tokens), so that those routes, not the router, say what is wrong.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // Path parameters up to the longest any route takes (an ID token in a
+    // like path), so that those routes, not the router, say what is wrong.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 8192 },
     // Errors raised before routing (a malformed URL) get the same shape as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status =
@@ -154,6 +164,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   void app.register(staticRoutes, context);
   void app.register(queueRoutes, context);
   void app.register(socialRoutes, context);
+  void app.register(likeRoutes, context);
   void app.register(storageRoutes, context);
   // Stand-ins for outside services exist only in development: a production
   // app talks to the real ones.

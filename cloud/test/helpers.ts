@@ -224,3 +224,37 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+export interface SignedIn {
+  token: string;
+  uid: string;
+}
+
+/** Signs a development account in through Google on the emulator, as the app does. */
+export async function signInDevAccount(
+  app: FastifyInstance,
+  emulator: Emulator,
+  email: string,
+): Promise<SignedIn> {
+  const { accounts } = (
+    await app.inject({ method: 'GET', url: '/dev/google/accounts' })
+  ).json() as {
+    accounts: { sub: string; email: string }[];
+  };
+  const sub =
+    accounts.find((account) => account.email === email)?.sub ??
+    (
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/dev/google/accounts',
+          payload: { name: email.split('@')[0], email },
+        })
+      ).json() as { sub: string }
+    ).sub;
+  const { idToken } = (
+    await app.inject({ method: 'POST', url: '/dev/google/token', payload: { sub } })
+  ).json() as { idToken: string };
+  const signedIn = await signInWithGoogleIdToken(emulator, idToken);
+  return { token: signedIn.idToken, uid: signedIn.localId };
+}
