@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
+import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
@@ -15,6 +17,8 @@ const Native = createNativeStackNavigator<RouteParams>();
 const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Login: LoginScreen,
   Profile: ProfileScreen,
+  Queue: CloudQueueScreen,
+  VideoDetail: VideoDetailScreen,
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };
