@@ -1,3 +1,4 @@
+import type { Auth } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
@@ -11,6 +12,19 @@ export interface Caller {
 
 /** Resolves to the token's user; rejects for any token that is not valid. */
 export type VerifyToken = (idToken: string) => Promise<Caller>;
+
+/** Verifies with firebase-admin (against the Auth emulator when its variable is set). */
+export function firebaseVerifier(auth: Auth): VerifyToken {
+  return async (idToken) => {
+    const decoded = await auth.verifyIdToken(idToken);
+    return {
+      uid: decoded.uid,
+      email: typeof decoded.email === 'string' ? decoded.email : null,
+      emailVerified: decoded.email_verified === true,
+      name: typeof decoded.name === 'string' ? decoded.name : null,
+    };
+  };
+}
 
 // A Firebase ID token is a JWT of a few KB at most; anything far larger is
 // refused before any decoding.

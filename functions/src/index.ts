@@ -1,7 +1,7 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { onCall } from 'firebase-functions/v2/https';
-import type { Caller } from './caller';
+import { firebaseVerifier } from './caller';
 import { commentStore, type CommentStore } from './comments';
 import { openDatabase } from './db';
 import { assertSafeEnvironment } from './guard';
@@ -15,23 +15,13 @@ if (getApps().length === 0) initializeApp();
 
 const settings = loadSettings(process.env);
 
-async function verify(idToken: string): Promise<Caller> {
-  const decoded = await getAuth().verifyIdToken(idToken);
-  return {
-    uid: decoded.uid,
-    email: typeof decoded.email === 'string' ? decoded.email : null,
-    emailVerified: decoded.email_verified === true,
-    name: typeof decoded.name === 'string' ? decoded.name : null,
-  };
-}
-
 // Opened at the first call: loading the code (the emulator does it to list
 // the functions) leaves no files behind.
 let store: CommentStore | null = null;
 const comments = () => (store ??= commentStore(openDatabase(settings.dataDir)));
 
 const social = socialFunctions({
-  verify,
+  verify: firebaseVerifier(getAuth()),
   comments,
   moderators: settings.moderators,
   handOverLikes: backendHandOver(settings.backendUrl),
