@@ -2,10 +2,12 @@ import { clearOverlays } from '@/platform/overlays';
 
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
+import { fakeFunctions } from './fakes/functions';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
 import { fakePush } from './fakes/push';
+import { fakeVideo } from './fakes/video';
 
 // The mocks the libraries ship for their native halves.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -39,6 +41,9 @@ jest.mock(
   () => jest.requireActual('./fakes/firebase').firebaseServiceModule,
 );
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
+// Contract tests put the real client back to reach the Functions emulator.
+jest.mock('firebase/functions', () => jest.requireActual('./fakes/functions').functionsModule);
+jest.mock('expo-video', () => jest.requireActual('./fakes/video').videoModule);
 
 // Fresh fakes at the start of every test, so a screen still mounted from the
 // previous one is never changed under it.
@@ -49,6 +54,8 @@ beforeEach(() => {
   fakeGoogle.reset();
   fakeAuth.reset();
   fakeDeviceLocale.reset();
+  fakeFunctions.reset();
+  fakeVideo.reset();
   clearOverlays();
 });
 
