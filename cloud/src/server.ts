@@ -12,6 +12,8 @@ import { openDatabase, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
+import { jobProcessor, type JobProcessor } from './processor.ts';
+import { PushHub } from './pushHub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import healthRoutes from './routes/health.ts';
 import likeRoutes from './routes/likes.ts';
@@ -29,6 +31,8 @@ export interface RouteContext {
   config: CloudConfig;
   db: Db;
   catalogue: Catalogue;
+  /** The open push streams, shared by the push routes and the job processor. */
+  hub: PushHub;
 }
 
 export interface BuildOptions {
@@ -52,6 +56,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: CloudConfig;
+    /** The development job processor, when the config turns it on. */
+    processor: JobProcessor | null;
   }
 }
 
@@ -158,7 +164,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   registerCors(app, config);
   registerAuth(app, verifier);
 
-  const context: RouteContext = { config, db, catalogue };
+  const hub = new PushHub(config.pushHeartbeatMs);
+  const context: RouteContext = { config, db, catalogue, hub };
   void app.register(healthRoutes, context);
   void app.register(pushRoutes, context);
   void app.register(staticRoutes, context);
@@ -171,6 +178,16 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   if (config.env !== 'production') {
     void app.register(searchRoutes, context);
     void app.register(devGoogleRoutes, context);
+  }
+
+  const processor = config.processor
+    ? jobProcessor({ db, jobs: jobStore(db), config, hub, log: app.log })
+    : null;
+  app.decorate('processor', processor);
+  if (processor) {
+    app.addHook('onReady', async () => processor.start());
+    // Before the database closes: a job half made is finished or left to the next start.
+    app.addHook('preClose', async () => processor.stop());
   }
 
   const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;

@@ -32,6 +32,8 @@ export function testConfig(
     ...loadConfig({
       CLOUD_DATA_DIR: tempDir(),
       CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
+      // Tests of other parts keep the jobs they write as they wrote them.
+      CLOUD_PROCESSOR: '0',
       FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
       ...env,
     }),
