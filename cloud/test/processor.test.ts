@@ -232,6 +232,17 @@ describe('what the processor leaves alone', () => {
     assert.deepEqual(seeded(), before);
   });
 
+  test('a job a previous run left "running" is finished at the next start', async (t) => {
+    const config = testConfig(
+      { CLOUD_PROCESSOR: '1' },
+      { processorPollMs: 40, processorStepMs: 50 },
+    );
+    const app = testServer(t, config);
+    const id = addJob(app, { type: 'PHOTO', status: { name: 'running' } }, SOURCE_PHOTO);
+    await app.ready();
+    assert.equal((await finished(app, id)).data.status.name, 'success');
+  });
+
   test('a job deleted while it runs stays deleted', async (t) => {
     const app = await processingServer(t);
     const id = addJob(app, { type: 'PHOTO' }, SOURCE_CLIP);
