@@ -111,10 +111,10 @@ export function socialFunctions(deps: SocialDeps) {
       if (store.isBlocked(caller.uid)) {
         throw new HttpsError('permission-denied', 'this account may no longer comment');
       }
-      // The app sends the name it shows; an account without one falls back
-      // to the token's.
+      // The account's own name, so nobody comments under someone else's;
+      // the name the app sent only stands in for an account without one.
       const sent = typeof data.user_name === 'string' ? data.user_name.trim() : '';
-      const name = (sent || caller.name || '').slice(0, MAX_USER_NAME_LENGTH);
+      const name = (caller.name?.trim() || sent).slice(0, MAX_USER_NAME_LENGTH);
       return { comment: store.add(post, caller.uid, name, text) };
     },
 

@@ -131,18 +131,27 @@ describe('the social functions', () => {
     fns.createComment({ post_id: post, access_token: who.token, user_name: userName, comment });
 
   test('comments come back per post, in the order written, as the app reads them', async () => {
-    const first = await create(bruno, 'post-order', '  first  ', 'Bruno B.');
+    const noName = await withPassword('nameless@quimbo.test');
+    const first = await create(bruno, 'post-order', '  first  ', 'Bruno');
     await create(carla, 'post-order', 'second', 'Carla');
     await create(carla, 'another-post', 'elsewhere');
-    // No name sent: the token's name is used.
-    await fns.createComment({ post_id: 'post-order', access_token: bruno.token, comment: 'third' });
+    // The account's name wins over the one sent; without one, the sent name stands.
+    await create(bruno, 'post-order', 'third', 'Ana');
+    await create(noName, 'post-order', 'fourth', '  Nina  ');
 
     const { comments } = await fns.getComments({ post_id: 'post-order' });
-    assert.deepEqual(comments, [
-      { id: first.comment.id, user_id: bruno.uid, user_name: 'Bruno B.', comment: 'first' },
-      { id: comments[1]!.id, user_id: carla.uid, user_name: 'Carla', comment: 'second' },
-      { id: comments[2]!.id, user_id: bruno.uid, user_name: 'Bruno', comment: 'third' },
-    ]);
+    assert.deepEqual(
+      comments.map(({ user_id, user_name, comment }) => [user_id, user_name, comment]),
+      [
+        [bruno.uid, 'Bruno', 'first'],
+        [carla.uid, 'Carla', 'second'],
+        [bruno.uid, 'Bruno', 'third'],
+        [noName.uid, 'Nina', 'fourth'],
+      ],
+    );
+    assert.equal(comments[0]!.id, first.comment.id);
+    assert.equal(new Set(comments.map((c) => c.id)).size, 4);
+    assert.deepEqual(Object.keys(comments[0]!).sort(), ['comment', 'id', 'user_id', 'user_name']);
     assert.deepEqual(await fns.getComments({ post_id: 'no-comments-yet' }), { comments: [] });
   });
 
