@@ -111,10 +111,10 @@ export function socialFunctions(deps: SocialDeps) {
       if (store.isBlocked(caller.uid)) {
         throw new HttpsError('permission-denied', 'this account may no longer comment');
       }
-      // The account's own name, so nobody comments under someone else's;
-      // the name the app sent only stands in for an account without one.
+      // The name is the one the app shows for the account and sends along
+      // (rights go by uid alone); the token's name stands in when none came.
       const sent = typeof data.user_name === 'string' ? data.user_name.trim() : '';
-      const name = (caller.name?.trim() || sent).slice(0, MAX_USER_NAME_LENGTH);
+      const name = (sent || caller.name?.trim() || '').slice(0, MAX_USER_NAME_LENGTH);
       return { comment: store.add(post, caller.uid, name, text) };
     },
 

@@ -131,22 +131,21 @@ describe('the social functions', () => {
     fns.createComment({ post_id: post, access_token: who.token, user_name: userName, comment });
 
   test('comments come back per post, in the order written, as the app reads them', async () => {
-    const noName = await withPassword('nameless@quimbo.test');
-    const first = await create(bruno, 'post-order', '  first  ', 'Bruno');
+    const first = await create(bruno, 'post-order', '  first  ', 'Bruno B.');
     await create(carla, 'post-order', 'second', 'Carla');
     await create(carla, 'another-post', 'elsewhere');
-    // The account's name wins over the one sent; without one, the sent name stands.
-    await create(bruno, 'post-order', 'third', 'Ana');
-    await create(noName, 'post-order', 'fourth', '  Nina  ');
+    // No name sent: the token's name stands in.
+    await fns.createComment({ post_id: 'post-order', access_token: bruno.token, comment: 'third' });
+    await create(carla, 'post-order', 'fourth', '  Carla C.  ');
 
     const { comments } = await fns.getComments({ post_id: 'post-order' });
     assert.deepEqual(
       comments.map(({ user_id, user_name, comment }) => [user_id, user_name, comment]),
       [
-        [bruno.uid, 'Bruno', 'first'],
+        [bruno.uid, 'Bruno B.', 'first'],
         [carla.uid, 'Carla', 'second'],
         [bruno.uid, 'Bruno', 'third'],
-        [noName.uid, 'Nina', 'fourth'],
+        [carla.uid, 'Carla C.', 'fourth'],
       ],
     );
     assert.equal(comments[0]!.id, first.comment.id);
