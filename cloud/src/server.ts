@@ -62,8 +62,8 @@ declare module 'fastify' {
 }
 
 // Push stream URLs carry a device token and like URLs an ID token or the
-// offline identity; logs show the route, not the token.
-// Everything after the post id goes, also when a malformed URL has no post id.
+// offline identity; logs show the route, not the token. Of a like URL
+// everything after the post id goes, also when a malformed one has no post id.
 const LIKE_PATH = /^(\/api\/open\/social\/post-likes?)\/([^?#]*)/i;
 
 export function redactUrl(url: string): string {
