@@ -38,7 +38,7 @@ export function ffmpegWorks(path: string | null): boolean {
 }
 
 /** What the first bytes of a file say it is. */
-export async function sniff(path: string): Promise<'png' | 'jpeg' | 'other' | 'empty'> {
+export async function sniff(path: string): Promise<'png' | 'jpeg' | 'webm' | 'other' | 'empty'> {
   const handle = await open(path, 'r').catch(() => null);
   if (!handle) return 'empty';
   try {
@@ -47,6 +47,8 @@ export async function sniff(path: string): Promise<'png' | 'jpeg' | 'other' | 'e
     if (bytesRead === 0) return 'empty';
     if (bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG') return 'png';
     if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+    // Browsers record WebM, whatever name the upload gives the file.
+    if (bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
     return 'other';
   } finally {
     await handle.close();

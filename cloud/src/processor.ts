@@ -128,7 +128,7 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
     if (!ffmpeg) {
       // A copy keeps what the source is, so it still plays or shows.
       const kind = await sniff(inputs.source);
-      extension = kind === 'png' ? '.png' : kind === 'jpeg' ? '.jpg' : '.mp4';
+      extension = { png: '.png', jpeg: '.jpg', webm: '.webm' }[kind as string] ?? '.mp4';
     }
     const name = `result-${item._id}${extension}`;
     await makeResult(inputs, picture ? 'picture' : 'video', join(blobs, name), ffmpeg, signal);

@@ -154,6 +154,20 @@ describe(
       });
     }
 
+    test('a browser recording (WebM, whatever its name) gives an H.264 MP4', async (t) => {
+      const app = await processingServer(t);
+      const name = 'recording-video.mp4';
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=1'],
+        ...['-c:v', 'libvpx', '-f', 'webm', join(blobDir(app.config.dataDir), name)],
+      ]);
+      const done = await finished(app, addJob(app, { type: 'DEEPFAKE' }, name));
+      assert.equal(done.data.status.name, 'success');
+      assert.match(done.result!.file!, /\.mp4$/);
+      const path = join(blobDir(app.config.dataDir), done.result!.file!.split('/').pop()!);
+      assert.ok(probe(path).streams.some((s) => s.codec_name === 'h264'));
+    });
+
     test('a TOON job gives a JPEG picture', async (t) => {
       const app = await processingServer(t);
       const base = await listening(app);
@@ -269,11 +283,19 @@ describe('what the processor leaves alone', () => {
 describe('without ffmpeg', () => {
   test('the result is a copy of the source', async (t) => {
     const app = await processingServer(t, { CLOUD_FFMPEG: 'none' });
+    // The start of a WebM file, as a browser records it under the upload's name.
+    const webm = 'recording-video.mp4';
+    writeFileSync(
+      join(blobDir(app.config.dataDir), webm),
+      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]),
+    );
+    const sourceNames = [SOURCE_CLIP, SOURCE_PHOTO, webm];
     const ids = [
       addJob(app, { type: 'PHOTO' }, SOURCE_CLIP),
       addJob(app, { type: 'TOON' }, SOURCE_PHOTO),
+      addJob(app, { type: 'DEEPFAKE' }, webm),
     ];
-    const sources = [SOURCE_CLIP, SOURCE_PHOTO].map((name) =>
+    const sources = sourceNames.map((name) =>
       readFileSync(join(blobDir(app.config.dataDir), name)),
     );
     for (const [index, id] of ids.entries()) {
@@ -282,6 +304,10 @@ describe('without ffmpeg', () => {
       const path = join(blobDir(app.config.dataDir), done.result!.file!.split('/').pop()!);
       assert.deepEqual(readFileSync(path), sources[index]);
     }
-    assert.match(stored(app, ids[1]!).result!.file!, /\.jpg$/);
+    // Named for what they are, so the blob store serves them with the right type.
+    assert.deepEqual(
+      ids.map((id) => stored(app, id).result!.file!.split('.').pop()),
+      ['mp4', 'jpg', 'webm'],
+    );
   });
 });
