@@ -173,9 +173,9 @@ describe('stack ports', () => {
     );
     const devPorts = new Set(Object.values(DEFAULT_PORTS.dev));
     assert.ok(Object.values(DEFAULT_PORTS.test).every((port) => !devPorts.has(port)));
-    assert.equal(portsFor('test', { cloud: 20000 }).cloud, 20000);
-    assert.throws(() => portsFor('test', { auth: 15001 }), /both 15001/);
-    assert.throws(() => portsFor('test', { cloud: 70000 }), /cloud/);
+    assert.equal(portsFor('test', { cloud: 20000 }, {}).cloud, 20000);
+    assert.throws(() => portsFor('test', { auth: 15001 }, {}), /both 15001/);
+    assert.throws(() => portsFor('test', { cloud: 70000 }, {}), /cloud/);
     assert.throws(() => portsFor('prod' as 'dev'), /unknown stack profile/);
   });
 
