@@ -40,12 +40,12 @@ async function openCloudAs(account: RegExp): Promise<Page> {
 
 /** Opens the first finished job of the given type and waits for its detail screen. */
 async function openResult(page: Page, type: string): Promise<void> {
-  await entry(page, new RegExp(`^${type}, .*, success,`))
+  await entry(page, new RegExp(`^(${type}), .*, success,`))
     .first()
     .click();
   await page.getByTestId('screen-VideoDetail').waitFor();
   // The like state and the comments have come in.
-  await page.getByTestId('comments-button').getByRole('img').first().waitFor();
+  await page.locator('[data-testid="comments-button"] [style*="background-image"]').waitFor();
 }
 
 /** A long press, as a finger held on the row. */
@@ -99,8 +99,9 @@ describe('the Cloud tab', () => {
     await like.click();
     await like.getByText(String(countBefore + 1), { exact: true }).waitFor();
     await like.click();
+    // Back where it was; a count of 0 is not written at all.
     await page.waitForFunction(
-      (n) => (document.querySelector('[data-testid="like-button"]')?.textContent || '0') === n,
+      (n) => (document.querySelector('[data-testid="like-button"]')?.textContent ?? '') === n,
       countBefore ? String(countBefore) : '',
     );
 
@@ -124,14 +125,13 @@ describe('the Cloud tab', () => {
     const text = `hello from the browser ${Date.now()}`;
     await panel.getByTestId('comment-input').fill(text);
     await panel.getByTestId('comment-send').click();
-    await panel.getByText(text).first().waitFor();
+    const rows = panel.locator(
+      '[data-testid^="comment-"]:not([data-testid="comment-input"]):not([data-testid="comment-send"])',
+    );
+    await rows.filter({ hasText: text }).first().waitFor();
     assert.equal(await panel.getByTestId('comment-input').inputValue(), '');
 
-    const rowId = await panel
-      .locator('[data-testid^="comment-"]')
-      .filter({ hasText: text })
-      .first()
-      .getAttribute('data-testid');
+    const rowId = await rows.filter({ hasText: text }).first().getAttribute('data-testid');
     assert.ok(rowId);
     await longPress(page, rowId);
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
@@ -162,13 +162,7 @@ describe('the Cloud tab', () => {
     await page.getByTestId('screen-VideoDetail').waitFor({ state: 'detached' });
     await page.getByTestId('screen-Queue').waitFor();
 
-    // The next refresh (a pull-down, here a reload of the tab) shows what the backend says.
-    await page.reload();
-    await page.getByRole('tab', { name: 'Cloud' }).click();
-    await chooser(page)
-      .getByRole('button', { name: /Bruno Teste/ })
-      .click();
-    await page.getByTestId('screen-Queue').waitFor();
+    // Back in view, the queue refreshes and shows what the backend now says.
     await entry(page, /^REFACE, .*, deleted,/)
       .first()
       .waitFor();

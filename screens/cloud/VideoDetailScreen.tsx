@@ -1,7 +1,7 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RouteParams } from '@/app/routes';
@@ -30,6 +30,11 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
     p.volume = 1;
     p.play();
   });
+  // The web player only plays the video elements mounted when asked, and the
+  // view mounts its element after the setup above has run.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return (
     <View style={[styles.frame, styles.videoFrame, { width, height }]}>
       <VideoView
