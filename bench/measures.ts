@@ -169,10 +169,18 @@ export const longQueueList: Measure = async ({ browser, appUrl }) => {
 
     if (run === QUEUE_RUNS - 1) {
       const last = page.getByTestId(`queue-item-bench${String(QUEUE_JOBS - 1).padStart(6, '0')}`);
-      for (let i = 0; i < 400 && !(await last.count()); i++) {
-        await page.mouse.move(200, 500);
-        await page.mouse.wheel(0, 4000);
-        await page.waitForTimeout(30);
+      // To the end as a user flinging the list would get there: step by step, so
+      // every window of entries on the way is drawn and dropped again.
+      for (let i = 0; i < 2000 && !(await last.count()); i++) {
+        await page.evaluate(() => {
+          const scroller = [...document.querySelectorAll('[data-testid="screen-Queue"] *')].find(
+            (el) =>
+              el.scrollHeight > el.clientHeight + 10 &&
+              getComputedStyle(el).overflowY !== 'visible',
+          );
+          scroller?.scrollBy(0, 2000);
+        });
+        await page.waitForTimeout(16);
       }
       await last.waitFor();
       const cdp = await context.newCDPSession(page);

@@ -31,12 +31,16 @@ interface Props {
 function PulsingPill({ label }: { label: string }) {
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.35, duration: 700, useNativeDriver: false }),
-        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: false }),
-      ]),
-    );
+    // Not an interaction: an endless one would hold back everything that waits
+    // for interactions to end, such as the list drawing its next entries.
+    const step = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: 700,
+        useNativeDriver: false,
+        isInteraction: false,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(0.35), step(1)]));
     pulse.start();
     return () => pulse.stop();
   }, [opacity]);
