@@ -1,3 +1,5 @@
+// Run alone: other files reset the Auth emulator's accounts between their
+// tests, which would sign these long sessions out halfway.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
