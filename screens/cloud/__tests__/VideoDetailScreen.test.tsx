@@ -172,6 +172,23 @@ describe('the result', () => {
   });
 });
 
+describe('sharing', () => {
+  it('offers the result under its cache name and frees the button once sharing ends', async () => {
+    let finish!: () => void;
+    const share = jest
+      .spyOn(mediaFiles, 'share')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const item = job();
+    await openDetail(item);
+    fireEvent.press(screen.getByTestId('share-button'));
+    await settle();
+    expect(share).toHaveBeenCalledWith(item.result?.file, 'result.mp4');
+    expect(screen.getByTestId('share-button')).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByTestId('share-button')).toBeEnabled();
+  });
+});
+
 describe('deleting', () => {
   it('asks first; Confirm sends the job with the deleted mark and returns to Queue', async () => {
     const item = job();
