@@ -3,14 +3,18 @@ const shared = {
   preset: 'jest-expo/android',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
+    // Firebase's ESM build imports an .mjs stub that jest's transform does not cover;
+    // its CommonJS twin is the same empty default.
+    '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js',
   },
   // Call counts start at zero in every test; the fakes' behaviour is reset by the setup file.
   clearMocks: true,
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
-    '/cloud/',
-    '/functions/',
+    // Anchored: screens/cloud/ holds app tests.
+    '<rootDir>/cloud/',
+    '<rootDir>/functions/',
     '/dist/',
     '/\\.data/',
   ],

@@ -9,6 +9,8 @@ import { CameraScreen } from '@/screens/creation/CameraScreen';
 import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
 import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
 import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
+import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
+import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
@@ -25,6 +27,8 @@ const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Record_explanation: SourceVideoScreen,
   Record: CameraScreen,
   Record_confirm: RecordingConfirmScreen,
+  Queue: CloudQueueScreen,
+  VideoDetail: VideoDetailScreen,
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };

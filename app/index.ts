@@ -4,10 +4,14 @@ import '@/locale';
 import { registerRootComponent } from 'expo';
 
 import { initFirebase } from '@/services/firebase';
+import { installOfflineHandover } from '@/services/offlineHandover';
+import { initSocialFunctions } from '@/services/socialFunctions';
 // The creation store is made once, at load, and lives as long as the process.
 import '@/store';
 
 import { Root } from './Root';
 
 initFirebase();
+initSocialFunctions();
+installOfflineHandover();
 registerRootComponent(Root);

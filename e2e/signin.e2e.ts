@@ -43,7 +43,10 @@ describe('the Cloud cell', () => {
   });
 
   it('opens the queue after choosing an account, and at once from then on', async () => {
-    app = await openApp(browser);
+    // Ana has enough jobs to be asked for a rating, which would cover the tab bar.
+    app = await openApp(browser, {
+      initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
+    });
     const { page } = app;
     await page.getByRole('tab', { name: 'Cloud' }).click();
     await chooser(page)

@@ -4,6 +4,7 @@ import { fakeCamera } from './fakes/camera';
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
 import { fakeGallery } from './fakes/gallery';
+import { fakeFunctions } from './fakes/functions';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
@@ -47,6 +48,8 @@ jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebase
 jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
 jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
 jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
+// Contract tests put the real client back to reach the Functions emulator.
+jest.mock('firebase/functions', () => jest.requireActual('./fakes/functions').functionsModule);
 
 // Fresh fakes at the start of every test, so a screen still mounted from the
 // previous one is never changed under it.
@@ -60,6 +63,7 @@ beforeEach(() => {
   fakeWebView.reset();
   fakeCamera.reset();
   fakeGallery.reset();
+  fakeFunctions.reset();
   fakeVideo.reset();
   clearOverlays();
 });

@@ -31,6 +31,14 @@ export interface CloudConfig {
   seedDir: string;
   /** Whether test accounts' jobs are seeded into a new data folder. */
   seed: boolean;
+  /** Whether the development processor works through the accounts' queued jobs. */
+  processor: boolean;
+  /** How often the processor looks for queued jobs. */
+  processorPollMs: number;
+  /** How long a job shows "running" before its result is made. */
+  processorStepMs: number;
+  /** The ffmpeg the processor makes results with; null: it copies the source. */
+  ffmpegPath: string | null;
 }
 
 export const DEFAULTS = {
@@ -45,6 +53,9 @@ export const DEFAULTS = {
   searchApiKey: 'local-search-key',
   searchEngineId: 'local-search-engine',
   seedDir: 'cloud/seed',
+  processorPollMs: 1000,
+  processorStepMs: 2000,
+  ffmpegPath: 'ffmpeg',
 } as const;
 
 export class ConfigError extends Error {
@@ -172,6 +183,18 @@ export function loadConfig(env: Env = process.env): CloudConfig {
     ),
     seedDir: parseDir(read(env, 'CLOUD_SEED_DIR') ?? DEFAULTS.seedDir),
     seed: parseSwitch(read(env, 'CLOUD_SEED'), 'CLOUD_SEED', rawEnv === 'development'),
+    processor: parseSwitch(
+      read(env, 'CLOUD_PROCESSOR'),
+      'CLOUD_PROCESSOR',
+      rawEnv === 'development',
+    ),
+    processorPollMs: DEFAULTS.processorPollMs,
+    processorStepMs: DEFAULTS.processorStepMs,
+    // "none" turns ffmpeg off where it is installed, to get copies.
+    ffmpegPath:
+      read(env, 'CLOUD_FFMPEG') === 'none'
+        ? null
+        : (read(env, 'CLOUD_FFMPEG') ?? DEFAULTS.ffmpegPath),
   };
   assertSafeForEnvironment(config, env);
   return config;

@@ -52,6 +52,13 @@ export const MIGRATIONS: readonly string[] = [
      seeded_at INTEGER NOT NULL,
      public_url TEXT NOT NULL
    ) WITHOUT ROWID`,
+  `CREATE TABLE likes (
+     post_id TEXT NOT NULL,
+     liker TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (post_id, liker)
+   ) WITHOUT ROWID;
+   CREATE INDEX likes_by_liker ON likes (liker);`,
 ];
 
 export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {

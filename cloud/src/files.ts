@@ -57,7 +57,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { kind: 'part', start, end: Math.min(lastPos, size - 1) };
 }
 
-async function resolveInside(root: string, name: string): Promise<{ path: string; size: number }> {
+/** The real path and size of file `name` in `root`; a 404 HttpError for anything else. */
+export async function resolveInside(
+  root: string,
+  name: string,
+): Promise<{ path: string; size: number }> {
   let rootPath: string;
   let path: string;
   try {

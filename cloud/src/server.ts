@@ -12,9 +12,12 @@ import { openDatabase, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
+import { jobProcessor, type JobProcessor } from './processor.ts';
+import { PushHub } from './pushHub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import healthRoutes from './routes/health.ts';
 import helpRoutes from './routes/help.ts';
+import likeRoutes from './routes/likes.ts';
 import pushRoutes from './routes/push.ts';
 import queueRoutes from './routes/queue.ts';
 import searchRoutes from './routes/search.ts';
@@ -29,6 +32,8 @@ export interface RouteContext {
   config: CloudConfig;
   db: Db;
   catalogue: Catalogue;
+  /** The open push streams, shared by the push routes and the job processor. */
+  hub: PushHub;
 }
 
 export interface BuildOptions {
@@ -52,12 +57,23 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: CloudConfig;
+    /** The development job processor, when the config turns it on. */
+    processor: JobProcessor | null;
   }
 }
 
-// Push stream URLs carry a device token; logs show the route, not the token.
-function redactUrl(url: string): string {
-  return url.replace(/^\/push\/events\/[^/?#]+/, '/push/events/<token>');
+// Push stream URLs carry a device token and like URLs an ID token or the
+// offline identity; logs show the route, not the token. Of a like URL
+// everything after the post id goes, also when a malformed one has no post id.
+const LIKE_PATH = /^(\/api\/open\/social\/post-likes?)\/([^?#]*)/i;
+
+export function redactUrl(url: string): string {
+  return url
+    .replace(/^\/push\/events\/[^/?#]+/i, '/push/events/<token>')
+    .replace(LIKE_PATH, (_match, route: string, rest: string) => {
+      const slash = rest.indexOf('/');
+      return slash > 0 ? `${route}/${rest.slice(0, slash)}/<identity>` : `${route}/<identity>`;
+    });
 }
 
 /** Logger settings for a running server: no headers, no tokens. */
@@ -95,9 +111,9 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     bodyLimit: config.bodyLimit,
     // Lets /push/events/:token be ended on close instead of holding it open.
     forceCloseConnections: true,
-    // Path parameters up to the longest any route takes (file names, device
-    // tokens), so that those routes, not the router, say what is wrong.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // Path parameters up to the longest any route takes (an ID token in a
+    // like path), so that those routes, not the router, say what is wrong.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 8192 },
     // Errors raised before routing (a malformed URL) get the same shape as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status =
@@ -149,12 +165,14 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   registerCors(app, config);
   registerAuth(app, verifier);
 
-  const context: RouteContext = { config, db, catalogue };
+  const hub = new PushHub(config.pushHeartbeatMs);
+  const context: RouteContext = { config, db, catalogue, hub };
   void app.register(healthRoutes, context);
   void app.register(pushRoutes, context);
   void app.register(staticRoutes, context);
   void app.register(queueRoutes, context);
   void app.register(socialRoutes, context);
+  void app.register(likeRoutes, context);
   void app.register(storageRoutes, context);
   void app.register(helpRoutes, context);
   // Stand-ins for outside services exist only in development: a production
@@ -162,6 +180,16 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   if (config.env !== 'production') {
     void app.register(searchRoutes, context);
     void app.register(devGoogleRoutes, context);
+  }
+
+  const processor = config.processor
+    ? jobProcessor({ db, jobs: jobStore(db), config, hub, log: app.log })
+    : null;
+  app.decorate('processor', processor);
+  if (processor) {
+    app.addHook('onReady', async () => processor.start());
+    // Before the database closes: a job half made is finished or left to the next start.
+    app.addHook('preClose', async () => processor.stop());
   }
 
   const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;

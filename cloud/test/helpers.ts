@@ -32,6 +32,8 @@ export function testConfig(
     ...loadConfig({
       CLOUD_DATA_DIR: tempDir(),
       CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
+      // Tests of other parts keep the jobs they write as they wrote them.
+      CLOUD_PROCESSOR: '0',
       FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
       ...env,
     }),
@@ -223,4 +225,38 @@ export async function eventually(
     if (Date.now() > deadline) throw new Error('condition did not hold in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface SignedIn {
+  token: string;
+  uid: string;
+}
+
+/** Signs a development account in through Google on the emulator, as the app does. */
+export async function signInDevAccount(
+  app: FastifyInstance,
+  emulator: Emulator,
+  email: string,
+): Promise<SignedIn> {
+  const { accounts } = (
+    await app.inject({ method: 'GET', url: '/dev/google/accounts' })
+  ).json() as {
+    accounts: { sub: string; email: string }[];
+  };
+  const sub =
+    accounts.find((account) => account.email === email)?.sub ??
+    (
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/dev/google/accounts',
+          payload: { name: email.split('@')[0], email },
+        })
+      ).json() as { sub: string }
+    ).sub;
+  const { idToken } = (
+    await app.inject({ method: 'POST', url: '/dev/google/token', payload: { sub } })
+  ).json() as { idToken: string };
+  const signedIn = await signInWithGoogleIdToken(emulator, idToken);
+  return { token: signedIn.idToken, uid: signedIn.localId };
 }

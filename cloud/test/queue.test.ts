@@ -6,10 +6,11 @@ import { seedJobId } from '../src/seed.ts';
 import {
   authEmulator,
   clearEmulatorUsers,
-  signInWithGoogleIdToken,
+  signInDevAccount,
   testConfig,
   testServer,
   type Emulator,
+  type SignedIn,
 } from './helpers.ts';
 
 // Signed-in routes, with real ID tokens from an Auth emulator.
@@ -28,35 +29,7 @@ beforeEach(() => clearEmulatorUsers(emulator));
 const server = (t: { after(fn: () => unknown): void }) =>
   testServer(t, testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }));
 
-interface SignedIn {
-  token: string;
-  uid: string;
-}
-
-/** Signs a development account in through Google on the emulator, as the app does. */
-async function signIn(app: FastifyInstance, email: string): Promise<SignedIn> {
-  const { accounts } = (
-    await app.inject({ method: 'GET', url: '/dev/google/accounts' })
-  ).json() as {
-    accounts: { sub: string; email: string }[];
-  };
-  const sub =
-    accounts.find((account) => account.email === email)?.sub ??
-    (
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/dev/google/accounts',
-          payload: { name: email.split('@')[0], email },
-        })
-      ).json() as { sub: string }
-    ).sub;
-  const { idToken } = (
-    await app.inject({ method: 'POST', url: '/dev/google/token', payload: { sub } })
-  ).json() as { idToken: string };
-  const signedIn = await signInWithGoogleIdToken(emulator, idToken);
-  return { token: signedIn.idToken, uid: signedIn.localId };
-}
+const signIn = (app: FastifyInstance, email: string) => signInDevAccount(app, emulator, email);
 
 /** An e-mail and password account: the address is not verified. */
 async function signUpWithPassword(email: string): Promise<SignedIn> {

@@ -48,8 +48,18 @@ describe('the test stack', () => {
       backends: { functionTriggers: { entryPoint: string }[] }[];
     };
     assert.deepEqual(
-      backends.backends.flatMap((backend) => backend.functionTriggers.map((t) => t.entryPoint)),
-      ['isModerator'],
+      backends.backends
+        .flatMap((backend) => backend.functionTriggers.map((t) => t.entryPoint))
+        .sort(),
+      [
+        'blockUser',
+        'createComment',
+        'deleteComment',
+        'editComment',
+        'getComments',
+        'isModerator',
+        'replaceUUID',
+      ],
     );
   });
 

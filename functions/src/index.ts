@@ -1,37 +1,36 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
+import { firebaseVerifier } from './caller';
+import { commentStore, type CommentStore } from './comments';
+import { openDatabase } from './db';
 import { assertSafeEnvironment } from './guard';
-import { isModeratorEmail, parseModeratorEmails } from './moderators';
+import { backendHandOver } from './likes';
+import { loadSettings } from './settings';
+import { socialFunctions } from './social';
 
 assertSafeEnvironment(process.env);
 
 if (getApps().length === 0) initializeApp();
 
-const moderators = parseModeratorEmails(process.env.MODERATOR_EMAILS);
+const settings = loadSettings(process.env);
 
-interface IsModeratorRequest {
-  access_token?: unknown;
-}
+// Opened at the first call: loading the code (the emulator does it to list
+// the functions) leaves no files behind.
+let store: CommentStore | null = null;
+const comments = () => (store ??= commentStore(openDatabase(settings.dataDir)));
 
-/**
- * Tells the app whether the signed-in user may moderate. The app sends its
- * Firebase ID token in the payload; a missing or unverifiable token is simply
- * "not a moderator", so the app never has to handle an error here.
- */
-export const isModerator = onCall<IsModeratorRequest>(async (request) => {
-  const token = request.data?.access_token;
-  if (typeof token !== 'string' || token.length === 0) return { isModerator: false };
-  try {
-    const decoded = await getAuth().verifyIdToken(token);
-    return {
-      isModerator: decoded.email_verified === true && isModeratorEmail(moderators, decoded.email),
-    };
-  } catch (error) {
-    // The token itself is never logged, only why it was refused.
-    const code = (error as { code?: string }).code ?? 'unknown';
-    logger.info('isModerator: token refused', { code });
-    return { isModerator: false };
-  }
+const social = socialFunctions({
+  verify: firebaseVerifier(getAuth()),
+  comments,
+  moderators: settings.moderators,
+  handOverLikes: backendHandOver(settings.backendUrl),
 });
+
+export const getComments = onCall((request) => social.getComments(request.data));
+export const isModerator = onCall((request) => social.isModerator(request.data));
+export const blockUser = onCall((request) => social.blockUser(request.data));
+export const createComment = onCall((request) => social.createComment(request.data));
+export const editComment = onCall((request) => social.editComment(request.data));
+export const deleteComment = onCall((request) => social.deleteComment(request.data));
+export const replaceUUID = onCall((request) => social.replaceUUID(request.data));

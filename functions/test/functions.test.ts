@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { assertSafeEnvironment } from '../src/guard';
 import { isModeratorEmail, parseModeratorEmails } from '../src/moderators';
+import { DEFAULT_BACKEND_URL, loadSettings } from '../src/settings';
 
 const FUNCTIONS_DIR = join(__dirname, '..');
 
@@ -33,6 +34,22 @@ describe('moderator list', () => {
     for (const email of [undefined, null, 42, {}])
       assert.equal(isModeratorEmail(moderators, email), false);
   });
+});
+
+describe('settings', () => {
+  test('the backend address defaults to the local cloud and loses a trailing slash', () => {
+    assert.equal(loadSettings({}).backendUrl, DEFAULT_BACKEND_URL);
+    assert.equal(
+      loadSettings({ BACKEND_URL: 'https://api.example.test/' }).backendUrl,
+      'https://api.example.test',
+    );
+  });
+
+  for (const bad of ['127.0.0.1:8787', 'ftp://example.test', 'not a url']) {
+    test(`BACKEND_URL "${bad}" is refused at load`, () => {
+      assert.throws(() => loadSettings({ BACKEND_URL: bad }), /BACKEND_URL/);
+    });
+  }
 });
 
 describe('emulator guard', () => {
@@ -74,13 +91,21 @@ describe('the built bundle', () => {
       },
     );
 
-  test('exports isModerator and resolves firebase-functions from this folder', () => {
+  test('exports every function and resolves firebase-functions from this folder', () => {
     const result = load({
       FUNCTIONS_EMULATOR: 'true',
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
     });
     assert.equal(result.status, 0, result.stderr);
-    assert.equal(result.stdout.trim(), 'isModerator');
+    assert.deepEqual(result.stdout.trim().split(',').sort(), [
+      'blockUser',
+      'createComment',
+      'deleteComment',
+      'editComment',
+      'getComments',
+      'isModerator',
+      'replaceUUID',
+    ]);
   });
 
   test('refuses to load outside the emulator with the Auth emulator variable', () => {

@@ -28,6 +28,11 @@ const expected = [
   { path: 'images/silhueta.png', w: 512, h: 512, maxKB: 100, faceOutline: true },
   { path: 'images/glasses.png', w: 256, h: 256, maxKB: 60, transparentCorners: true },
   { path: 'images/beard.png', w: 256, h: 256, maxKB: 60, transparentCorners: true },
+  // Counts are written over the middle of these, so it must be drawn (not see-through).
+  { path: 'icons/like.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/liked.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/comment.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
+  { path: 'icons/close.png', w: 75, h: 75, transparentCorners: true, solidCentre: true },
 ];
 
 // Where the face outline's head sits in its picture; camera previews and target pictures are
@@ -230,6 +235,12 @@ export function checkOutputs(root, { log = false } = {}) {
       }
     }
     if (e.faceOutline) problems.push(...outlineProblems(png, e.path));
+    if (e.solidCentre) {
+      const c = Math.floor(png.width / 2);
+      if (alpha(c, Math.floor(png.height / 2)) !== 255) {
+        problems.push(`${e.path}: the middle is not opaque`);
+      }
+    }
     if (e.safeZone) {
       const c = (png.width - 1) / 2;
       const r = (png.width * e.safeZone) / 2;

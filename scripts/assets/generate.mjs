@@ -596,6 +596,49 @@ function writeJpeg(path, svg, width) {
   }
 }
 
+// Social buttons: a heart (empty and filled), a speech bubble and a close cross. The like and
+// comment counts are written over the middle of the picture, so the heart and bubble keep a wide
+// calm area there: light for the black count, red for the white count of a liked post.
+
+const SOCIAL = 150;
+
+function heartPath() {
+  // Two lobes meeting in a point, drawn with cubic curves in a 100 box.
+  return 'M50,88 C22,68 6,52 6,33 C6,18 17,8 30,8 C39,8 46,13 50,21 C54,13 61,8 70,8 C83,8 94,18 94,33 C94,52 78,68 50,88 Z';
+}
+
+function heartSvg({ fill, stroke }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  <defs>
+    <linearGradient id="h" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${fill[0]}"/>
+      <stop offset="1" stop-color="${fill[1]}"/>
+    </linearGradient>
+  </defs>
+  <path d="${heartPath()}" fill="url(#h)" stroke="${stroke}" stroke-width="4" stroke-linejoin="round"/>
+</svg>`;
+}
+
+function bubbleSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  <defs>
+    <linearGradient id="b" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffffff"/>
+      <stop offset="1" stop-color="#dcd8f0"/>
+    </linearGradient>
+  </defs>
+  <path d="M20,12 H80 C88,12 94,18 94,26 V62 C94,70 88,76 80,76 H46 L26,92 L29,76 H20 C12,76 6,70 6,62 V26 C6,18 12,12 20,12 Z"
+    fill="url(#b)" stroke="#2e2a55" stroke-width="4" stroke-linejoin="round"/>
+</svg>`;
+}
+
+function closeSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  <circle cx="50" cy="50" r="46" fill="#ecebf3"/>
+  <path d="M32,32 L68,68 M68,32 L32,68" stroke="#3a3650" stroke-width="9" stroke-linecap="round"/>
+</svg>`;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function main() {
@@ -636,6 +679,10 @@ function main() {
   writePng(out('images/silhueta.png'), silhouetteSvg(), SILHOUETTE.w);
   writePng(out('images/glasses.png'), glassesSvg(), 256);
   writePng(out('images/beard.png'), beardSvg(), 256);
+  writePng(out('icons/like.png'), heartSvg({ fill: ['#ffffff', '#e4e0f2'], stroke: '#2e2a55' }), SOCIAL);
+  writePng(out('icons/liked.png'), heartSvg({ fill: ['#ff4d6d', '#d0103a'], stroke: '#8a0a26' }), SOCIAL);
+  writePng(out('icons/comment.png'), bubbleSvg(), SOCIAL);
+  writePng(out('icons/close.png'), closeSvg(), 75);
 
   checkOutputs(root, { log: true });
   console.log(`assets generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);

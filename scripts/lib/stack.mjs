@@ -32,6 +32,7 @@ const INHERITED_BLOCKLIST = [
   'PUSH_SERVER_KEY',
   'MODERATOR_EMAILS',
   'FUNCTIONS_DATA_DIR',
+  'BACKEND_URL',
 ];
 
 function inheritedEnv() {
@@ -225,6 +226,8 @@ export async function startStack({
     FIREBASE_EMULATORS_PATH: dirs.emulators,
     FUNCTIONS_DISCOVERY_TIMEOUT: base.FUNCTIONS_DISCOVERY_TIMEOUT ?? '60',
     FUNCTIONS_DATA_DIR: dirs.functions,
+    // The functions hand offline likes over to the cloud, which keeps them.
+    BACKEND_URL: cloudUrl,
     QUIMBO_ENV: 'development',
   };
   // Each function worker listens on a unix socket in the temp folder; keep it

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
-import { PushHub, type PushMessage } from '../pushHub.ts';
+import type { PushMessage } from '../pushHub.ts';
 import type { RouteContext } from '../server.ts';
 
 /**
@@ -72,9 +72,8 @@ interface SendBody {
 
 export default async function pushRoutes(
   app: FastifyInstance,
-  { config, db }: RouteContext,
+  { config, db, hub }: RouteContext,
 ): Promise<void> {
-  const hub = new PushHub(config.pushHeartbeatMs);
   app.addHook('preClose', async () => hub.closeAll());
 
   const insertDevice = db.prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)');

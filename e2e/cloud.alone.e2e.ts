@@ -1,0 +1,195 @@
+// Run alone: other files reset the Auth emulator's accounts between their
+// tests, which would sign these long sessions out halfway.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import { resetAuthUsers } from './support/stack';
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+beforeEach(resetAuthUsers);
+afterEach(async () => {
+  if (app) await assertNoTokenLogged(app);
+  await app?.context.close();
+  app = undefined;
+});
+
+const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
+const entries = (page: Page) => page.locator('[data-testid^="queue-item-"]');
+const entry = (page: Page, label: RegExp) => page.getByRole('button', { name: label });
+
+async function openCloudAs(account: RegExp): Promise<Page> {
+  // The rating prompt belongs to its own tests; here it would cover the list.
+  app = await openApp(browser, {
+    initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
+  });
+  const { page } = app;
+  await page.getByRole('tab', { name: 'Cloud' }).click();
+  await chooser(page).getByRole('button', { name: account }).click();
+  await page.getByTestId('screen-Queue').waitFor();
+  await entries(page).first().waitFor();
+  return page;
+}
+
+/** Opens the first finished job of the given type and waits for its detail screen. */
+async function openResult(page: Page, type: string): Promise<void> {
+  await entry(page, new RegExp(`^(${type}), .*, success,`))
+    .first()
+    .click();
+  await page.getByTestId('screen-VideoDetail').waitFor();
+  // The like state and the comments have come in.
+  await page.locator('[data-testid="comments-button"] [style*="background-image"]').waitFor();
+}
+
+/** A long press, as a finger held on the row. */
+async function longPress(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).click({ delay: 900 });
+}
+
+describe('the Cloud tab', () => {
+  it('lists the seeded jobs with their labels; only finished ones open', async () => {
+    const page = await openCloudAs(/Ana Teste/);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="queue-item-"]').length >= 8,
+    );
+    for (const label of [
+      'wait, your video is in the queue',
+      'processando',
+      'success',
+      'error, try again',
+      'too busy',
+      'deleted',
+    ]) {
+      assert.ok(
+        (await page.getByText(label, { exact: false }).count()) > 0,
+        `no entry shows "${label}"`,
+      );
+    }
+    // The job written before jobs had a type shows as a photo animation.
+    await entry(page, /^PHOTO, .*, too busy,/).waitFor();
+    assert.equal((await page.getByText('please wait').count()) > 0, true);
+    assert.match((await page.getByText(/ ago$/).first().textContent()) ?? '', /ago$/);
+
+    await entry(page, /^DEEPFAKE, .*, error, try again,/).click({ force: true });
+    assert.equal(await page.getByTestId('screen-VideoDetail').count(), 0);
+  });
+
+  it('plays a result, likes it and takes the like back, and downloads it', async () => {
+    const page = await openCloudAs(/Ana Teste/);
+    await openResult(page, 'DEEPFAKE');
+
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector('video');
+        return !!video && !video.paused && video.currentTime > 0.2;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+
+    const like = page.getByTestId('like-button');
+    const countBefore = Number((await like.textContent()) || '0');
+    await like.click();
+    await like.getByText(String(countBefore + 1), { exact: true }).waitFor();
+    await like.click();
+    // Back where it was; a count of 0 is not written at all.
+    await page.waitForFunction(
+      (n) => (document.querySelector('[data-testid="like-button"]')?.textContent ?? '') === n,
+      countBefore ? String(countBefore) : '',
+    );
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('download-button').click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'result.mp4');
+    const saved = readFileSync((await download.path())!);
+    // An MP4 names its type in the first box.
+    assert.equal(saved.subarray(4, 8).toString('latin1'), 'ftyp');
+  });
+
+  it('writes, edits and erases a comment', async () => {
+    const page = await openCloudAs(/Ana Teste/);
+    await openResult(page, 'DEEPFAKE|REFACE|PHOTO|TOON');
+    await page.getByTestId('comments-button').click();
+    const panel = page.getByTestId('comments-panel');
+    await panel.waitFor();
+
+    const text = `hello from the browser ${Date.now()}`;
+    await panel.getByTestId('comment-input').fill(text);
+    await panel.getByTestId('comment-send').click();
+    const rows = panel.locator(
+      '[data-testid^="comment-"]:not([data-testid="comment-input"]):not([data-testid="comment-send"])',
+    );
+    await rows.filter({ hasText: text }).first().waitFor();
+    assert.equal(await panel.getByTestId('comment-input').inputValue(), '');
+
+    const rowId = await rows.filter({ hasText: text }).first().getAttribute('data-testid');
+    assert.ok(rowId);
+    await longPress(page, rowId);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const edited = `${text} (edited)`;
+    await page.getByTestId('comment-edit-input').fill(edited);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await panel.getByText(edited).waitFor();
+
+    await longPress(page, rowId);
+    await page.getByRole('button', { name: 'Erase', exact: true }).click();
+    await panel.getByText(edited).waitFor({ state: 'detached' });
+
+    await page.getByTestId('comments-close').click();
+    await panel.waitFor({ state: 'hidden' });
+  });
+
+  it('deletes a result after confirming and lands on the queue, which lists it as deleted', async () => {
+    const page = await openCloudAs(/Bruno Teste/);
+    await openResult(page, 'REFACE');
+    await page.getByTestId('delete-button').click();
+    const confirm = page.getByRole('alertdialog', { name: 'Are you sure?' });
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('screen-VideoDetail').count(), 1);
+
+    await page.getByTestId('delete-button').click();
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('screen-VideoDetail').waitFor({ state: 'detached' });
+    await page.getByTestId('screen-Queue').waitFor();
+
+    // Back in view, the queue refreshes and shows what the backend now says.
+    await entry(page, /^REFACE, .*, deleted,/)
+      .first()
+      .waitFor();
+    assert.equal(await entry(page, /^REFACE, .*, success,/).count(), 0);
+  });
+});
+
+describe('the rating prompt', () => {
+  it('asks a user with five or more jobs once, and not again this week after "Ask me later"', async () => {
+    app = await openApp(browser);
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Cloud' }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Ana Teste/ })
+      .click();
+    const prompt = page.getByRole('alertdialog', { name: 'Rate Our App' });
+    await prompt.getByRole('button', { name: 'Ask me later' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => window.localStorage.getItem('@review_state'));
+    assert.ok(stored && !Number.isNaN(Date.parse(stored)), `stored ${stored}`);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Cloud' }).click();
+    await entries(page).first().waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await prompt.count(), 0);
+  });
+});

@@ -1,0 +1,28 @@
+import { File, Paths } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library/legacy';
+import * as Sharing from 'expo-sharing';
+
+import type { MediaFiles } from './mediaFiles.types';
+
+/** Into the cache under `fileName`, replacing the previous download of that name. */
+async function download(url: string, fileName: string): Promise<string> {
+  const file = await File.downloadFileAsync(url, new File(Paths.cache, fileName), {
+    idempotent: true,
+  });
+  // Typed from the web stub under the web type-check, which has no `uri`.
+  return (file as unknown as { uri: string }).uri;
+}
+
+export const mediaFiles: MediaFiles = {
+  async saveToAlbum(url, fileName, album) {
+    const permission = await MediaLibrary.requestPermissionsAsync(true);
+    if (!permission.granted) throw new Error('media library permission refused');
+    const asset = await MediaLibrary.createAssetAsync(await download(url, fileName));
+    const existing = await MediaLibrary.getAlbumAsync(album);
+    if (existing) await MediaLibrary.addAssetsToAlbumAsync([asset], existing, false);
+    else await MediaLibrary.createAlbumAsync(album, asset, false);
+  },
+  async share(url, fileName) {
+    await Sharing.shareAsync(await download(url, fileName));
+  },
+};

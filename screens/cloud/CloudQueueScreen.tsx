@@ -1,0 +1,141 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import type { QueueItemParam } from '@/app/routes';
+import { config } from '@/config';
+import { translate } from '@/locale';
+import { Session } from '@/services/session';
+import { creationStore, type QueueItem } from '@/store';
+
+import { QueueEntry } from './QueueEntry';
+import { considerRatingPrompt, RATING_MIN_JOBS } from './ratingPrompt';
+
+export const REFRESH_INTERVAL_MS = 60_000;
+
+const keyOf = (item: QueueItem) => item._id;
+
+export function CloudQueueScreen() {
+  const stack = useStack();
+  const { height } = useWindowDimensions();
+  const [queue, setQueue] = useState<QueueItem[]>([]);
+  const [isRefreshing, setRefreshing] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+  // The guard lives in a ref as well: the timer, focus and pull-down can all
+  // fire before React has drawn the last change of the state.
+  const refreshing = useRef(false);
+  const alreadyAsked = useRef(false);
+
+  const setBusy = useCallback((busy: boolean) => {
+    refreshing.current = busy;
+    setRefreshing(busy);
+  }, []);
+
+  const ratingCheck = useCallback(() => {
+    // The store does not change after a failed request, so its callback also
+    // lets go of the guard; otherwise the list could never refresh again.
+    setBusy(false);
+    const count = creationStore.getState().queue?.length ?? 0;
+    if (count < RATING_MIN_JOBS || alreadyAsked.current) return;
+    alreadyAsked.current = true;
+    considerRatingPrompt().catch((error) => console.warn('rating prompt', error));
+  }, [setBusy]);
+
+  const refresh = useCallback(() => {
+    // Signed out the store sends nothing and never calls back: starting would
+    // only leave the guard set.
+    if (refreshing.current || !Session.isLogged()) return;
+    setBusy(true);
+    creationStore.refreshQueue(ratingCheck);
+  }, [ratingCheck, setBusy]);
+
+  useEffect(() => {
+    const unsubscribe = creationStore.subscribe(() => {
+      setQueue(creationStore.getState().queue);
+      setNow(new Date());
+      setBusy(false);
+    });
+    refresh();
+    const timer = setInterval(refresh, REFRESH_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [refresh, setBusy]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (Session.forceLoggedUser(stack, 'Queue')) refresh();
+    }, [stack, refresh]),
+  );
+
+  const open = useCallback(
+    (item: QueueItem) => stack.open('VideoDetail', { item: item as QueueItemParam }),
+    [stack],
+  );
+
+  const thumbSide = height / 8;
+  const shown = queue.filter((item) => item.data?.status);
+
+  return (
+    <View style={styles.screen} testID="screen-Queue" aria-label="Queue">
+      <StatusBar style="light" />
+      <FlatList
+        data={shown}
+        keyExtractor={keyOf}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} role="heading">
+                {translate('tab_queue')}
+              </Text>
+              <Ionicons name="cloud-download-outline" size={30} color="grey" />
+            </View>
+            <Text style={styles.note}>
+              {translate('Videos are available to download for 3 days')}
+            </Text>
+          </View>
+        }
+        renderItem={({ item }) => (
+          <QueueEntry
+            item={item}
+            storageBase={config.resultStorageBase}
+            thumbSide={thumbSide}
+            now={now}
+            onOpen={open}
+          />
+        )}
+        refreshControl={
+          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor="#fff" />
+        }
+        initialNumToRender={8}
+        windowSize={7}
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { paddingTop: 40, paddingBottom: 100 },
+  titleRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  title: { color: 'grey', fontSize: 30 },
+  note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
+});

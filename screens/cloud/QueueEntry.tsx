@@ -1,0 +1,141 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { translate } from '@/locale';
+import type { QueueItem } from '@/store';
+
+import {
+  ageText,
+  canOpen,
+  isDeepfake,
+  statusLook,
+  targetName,
+  thumbnailUri,
+  typeTitle,
+} from './queueEntryModel';
+
+const ORANGE = ['#000', '#ff8c00'] as const;
+const STEEL_BLUE = ['#000', '#4682b4'] as const;
+
+interface Props {
+  item: QueueItem;
+  storageBase: string;
+  /** Side of the square thumbnail. */
+  thumbSide: number;
+  now: Date;
+  onOpen: (item: QueueItem) => void;
+}
+
+function PulsingPill({ label }: { label: string }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    // Not an interaction: an endless one would hold back everything that waits
+    // for interactions to end, such as the list drawing its next entries.
+    const step = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: 700,
+        useNativeDriver: false,
+        isInteraction: false,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(0.35), step(1)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return <Animated.Text style={[styles.pill, { opacity }]}>{`  ${label}  `}</Animated.Text>;
+}
+
+function StatusLabel({ status }: { status: string }) {
+  const label = translate(status);
+  switch (statusLook(status)) {
+    case 'pulsing':
+      return <PulsingPill label={label} />;
+    case 'plain':
+      return <Text style={styles.line}>{` ${label} `}</Text>;
+    default:
+      return <Text style={styles.pill}>{` ${label} `}</Text>;
+  }
+}
+
+export const QueueEntry = memo(function QueueEntry({
+  item,
+  storageBase,
+  thumbSide,
+  now,
+  onOpen,
+}: Props) {
+  const status = item.data.status?.name ?? '';
+  const enabled = canOpen(item);
+  const uri = thumbnailUri(item, storageBase);
+  const title = typeTitle(item);
+  const name = targetName(item);
+  const age = ageText(item, now);
+  return (
+    <Pressable
+      testID={`queue-item-${item._id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${name}, ${translate(status)}, ${age}`}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={() => onOpen(item)}
+      style={({ pressed }) => [
+        styles.wrap,
+        !enabled && styles.dimmed,
+        pressed && { transform: [{ scale: 0.95 }] },
+      ]}
+    >
+      <LinearGradient
+        colors={isDeepfake(item) ? ORANGE : STEEL_BLUE}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.card}
+      >
+        {uri ? (
+          <Image
+            source={{ uri }}
+            style={{ width: thumbSide, height: thumbSide, borderRadius: thumbSide / 8 }}
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <View style={{ width: thumbSide, height: thumbSide }} />
+        )}
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.statusRow}>
+            <StatusLabel status={status} />
+          </View>
+          <Text style={styles.line}>{age}</Text>
+        </View>
+        <Ionicons name="chevron-forward" size={24} color="#fff" />
+      </LinearGradient>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { marginHorizontal: 12, marginVertical: 6 },
+  dimmed: { opacity: 0.4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 12,
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  line: { color: '#fff', fontSize: 13 },
+  statusRow: { flexDirection: 'row', marginVertical: 2 },
+  pill: {
+    color: '#fff',
+    backgroundColor: '#000',
+    borderRadius: 10,
+    overflow: 'hidden',
+    fontSize: 12,
+    paddingVertical: 1,
+  },
+});

@@ -1,0 +1,180 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { appStack } from '@/app/navigation';
+import { AppPressable } from '@/components/AppPressable';
+import { CommentsPanel } from '@/components/CommentsPanel';
+import { formatCount } from '@/components/formatCount';
+import { usePostSocial } from '@/components/usePostSocial';
+import { translate } from '@/locale';
+import { showAlert } from '@/platform/dialogs';
+import { resultFileName, saveFile, shareVideo } from '@/services/mediaTransfer';
+import { creationStore, type QueueItem } from '@/store';
+
+const likePicture = require('@/assets/icons/like.png');
+const likedPicture = require('@/assets/icons/liked.png');
+const commentPicture = require('@/assets/icons/comment.png');
+
+function RoundButton({
+  label,
+  testID,
+  busy,
+  disabled,
+  transparent,
+  onPress,
+  children,
+}: {
+  label: string;
+  testID: string;
+  busy?: boolean;
+  disabled?: boolean;
+  transparent?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppPressable
+      label={label}
+      testID={testID}
+      disabled={disabled || busy}
+      accessibilityState={{ busy: !!busy, disabled: !!(disabled || busy) }}
+      onPress={onPress}
+      style={[styles.round, transparent && styles.transparent]}
+    >
+      {busy ? <ActivityIndicator size="large" color="#fff" /> : children}
+    </AppPressable>
+  );
+}
+
+function Counted({ picture, count, color }: { picture: number; count: number; color: string }) {
+  return (
+    <View style={styles.counted}>
+      <Image source={picture} style={styles.picture} />
+      <Text style={[styles.count, { color }]}>{formatCount(count)}</Text>
+    </View>
+  );
+}
+
+/** Like, comments, download, share and delete for one finished job. */
+export function ResultActionBar({ item }: { item: QueueItem }) {
+  const social = usePostSocial(item._id);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const { like } = social;
+
+  const download = () => {
+    setDownloading(true);
+    const file = item.result?.file;
+    if (item.data.status?.name !== 'success' || !file) {
+      setDownloading(false);
+      return;
+    }
+    saveFile(file, resultFileName(item.data.type), () => setDownloading(false));
+  };
+
+  const share = () => {
+    setSharing(true);
+    shareVideo(item, () => setSharing(false));
+  };
+
+  const confirmDelete = () =>
+    showAlert(
+      translate('Are you sure?'),
+      translate('Your video will be removed'),
+      [
+        { text: translate('Cancel'), style: 'cancel' },
+        {
+          text: translate('Confirm'),
+          onPress: () => {
+            // The record itself carries the mark, so the store's list sees it too.
+            item.data.status = {
+              ...item.data.status,
+              name: item.data.status?.name ?? '',
+              deleted: true,
+            };
+            setDeleting(true);
+            creationStore.updateQueueItem(item, () => {
+              setDeleting(false);
+              appStack.open('Queue');
+            });
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+
+  return (
+    <View style={styles.bar}>
+      <AppPressable
+        label={like.liked ? 'Unlike' : 'Like'}
+        testID="like-button"
+        accessibilityState={{ busy: like.inProgress, selected: like.liked }}
+        onPress={social.toggleLike}
+        style={styles.round}
+      >
+        {!like.known ? null : like.inProgress ? (
+          <ActivityIndicator size="large" color="#fff" />
+        ) : (
+          <Counted
+            picture={like.liked ? likedPicture : likePicture}
+            count={like.count}
+            color={like.liked ? '#fff' : '#000'}
+          />
+        )}
+      </AppPressable>
+      <AppPressable
+        label="Comments"
+        testID="comments-button"
+        onPress={() => (social.idToken ? setPanelOpen(true) : appStack.open('Login'))}
+        style={styles.round}
+      >
+        {social.commentsKnown ? (
+          <Counted picture={commentPicture} count={social.comments.length} color="#000" />
+        ) : (
+          <ActivityIndicator size="large" color="#fff" />
+        )}
+      </AppPressable>
+      <RoundButton label="Download" testID="download-button" busy={downloading} onPress={download}>
+        <Ionicons name="download-outline" size={28} color="#fff" />
+      </RoundButton>
+      <RoundButton label="Share" testID="share-button" busy={sharing} onPress={share}>
+        <Ionicons name="share-social-outline" size={28} color="#fff" />
+      </RoundButton>
+      <RoundButton
+        label="Delete"
+        testID="delete-button"
+        busy={deleting}
+        transparent
+        onPress={confirmDelete}
+      >
+        <Ionicons name="trash-outline" size={28} color="#fff" />
+      </RoundButton>
+      <CommentsPanel visible={panelOpen} onClose={() => setPanelOpen(false)} social={social} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: 24,
+  },
+  round: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+  },
+  transparent: { backgroundColor: 'transparent' },
+  counted: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  picture: { position: 'absolute', width: 50, height: 50 },
+  count: { fontWeight: 'bold', fontSize: 12 },
+});

@@ -1,0 +1,103 @@
+import { useFocusEffect, type RouteProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { RouteParams } from '@/app/routes';
+import { staticImages } from '@/services/socialService';
+import { creationStore, type QueueItem } from '@/store';
+
+import { ResultActionBar } from './ResultActionBar';
+
+/**
+ * Stamps the item in place with its first and latest opening, then sends the
+ * whole record back; the answer is of no interest.
+ */
+export function stampOpening(item: QueueItem, now: Date = new Date()): void {
+  const at = now.toISOString();
+  item.result = item.result ?? {};
+  if (!item.result.firstOpening) item.result.firstOpening = at;
+  item.result.lastOpening = at;
+  creationStore.updateQueueItem(item, () => undefined);
+}
+
+function ResultVideo({ uri, width, height }: { uri: string; width: number; height: number }) {
+  const [shown, setShown] = useState(false);
+  const player = useVideoPlayer(uri, (p) => {
+    p.loop = true;
+    p.muted = false;
+    p.volume = 1;
+    p.play();
+  });
+  // The web player only plays the video elements mounted when asked, and the
+  // view mounts its element after the setup above has run.
+  useEffect(() => {
+    player.play();
+  }, [player]);
+  return (
+    <View style={[styles.frame, styles.videoFrame, { width, height }]}>
+      <VideoView
+        // The library's web typings of the player and the view disagree; the object is the same.
+        player={player as ComponentProps<typeof VideoView>['player']}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        nativeControls={false}
+        onFirstFrameRender={() => setShown(true)}
+        testID="result-video"
+      />
+      {shown ? null : (
+        <Image
+          source={staticImages.loading}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          accessibilityLabel="Loading"
+        />
+      )}
+    </View>
+  );
+}
+
+export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'VideoDetail'> }) {
+  const item = route.params.item as unknown as QueueItem;
+  const { width, height } = useWindowDimensions();
+
+  // On opening and on every return to the screen, never on a mere redraw
+  // (a like redraws it, and must not send the job again).
+  useFocusEffect(
+    useCallback(() => {
+      stampOpening(item);
+    }, [item]),
+  );
+
+  const file = item.result?.file ?? '';
+  return (
+    <View style={styles.screen} testID="screen-VideoDetail" aria-label="VideoDetail">
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.type}>{item.data.type}</Text>
+        <Text style={styles.name}>{item.data.target?.name}</Text>
+        {item.data.type === 'TOON' ? (
+          <Image
+            source={{ uri: file }}
+            style={[styles.frame, { width: width - 60, height: height / 2 }]}
+            accessibilityLabel="Result picture"
+            testID="result-picture"
+          />
+        ) : (
+          <ResultVideo uri={file} width={width / 1.2} height={height / 2} />
+        )}
+        <ResultActionBar item={item} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  content: { alignItems: 'center', paddingTop: 100, paddingBottom: 100 },
+  type: { color: 'green', fontSize: 20, fontFamily: 'RighteousRegular' },
+  name: { color: '#fff', fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
+  frame: { borderRadius: 50, overflow: 'hidden' },
+  videoFrame: { borderWidth: 1, borderColor: '#fff' },
+});
