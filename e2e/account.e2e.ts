@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
-import { resetAuthUsers } from './support/stack';
 
 let browser: Browser;
 let app: AppPage | undefined;
@@ -13,7 +12,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-beforeEach(resetAuthUsers);
 afterEach(async () => {
   if (app) await assertNoTokenLogged(app);
   await app?.context.close();

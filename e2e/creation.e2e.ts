@@ -21,29 +21,18 @@ afterEach(async () => {
 const onRoute = (page: Page, route: string, timeout?: number) =>
   page.getByTestId(`screen-${route}`).waitFor({ timeout });
 
-/**
- * Signs a new account of its own in through the Cloud cell, then opens the
- * creation cards. Other files sign the shared development accounts in and
- * clear the Auth emulator's accounts between their tests while these run, so
- * a sign-in that meets one of those clears ("Error") is tried again.
- */
+/** Signs a new account of its own in through the Cloud cell, then opens the creation cards. */
 async function signedInCreation(): Promise<Page> {
   app = await openApp(browser);
   const { page } = app;
-  for (let attempt = 1; ; attempt++) {
-    await page.getByRole('tab', { name: 'Cloud' }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await chooser.getByRole('button', { name: 'Use another account' }).click();
-    await chooser.getByLabel('Name').fill('Eva Criadora');
-    const tag = `${Date.now()}.${Math.random().toString(36).slice(2, 8)}`;
-    await chooser.getByLabel('E-mail').fill(`eva.${tag}@quimbo.test`);
-    await chooser.getByRole('button', { name: 'Add and continue' }).click();
-    const refused = page.getByRole('alertdialog', { name: 'Error' });
-    await Promise.race([onRoute(page, 'Queue'), refused.waitFor()]);
-    if (await page.getByTestId('screen-Queue').count()) break;
-    if (attempt === 3) throw new Error('the sign-in was refused three times');
-    await refused.getByRole('button', { name: 'OK' }).click();
-  }
+  await page.getByRole('tab', { name: 'Cloud' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.getByRole('button', { name: 'Use another account' }).click();
+  await chooser.getByLabel('Name').fill('Eva Criadora');
+  const tag = `${Date.now()}.${Math.random().toString(36).slice(2, 8)}`;
+  await chooser.getByLabel('E-mail').fill(`eva.${tag}@quimbo.test`);
+  await chooser.getByRole('button', { name: 'Add and continue' }).click();
+  await onRoute(page, 'Queue');
   await page.getByRole('tab', { name: 'Create' }).click();
   await onRoute(page, 'Record_help');
   return page;

@@ -11,7 +11,10 @@ function required(name: string): string {
   return value.replace(/\/+$/, '');
 }
 
-/** Forgets every Auth emulator user, so each test starts signed out with no history. */
+/**
+ * Forgets every Auth emulator user. Every open page of every file is signed
+ * out by it, so only files that run alone (`*.alone.e2e.ts`) may call it.
+ */
 export async function resetAuthUsers(): Promise<void> {
   const response = await fetch(`${stackUrls.auth()}/emulator/v1/projects/demo-quimbo/accounts`, {
     method: 'DELETE',
