@@ -20,10 +20,14 @@ async function openHelp() {
   await settle();
 }
 
-/** Leaves Help for another tab and comes back, as the tab bar does. */
+/**
+ * Leaves Help for another tab and comes back, as the tab bar does. The creation
+ * cards sit in between because they ask for nothing on arrival (the Cloud
+ * queue would refresh and take tokens of its own).
+ */
 async function refocus(between?: () => void) {
   await act(async () => {
-    navigationRef.navigate('Queue');
+    navigationRef.navigate('Record_help');
   });
   between?.();
   await act(async () => {
