@@ -1,5 +1,5 @@
-// Run alone: other files reset the Auth emulator's accounts between their
-// tests, which would sign these long sessions out halfway.
+// Run alone: these tests reset the Auth emulator's accounts, which signs every
+// other open page out, and they change Ana's seeded jobs.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';

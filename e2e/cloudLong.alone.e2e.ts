@@ -1,5 +1,5 @@
-// Run alone: other files reset the Auth emulator's accounts between their
-// tests, which would sign these long sessions out halfway.
+// Run alone: it resets the Auth emulator's accounts, which signs every other
+// open page out.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
