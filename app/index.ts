@@ -9,8 +9,10 @@ import { initSocialFunctions } from '@/services/socialFunctions';
 // The creation store is made once, at load, and lives as long as the process.
 import '@/store';
 
+import { loadFonts } from './fonts';
 import { Root } from './Root';
 
+loadFonts();
 initFirebase();
 initSocialFunctions();
 installOfflineHandover();

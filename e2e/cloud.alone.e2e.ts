@@ -95,6 +95,16 @@ describe('the Cloud tab', () => {
       undefined,
       { timeout: 15_000 },
     );
+    // The title's display face is the app's own, not the browser's fallback.
+    await page.waitForFunction(
+      () =>
+        [...document.fonts].some(
+          (face) =>
+            face.family.replace(/["']/g, '') === 'RighteousRegular' && face.status === 'loaded',
+        ),
+      undefined,
+      { timeout: 5_000 },
+    );
 
     const like = page.getByTestId('like-button');
     const countBefore = Number((await like.textContent()) || '0');

@@ -1,0 +1,12 @@
+import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
+import { loadAsync } from 'expo-font';
+
+/**
+ * The display face of result titles. Loading is not awaited: nothing waits for
+ * it, and text drawn before it arrives uses the system face.
+ */
+export function loadFonts(): void {
+  loadAsync({ RighteousRegular: Righteous_400Regular }).catch((error: unknown) => {
+    console.warn('the display font could not be loaded', error);
+  });
+}
