@@ -26,6 +26,7 @@ const env = {
   E2E_AUTH_URL: stack.urls.auth,
   E2E_FUNCTIONS_URL: stack.urls.functions,
   E2E_PUSH_KEY: DEFAULT_PUSH_SERVER_KEY,
+  E2E_CLOUD_DATA_DIR: join(stack.dataDir, 'cloud'),
 };
 const testRun = (group, concurrency) =>
   group.length === 0

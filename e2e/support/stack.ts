@@ -1,3 +1,6 @@
+import { openDatabase } from '../../cloud/src/db.ts';
+import { jobStore, type QueueItem } from '../../cloud/src/jobs.ts';
+
 /** Addresses of the stack the harness started for this run. */
 export const stackUrls = {
   cloud: () => required('E2E_BASE_URL'),
@@ -44,5 +47,34 @@ export async function sendPushToTopic(
     if (delivered > 0) return delivered;
     if (Date.now() > deadline) throw new Error('no open app was subscribed to the topic in time');
     await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The uid the Auth emulator gave an account, found by its e-mail address. */
+export async function uidOf(email: string): Promise<string> {
+  const response = await fetch(
+    `${stackUrls.auth()}/identitytoolkit.googleapis.com/v1/projects/demo-quimbo/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
+  const body = (await response.json()) as { users?: { localId: string }[] };
+  const uid = body.users?.[0]?.localId;
+  if (!response.ok || !uid) throw new Error(`the Auth emulator knows no account ${email}`);
+  return uid;
+}
+
+/**
+ * Puts a queued job of an account straight into the local cloud's store, as a
+ * finished upload leaves it, for the processor to take up.
+ */
+export function queueJobFor(uid: string, item: QueueItem): void {
+  const db = openDatabase(required('E2E_CLOUD_DATA_DIR'));
+  try {
+    if (!jobStore(db).add(item, { uid }, Date.now())) throw new Error(`job ${item._id} exists`);
+  } finally {
+    db.close();
   }
 }

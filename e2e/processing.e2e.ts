@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  assertNoTokenLogged,
+  launchBrowser,
+  openApp,
+  waitForResponse,
+  type AppPage,
+} from './support/browser';
+import { queueJobFor, uidOf } from './support/stack';
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+afterEach(async () => {
+  if (app) await assertNoTokenLogged(app);
+  await app?.context.close();
+  app = undefined;
+});
+
+const onRoute = (page: Page, route: string) => page.getByTestId(`screen-${route}`).waitFor();
+
+describe('a queued job', () => {
+  // The upload itself comes with the sending screens; here the job is put in
+  // the cloud's store as an upload leaves it, with this browser's push token.
+  it('becomes "success" within a minute and its push message shows while the app is open', async () => {
+    app = await openApp(browser, {
+      initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
+    });
+    const { page } = app;
+    await waitForResponse(app, /\/push\/events\//);
+    const pushToken = await page.evaluate(() => localStorage.getItem('quimbo.pushToken'));
+    assert.ok(pushToken, 'the browser registered for push messages');
+
+    const email = `rui.${Date.now()}.${randomBytes(3).toString('hex')}@quimbo.test`;
+    await page.getByRole('tab', { name: 'Cloud' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: 'Use another account' }).click();
+    await chooser.getByLabel('Name').fill('Rui Processo');
+    await chooser.getByLabel('E-mail').fill(email);
+    await chooser.getByRole('button', { name: 'Add and continue' }).click();
+    await onRoute(page, 'Queue');
+
+    // Seed media the cloud copies into its blob store at start.
+    const id = randomBytes(12).toString('hex');
+    queueJobFor(await uidOf(email), {
+      _id: id,
+      data: {
+        status: { name: 'queued' },
+        type: 'PHOTO',
+        target: { type: 'LOCAL', image: 'seed-targets-celeb-lia-moreno.jpg', name: 'Lia Moreno' },
+        device: 'web',
+        pushToken,
+      },
+      file: { blobName: 'seed-clips-source-kitchen.mp4' },
+    });
+
+    const started = Date.now();
+    const alert = page.getByRole('alertdialog', { name: 'Quimbo' });
+    await alert.waitFor({ timeout: 60_000 });
+    await alert.getByText('Your video is ready: open the Cloud tab to see it.').waitFor();
+    assert.ok(Date.now() - started < 60_000);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    // Coming back to the Cloud tab lists the job again, finished.
+    await page.getByRole('tab', { name: 'Help' }).click();
+    await page.getByRole('tab', { name: 'Cloud' }).click();
+    const entry = page.getByTestId(`queue-item-${id}`);
+    await page.waitForFunction(
+      (testId) =>
+        document
+          .querySelector(`[data-testid="${testId}"]`)
+          ?.getAttribute('aria-label')
+          ?.includes('success') ?? false,
+      `queue-item-${id}`,
+      { timeout: 15_000 },
+    );
+    assert.equal(await entry.isEnabled(), true);
+  });
+});
