@@ -3,7 +3,13 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import {
+  assertNoTokenLogged,
+  launchBrowser,
+  openApp,
+  signInNewAccount,
+  type AppPage,
+} from './support/browser';
 
 let browser: Browser;
 let app: AppPage | undefined;
@@ -25,14 +31,7 @@ const onRoute = (page: Page, route: string, timeout?: number) =>
 async function signedInCreation(): Promise<Page> {
   app = await openApp(browser);
   const { page } = app;
-  await page.getByRole('tab', { name: 'Cloud' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByRole('button', { name: 'Use another account' }).click();
-  await chooser.getByLabel('Name').fill('Eva Criadora');
-  const tag = `${Date.now()}.${Math.random().toString(36).slice(2, 8)}`;
-  await chooser.getByLabel('E-mail').fill(`eva.${tag}@quimbo.test`);
-  await chooser.getByRole('button', { name: 'Add and continue' }).click();
-  await onRoute(page, 'Queue');
+  await signInNewAccount(page, 'Eva Criadora');
   await page.getByRole('tab', { name: 'Create' }).click();
   await onRoute(page, 'Record_help');
   return page;

@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   assertNoTokenLogged,
   launchBrowser,
   openApp,
+  signInNewAccount,
   waitForResponse,
   type AppPage,
 } from './support/browser';
@@ -26,28 +27,17 @@ afterEach(async () => {
   app = undefined;
 });
 
-const onRoute = (page: Page, route: string) => page.getByTestId(`screen-${route}`).waitFor();
-
 describe('a queued job', () => {
   // The upload itself comes with the sending screens; here the job is put in
   // the cloud's store as an upload leaves it, with this browser's push token.
   it('becomes "success" within a minute and its push message shows while the app is open', async () => {
-    app = await openApp(browser, {
-      initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
-    });
+    app = await openApp(browser);
     const { page } = app;
     await waitForResponse(app, /\/push\/events\//);
     const pushToken = await page.evaluate(() => localStorage.getItem('quimbo.pushToken'));
     assert.ok(pushToken, 'the browser registered for push messages');
 
-    const email = `rui.${Date.now()}.${randomBytes(3).toString('hex')}@quimbo.test`;
-    await page.getByRole('tab', { name: 'Cloud' }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await chooser.getByRole('button', { name: 'Use another account' }).click();
-    await chooser.getByLabel('Name').fill('Rui Processo');
-    await chooser.getByLabel('E-mail').fill(email);
-    await chooser.getByRole('button', { name: 'Add and continue' }).click();
-    await onRoute(page, 'Queue');
+    const email = await signInNewAccount(page, 'Rui Processo');
 
     // Seed media the cloud copies into its blob store at start.
     const id = randomBytes(12).toString('hex');

@@ -175,3 +175,21 @@ export async function waitForResponse(app: AppPage, pattern: RegExp, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Signs a new account of its own in through the Cloud cell's chooser, so the
+ * test shares no account with any other, and waits for the queue. Returns the
+ * account's e-mail address.
+ */
+export async function signInNewAccount(page: Page, name: string): Promise<string> {
+  const local = name.toLowerCase().replace(/[^a-z]+/g, '.');
+  const email = `${local}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@quimbo.test`;
+  await page.getByRole('tab', { name: 'Cloud' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.getByRole('button', { name: 'Use another account' }).click();
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByLabel('E-mail').fill(email);
+  await chooser.getByRole('button', { name: 'Add and continue' }).click();
+  await page.getByTestId('screen-Queue').waitFor();
+  return email;
+}
