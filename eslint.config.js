@@ -29,6 +29,19 @@ module.exports = defineConfig([
           message: 'Do not log tokens, passwords or e-mail addresses.',
         },
       ],
+      // Metro keeps every export of a package it is given: the index of
+      // date-fns would bring all of it into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its own path, 'date-fns/<name>'.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -1,4 +1,7 @@
-import { formatDistance, isValid, parseISO, startOfSecond } from 'date-fns';
+import { formatDistance } from 'date-fns/formatDistance';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { startOfSecond } from 'date-fns/startOfSecond';
 
 import type { QueueItem } from '@/store';
 

@@ -1,4 +1,7 @@
-import { addWeeks, isValid, parseISO, startOfWeek } from 'date-fns';
+import { addWeeks } from 'date-fns/addWeeks';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { startOfWeek } from 'date-fns/startOfWeek';
 
 import { translate } from '@/locale';
 import { showAlert } from '@/platform/dialogs';
