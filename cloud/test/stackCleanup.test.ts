@@ -40,7 +40,9 @@ async function runParent(ending: string, afterReady: (pid: number) => void) {
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
-    child.once('exit', () => reject(new Error('parent exited before the stack was up')));
+    // The end of its output, not its exit: a parent that prints and exits at
+    // once may be seen to exit before its last line has been read.
+    lines.once('close', () => reject(new Error('parent exited before the stack was up')));
   });
   const pids = JSON.parse(first) as number[];
   assert.ok(pids.length > 0);
