@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import { appPages } from './support/browser';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
+const pages = appPages();
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const helpFrame = (page: Page, title: string) => page.frameLocator(`iframe[title="${title}"]`);
@@ -48,7 +37,7 @@ async function shownPage(page: Page, title: string) {
 
 describe('the Help tab', () => {
   it('signed out in English shows the open page, asked for without a token', async () => {
-    app = await openApp(browser, { locale: 'en-US' });
+    const app = await pages.open({ locale: 'en-US' });
     const { page } = app;
     const requests = recordRequests(page);
     await page.getByRole('tab', { name: 'Help' }).click();
@@ -66,7 +55,7 @@ describe('the Help tab', () => {
   });
 
   it('signed in in Portuguese shows the account page, fetched with a freshly refreshed token', async () => {
-    app = await openApp(browser, { locale: 'pt-BR' });
+    const app = await pages.open({ locale: 'pt-BR' });
     const { page } = app;
     await page.getByRole('tab', { name: 'Eu', exact: true }).click();
     await chooseAccount(page, /Bruno Teste/);
@@ -98,7 +87,7 @@ describe('the Help tab', () => {
   });
 
   it('switches to the account page after signing in on another tab', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Help' }).click();
     assert.equal((await shownPage(page, 'Help')).kind, 'open');
@@ -113,7 +102,7 @@ describe('the Help tab', () => {
   });
 
   it('keeps what the page links to within the allowed schemes, and runs none of its scripts', async () => {
-    app = await openApp(browser, {
+    const app = await pages.open({
       beforeLoad: (context) =>
         Promise.all([
           context.route('**/api/open/social/ajuda?*', (route) =>
@@ -169,7 +158,7 @@ describe('the Help tab', () => {
   });
 
   it('says so when the page cannot be loaded', async () => {
-    app = await openApp(browser, {
+    const app = await pages.open({
       beforeLoad: (context) =>
         context.route('**/api/open/social/ajuda?*', (route) => route.abort('connectionrefused')),
     });
@@ -183,7 +172,7 @@ describe('the Help tab', () => {
 
 describe('the Me tab', () => {
   it('signed out leads to the chooser, then shows the account name and picture', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await chooseAccount(page, /Ana Teste/);
@@ -202,7 +191,7 @@ describe('the Me tab', () => {
   });
 
   it('signs out only after "OK", and then offers the chooser again', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await chooseAccount(page, /Bruno Teste/);

@@ -2,26 +2,15 @@
 // other open page out, and they change Ana's seeded jobs.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import { appPages } from './support/browser';
 import { resetAuthUsers } from './support/stack';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const pages = appPages();
 beforeEach(resetAuthUsers);
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const entries = (page: Page) => page.locator('[data-testid^="queue-item-"]');
@@ -29,7 +18,7 @@ const entry = (page: Page, label: RegExp) => page.getByRole('button', { name: la
 
 async function openCloudAs(account: RegExp): Promise<Page> {
   // The rating prompt belongs to its own tests; here it would cover the list.
-  app = await openApp(browser, {
+  const app = await pages.open({
     initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
   });
   const { page } = app;
@@ -184,7 +173,7 @@ describe('the Cloud tab', () => {
 
 describe('the rating prompt', () => {
   it('asks a user with five or more jobs once, and not again this week after "Ask me later"', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Cloud' }).click();
     await chooser(page)

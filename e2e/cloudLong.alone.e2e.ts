@@ -1,26 +1,13 @@
 // Run alone: it resets the Auth emulator's accounts, which signs every other
 // open page out.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import { appPages } from './support/browser';
 import { resetAuthUsers } from './support/stack';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const pages = appPages();
 beforeEach(resetAuthUsers);
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
 
 const STATUSES = ['queued', 'running', 'success', 'error'];
 
@@ -37,7 +24,7 @@ const longQueue = (count: number) =>
 
 describe('a long queue', () => {
   it('draws more entries as it is scrolled, down to the last one', async () => {
-    app = await openApp(browser, {
+    const app = await pages.open({
       initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
       beforeLoad: (context) =>
         context.route(/\/api\/db\/queue$/, (route) =>

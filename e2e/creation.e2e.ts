@@ -1,35 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  assertNoTokenLogged,
-  launchBrowser,
-  openApp,
-  signInNewAccount,
-  type AppPage,
-} from './support/browser';
+import { appPages, signInNewAccount } from './support/browser';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
+const pages = appPages();
 
 const onRoute = (page: Page, route: string, timeout?: number) =>
   page.getByTestId(`screen-${route}`).waitFor({ timeout });
 
 /** Signs a new account of its own in through the Cloud cell, then opens the creation cards. */
 async function signedInCreation(): Promise<Page> {
-  app = await openApp(browser);
+  const app = await pages.open();
   const { page } = app;
   await signInNewAccount(page, 'Eva Criadora');
   await page.getByRole('tab', { name: 'Create' }).click();

@@ -1,37 +1,17 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  assertNoTokenLogged,
-  launchBrowser,
-  openApp,
-  signInNewAccount,
-  waitForResponse,
-  type AppPage,
-} from './support/browser';
+import { appPages, signInNewAccount, waitForResponse } from './support/browser';
 import { queueJobFor, uidOf } from './support/stack';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
+const pages = appPages();
 
 describe('a queued job', () => {
   // The upload itself comes with the sending screens; here the job is put in
   // the cloud's store as an upload leaves it, with this browser's push token.
   it('becomes "success" within a minute and its push message shows while the app is open', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await waitForResponse(app, /\/push\/events\//);
     const pushToken = await page.evaluate(() => localStorage.getItem('quimbo.pushToken'));

@@ -1,28 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { appPages, assertNoTokenLogged, goOnline, type AppPage } from './support/browser';
 
-import {
-  assertNoTokenLogged,
-  goOnline,
-  launchBrowser,
-  openApp,
-  type AppPage,
-} from './support/browser';
-
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
+const pages = appPages();
 
 const tabNames = async (app: AppPage) =>
   app.page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
@@ -34,7 +15,7 @@ describe('the tab bar', () => {
     { locale: 'es-ES', labels: ['Home', 'Me', 'Create', 'Cloud', 'Help'] },
   ]) {
     it(`shows the five cells in ${locale}`, async () => {
-      app = await openApp(browser, { locale });
+      const app = await pages.open({ locale });
       await app.page.getByRole('tab', { name: labels[0] }).waitFor();
       assert.deepEqual(await tabNames(app), labels);
       for (const label of [labels[0], labels[1], labels[3], labels[4]]) {
@@ -52,7 +33,7 @@ describe('the connectivity banner', () => {
   const banner = 'Without internet, trying to reconnect ...';
 
   it('shows from the first frame when starting offline, and follows the network', async () => {
-    app = await openApp(browser, {
+    const app = await pages.open({
       startOffline: true,
       // Notes, for the first frame that holds the tab bar, whether the banner
       // was in it too and fully shown (not still fading in).
@@ -101,14 +82,14 @@ describe('the connectivity banner', () => {
   });
 
   it('reads Portuguese on a Portuguese browser', async () => {
-    app = await openApp(browser, { locale: 'pt-BR', startOffline: true });
+    const app = await pages.open({ locale: 'pt-BR', startOffline: true });
     await app.page.getByText('Sem internet, tentando reconectar...').waitFor();
   });
 });
 
 describe('the console scan', () => {
   it('finds a token logged deep inside an object', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     await app.page.evaluate(() => {
       class Session {
         manager = { accessToken: `eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.${'x'.repeat(400)}` };

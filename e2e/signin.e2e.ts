@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { assertNoTokenLogged, launchBrowser, openApp, type AppPage } from './support/browser';
+import { appPages } from './support/browser';
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
-afterEach(async () => {
-  if (app) await assertNoTokenLogged(app);
-  await app?.context.close();
-  app = undefined;
-});
+const pages = appPages();
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
 const selected = (page: Page, name: string) =>
@@ -25,7 +14,7 @@ const onRoute = (page: Page, route: string) => page.getByTestId(`screen-${route}
 
 describe('the Cloud cell', () => {
   it('asks for an account first; cancelling opens nothing and keeps the highlight', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Help' }).click();
     await onRoute(page, 'Ajuda');
@@ -42,7 +31,7 @@ describe('the Cloud cell', () => {
 
   it('opens the queue after choosing an account, and at once from then on', async () => {
     // Ana has enough jobs to be asked for a rating, which would cover the tab bar.
-    app = await openApp(browser, {
+    const app = await pages.open({
       initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
     });
     const { page } = app;
@@ -64,7 +53,7 @@ describe('the Cloud cell', () => {
   });
 
   it('signs in with an account added in the chooser', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Cloud' }).click();
     await chooser(page).getByRole('button', { name: 'Use another account' }).click();
@@ -77,7 +66,7 @@ describe('the Cloud cell', () => {
 
 describe('the Login screen', () => {
   it('returns to the route that asked for a user, and is gone afterwards', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     // The Me tab needs a user: it sends the signed-out browser to Login, which
     // opens the chooser by itself.
@@ -93,7 +82,7 @@ describe('the Login screen', () => {
   });
 
   it('offers the button again after the chooser is closed', async () => {
-    app = await openApp(browser);
+    const app = await pages.open();
     const { page } = app;
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
     await chooser(page).getByRole('button', { name: 'Cancel' }).click();

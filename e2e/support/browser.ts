@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -192,4 +193,34 @@ export async function signInNewAccount(page: Page, name: string): Promise<string
   await chooser.getByRole('button', { name: 'Add and continue' }).click();
   await page.getByTestId('screen-Queue').waitFor();
   return email;
+}
+
+/**
+ * One browser for a test file, and the app pages its tests open: after each
+ * test every page it opened is scanned for logged tokens and closed.
+ */
+export function appPages(): { open(options?: OpenOptions): Promise<AppPage> } {
+  let browser: Browser | undefined;
+  let opened: AppPage[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+  afterEach(async () => {
+    const apps = opened;
+    opened = [];
+    try {
+      for (const app of apps) await assertNoTokenLogged(app);
+    } finally {
+      await Promise.all(apps.map((app) => app.context.close()));
+    }
+  });
+  return {
+    async open(options) {
+      if (!browser) throw new Error('the browser is launched before the first test');
+      const app = await openApp(browser, options);
+      opened.push(app);
+      return app;
+    },
+  };
 }
