@@ -1,8 +1,50 @@
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { CameraPreview, type CameraHandle, type Facing } from '@/platform/camera';
+
+export const FACE_OUTLINE = require('@/assets/images/silhueta.png');
+
+/** A square preview as wide as the window, the face outline over it. */
+export function SquarePreview({
+  ref,
+  facing,
+  mode,
+  children,
+}: {
+  ref: Ref<CameraHandle>;
+  facing: Facing;
+  mode: 'video' | 'picture';
+  /** More to lay over the preview. */
+  children?: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={{ width, height: width }}>
+      <CameraPreview
+        ref={ref}
+        testID="camera-preview"
+        facing={facing}
+        mode={mode}
+        ratio="1:1"
+        style={StyleSheet.absoluteFill}
+      />
+      <Image
+        source={FACE_OUTLINE}
+        resizeMode="stretch"
+        // Sized outright: a picture's own size would win over the fill in a browser.
+        style={[squareStyles.outline, { width, height: width }]}
+      />
+      {children}
+    </View>
+  );
+}
+
+const squareStyles = StyleSheet.create({
+  outline: { opacity: 0.5, position: 'absolute', top: 0, left: 0 },
+});
 
 /** A round camera control; disabled ones are dimmed and do nothing. */
 export function CameraButton({

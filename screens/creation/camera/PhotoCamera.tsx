@@ -1,24 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useStack } from '@/app/navigation';
 import type { RouteName } from '@/app/routes';
 import { translate } from '@/locale';
-import { CameraPreview, requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
+import { requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
 import { creationStore, type MediaRecord } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
 
-import { CameraButton, cameraStyles, NoCameraAccess, TipsOverlay } from './CameraControls';
+import {
+  CameraButton,
+  cameraStyles,
+  NoCameraAccess,
+  SquarePreview,
+  TipsOverlay,
+} from './CameraControls';
 import { usePermission } from './usePermission';
 
 /** The reface camera: a square photo of the user's face, or an image from the gallery. */
 export function PhotoCamera() {
   const stack = useStack();
-  const { width } = useWindowDimensions();
   const permission = usePermission(requestCamera);
   const [facing, setFacing] = useState<Facing>('front');
   const [tipVisible, setTipVisible] = useState(true);
@@ -67,22 +72,7 @@ export function PhotoCamera() {
 
   return (
     <View style={cameraStyles.screen} testID="face-photo-camera">
-      <View style={{ width, height: width }}>
-        <CameraPreview
-          ref={camera}
-          testID="camera-preview"
-          facing={facing}
-          mode="picture"
-          ratio="1:1"
-          style={StyleSheet.absoluteFill}
-        />
-        <Image
-          source={require('@/assets/images/silhueta.png')}
-          resizeMode="stretch"
-          // Sized outright: a picture's own size would win over the fill in a browser.
-          style={[styles.outline, styles.over, { width, height: width }]}
-        />
-      </View>
+      <SquarePreview ref={camera} facing={facing} mode="picture" />
       <View style={cameraStyles.buttons}>
         <CameraButton
           label={translate('Choose from Gallery')}
@@ -120,8 +110,6 @@ export function PhotoCamera() {
 }
 
 const styles = StyleSheet.create({
-  outline: { opacity: 0.5 },
-  over: { position: 'absolute', top: 0, left: 0 },
   ring: {
     width: 64,
     height: 64,

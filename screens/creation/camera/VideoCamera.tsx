@@ -15,11 +15,16 @@ import { showAlert } from '@/platform/dialogs';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
 
-import { CameraButton, cameraStyles, NoCameraAccess, TipsOverlay } from './CameraControls';
+import {
+  CameraButton,
+  cameraStyles,
+  FACE_OUTLINE,
+  NoCameraAccess,
+  SquarePreview,
+  TipsOverlay,
+} from './CameraControls';
 import { usePermission } from './usePermission';
 import { LONGEST_RECORDING_SECONDS, useVideoCapture } from './useVideoCapture';
-
-const OUTLINE = require('@/assets/images/silhueta.png');
 
 /**
  * The video cameras: full screen for a deepfake, then straight to sending;
@@ -97,23 +102,9 @@ export function VideoCamera({ square }: { square: boolean }) {
     <View style={cameraStyles.screen} testID={square ? 'square-video-camera' : 'face-video-camera'}>
       {square ? (
         <>
-          <View style={{ width, height: width }}>
-            <CameraPreview
-              ref={camera}
-              testID="camera-preview"
-              facing={facing}
-              mode="video"
-              ratio="1:1"
-              style={StyleSheet.absoluteFill}
-            />
-            <Image
-              source={OUTLINE}
-              resizeMode="stretch"
-              // Sized outright: a picture's own size would win over the fill in a browser.
-              style={[styles.outline, styles.over, { width, height: width }]}
-            />
+          <SquarePreview ref={camera} facing={facing} mode="video">
             <View style={styles.corner}>{seconds}</View>
-          </View>
+          </SquarePreview>
           {buttons}
           {hints}
         </>
@@ -129,7 +120,7 @@ export function VideoCamera({ square }: { square: boolean }) {
           <View style={styles.corner}>{seconds}</View>
           <View style={styles.middle} pointerEvents="none">
             <Image
-              source={OUTLINE}
+              source={FACE_OUTLINE}
               resizeMode="stretch"
               style={[
                 styles.outline,
@@ -151,7 +142,6 @@ export function VideoCamera({ square }: { square: boolean }) {
 
 const styles = StyleSheet.create({
   outline: { opacity: 0.5 },
-  over: { position: 'absolute', top: 0, left: 0 },
   corner: { position: 'absolute', top: 36, left: 16 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 70 },
