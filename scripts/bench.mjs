@@ -7,7 +7,9 @@ import { run } from './lib/run.mjs';
 import { REPO_ROOT } from './lib/stack.mjs';
 import { startWithWebApp } from './lib/expoExport.mjs';
 
-const webDir = join(REPO_ROOT, 'dist/web-bench');
+// One build folder per port shift, so that runs on different shifts in one checkout never share one.
+const shift = process.env.QUIMBO_TEST_PORT_SHIFT;
+const webDir = join(REPO_ROOT, shift ? `dist/web-bench-${shift}` : 'dist/web-bench');
 
 const stack = await startWithWebApp({ profile: 'test', webDir });
 

@@ -10,7 +10,9 @@ import { run } from './lib/run.mjs';
 import { DEFAULT_PUSH_SERVER_KEY, REPO_ROOT } from './lib/stack.mjs';
 import { startWithWebApp } from './lib/expoExport.mjs';
 
-const webDir = join(REPO_ROOT, 'dist/web-test');
+// One build folder per port shift, so that runs on different shifts in one checkout never share one.
+const shift = process.env.QUIMBO_TEST_PORT_SHIFT;
+const webDir = join(REPO_ROOT, shift ? `dist/web-test-${shift}` : 'dist/web-test');
 
 const only = process.argv.slice(2);
 const files = (
