@@ -59,7 +59,8 @@ export function portsFor(profile, overrides = {}, env = process.env) {
   return ports;
 }
 
-function testPortShift(env) {
+/** The test profile's port shift (0 when unset). */
+export function testPortShift(env = process.env) {
   const raw = env.QUIMBO_TEST_PORT_SHIFT;
   if (raw === undefined || raw === '') return 0;
   if (!/^\d+$/.test(raw))

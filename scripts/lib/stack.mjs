@@ -5,7 +5,7 @@
 import { mkdirSync, realpathSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
+import { isPortFree, portsFor, PROFILES, sparePorts, testPortShift } from './ports.mjs';
 import { probe, startProcess, waitUntil } from './proc.mjs';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -145,7 +145,8 @@ async function assertPortsFree(ports) {
  * Starts the stack and resolves when all of it answers.
  *
  * profile: "dev" or "test"; data lives in <repo>/.data/<profile>/ unless
- *   `dataDir` is given, and the test profile starts from an empty folder.
+ *   `dataDir` is given (.data/test-<shift> for a shifted test profile), and
+ *   the test profile starts from an empty folder.
  * ports: overrides of the profile's ports ({ cloud, auth, functions, hub,
  *   logging, eventarc, tasks }).
  * webDir: a folder with the app's web export for the cloud to serve at /
@@ -173,7 +174,12 @@ export async function startStack({
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
-  const root = resolve(dataDir ?? join(REPO_ROOT, '.data', profile));
+  // A shifted test stack is another checkout's or another run's: it gets a
+  // folder of its own, since the test profile wipes its folder at start.
+  const shift = profile === 'test' ? testPortShift() : 0;
+  const root = resolve(
+    dataDir ?? join(REPO_ROOT, '.data', shift ? `${profile}-${shift}` : profile),
+  );
   const started = Date.now();
   const elapsed = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
 
