@@ -33,6 +33,10 @@ const expected = [
   { path: 'icons/liked.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
   { path: 'icons/comment.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
   { path: 'icons/close.png', w: 75, h: 75, transparentCorners: true, solidCentre: true },
+  // Nothing is written over the share arrow, but it must stay a bold shape at 50 units.
+  { path: 'icons/share.png', w: 150, h: 150, transparentCorners: true, cover: [0.2, 0.6] },
+  // The verified mark is shown at 16 units: a badge that fills most of its square.
+  { path: 'icons/checked.png', w: 48, h: 48, transparentCorners: true, solidCentre: true, cover: [0.5, 0.85] },
 ];
 
 // Where the face outline's head sits in its picture; camera previews and target pictures are
@@ -239,6 +243,15 @@ export function checkOutputs(root, { log = false } = {}) {
       const c = Math.floor(png.width / 2);
       if (alpha(c, Math.floor(png.height / 2)) !== 255) {
         problems.push(`${e.path}: the middle is not opaque`);
+      }
+    }
+    if (e.cover) {
+      let drawn = 0;
+      for (let i = 3; i < png.rgba.length; i += 4) if (png.rgba[i] > 128) drawn += 1;
+      const share = drawn / (png.width * png.height);
+      const [lo, hi] = e.cover;
+      if (share < lo || share > hi) {
+        problems.push(`${e.path}: ${(share * 100).toFixed(0)} % drawn, want ${lo * 100}..${hi * 100} %`);
       }
     }
     if (e.safeZone) {
