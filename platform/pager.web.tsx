@@ -64,8 +64,7 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
         if (event.ctrlKey || event.deltaY === 0) return;
         // The browser's own wheel scroll would be cut short by the snap or skip pages.
         event.preventDefault();
-        if (gate.take(event.timeStamp || Date.now()))
-          turnTo(current.current + Math.sign(event.deltaY));
+        if (gate.take(performance.now())) turnTo(current.current + Math.sign(event.deltaY));
       };
       const onKey = (event: KeyboardEvent) => {
         const step = keyStep(event.key);

@@ -17,7 +17,7 @@ import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeFunctions } from '@/test/fakes/functions';
 import { fakePager } from '@/test/fakes/pager';
 import { fakeVideo } from '@/test/fakes/video';
-import { topRoute } from '@/test/render';
+import { renderShell, stackRoutes, topRoute } from '@/test/render';
 
 const FEATURED = /^\/api\/open\/social\/featured\/(\d+)$/;
 
@@ -369,5 +369,28 @@ describe('side bar', () => {
         message: 'We are working on this feature, it will soon be available.',
       }),
     ]);
+  });
+});
+
+describe('in the shell', () => {
+  it('draws the feed on Home only, under a usable tab bar, and starts anew on coming back', async () => {
+    pages.set(1, { json: posts(0, 20) });
+    renderShell();
+    await settle();
+    await swipeTo(3);
+    expect(screen.getByTestId('featured-feed')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Help' }));
+    await settle();
+    expect(stackRoutes()).toEqual(['Home', 'Ajuda']);
+    expect(screen.queryByTestId('featured-feed')).toBeNull();
+    expect(fakeVideo.live).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await settle();
+    expect(askedPages()).toEqual([1, 1]);
+    expect(fakePager.current).toBe(0);
+    expect(screen.getByTestId('feed-page-0')).toBeOnTheScreen();
+    expect(thePlayer().playing).toBe(true);
   });
 });
