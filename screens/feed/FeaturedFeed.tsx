@@ -71,7 +71,12 @@ export function FeaturedFeed() {
 
   const onPageSelected = useCallback(
     (index: number) => {
-      feed.current.selected = index;
+      const state = feed.current;
+      state.selected = index;
+      // The comment panel goes with the side bar of the page left behind; a hold it
+      // set would otherwise stop the feed for good.
+      state.paused = false;
+      state.pendingForward = false;
       setSelected(index);
       carregarMais(index);
     },

@@ -279,6 +279,21 @@ describe('auto-advance', () => {
     expect(fakePager.turns).toEqual([1]);
   });
 
+  it('lets go of the hold when the page changes under an open panel', async () => {
+    fakeAuth.signIn({ uid: 'me', displayName: 'Ana' });
+    await renderFeed({ json: posts(0, 4) });
+    fireEvent.press(screen.getByTestId('feed-comments'));
+    await settle();
+    await endVideo();
+    // A key press on the web can turn the page while the sheet is up.
+    await swipeTo(2);
+    expect(screen.queryByTestId('comments-panel')).toBeNull();
+    expect(fakePager.turns).toEqual([]);
+
+    await endVideo();
+    expect(fakePager.turns).toEqual([3]);
+  });
+
   it('signed out, comments open Login and the feed goes on', async () => {
     await renderFeed({ json: posts(0, 3) });
     fireEvent.press(screen.getByTestId('feed-comments'));
