@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/featured.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { seedJobId } from '../src/seed.ts';
-import { testConfig, testServer } from './helpers.ts';
+import {
+  authEmulator,
+  signInDevAccount,
+  testConfig,
+  testServer,
+  type Emulator,
+} from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';
 // The fixture catalogue's twelve featured posts, after the seeded public result.
@@ -195,5 +201,51 @@ describe('which results are featured', () => {
       ['x'.repeat(40), 'x'.repeat(30)],
     ];
     for (const [name, handle] of cases) assert.equal(handleOf(name), handle, name);
+  });
+});
+
+describe('an owner publishing a result', () => {
+  let emulator: Emulator;
+  before(async () => {
+    emulator = await authEmulator();
+  });
+  after(() => emulator?.stop());
+
+  test('puts it first in the feed once marked public, and out again once deleted', async (t) => {
+    const config = testConfig({
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      CLOUD_PUBLIC_URL: PUBLIC_URL,
+    });
+    const app = testServer(t, config);
+    const carla = await signInDevAccount(app, emulator, 'carla@quimbo.test');
+    const queue = (
+      await app.inject({ method: 'GET', url: '/api/db/queue', headers: { authtoken: carla.token } })
+    ).json() as QueueItem[];
+    const done = queue.find((item) => (item.data.status as { name: string }).name === 'success')!;
+    const save = async (item: QueueItem) => {
+      const response = await app.inject({
+        method: 'PUT',
+        url: `/api/db/queue/${item._id}`,
+        headers: { authtoken: carla.token },
+        payload: item,
+      });
+      assert.equal(response.statusCode, 200);
+    };
+    const firstIds = async () => ids((await page(app, 1)).body).slice(0, 2);
+
+    assert.deepEqual(await firstIds(), [PUBLIC_SEED_JOB, 'featured-01']);
+    const published = { ...done, result: { ...done.result!, public: true } };
+    await save(published);
+    // Newer than the other public result, so before it.
+    assert.deepEqual(await firstIds(), [done._id, PUBLIC_SEED_JOB]);
+    const post = (await page(app, 1)).body[0]!;
+    assert.equal(post.user.username, 'carla.teste');
+    assert.equal(post.video.uri, (done.result as { file: string }).file);
+
+    await save({
+      ...published,
+      data: { ...published.data, status: { name: 'success', deleted: true } },
+    });
+    assert.deepEqual(await firstIds(), [PUBLIC_SEED_JOB, 'featured-01']);
   });
 });
