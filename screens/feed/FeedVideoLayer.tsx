@@ -95,7 +95,8 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
         ref={view as never}
         // The library's web typings of the player and the view disagree; the object is the same.
         player={player as ComponentProps<typeof VideoView>['player']}
-        style={StyleSheet.absoluteFill}
+        // A web `video` is a replaced element: offsets alone leave it at its own size.
+        style={styles.video}
         contentFit="cover"
         nativeControls={false}
         onFirstFrameRender={() => setShown(true)}
@@ -118,6 +119,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
+  video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   black: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   sound: {
     position: 'absolute',
