@@ -85,11 +85,13 @@ describe('the home feed', () => {
     const { page } = await openFeed();
     const seen = [await playingPost(page)];
     for (const index of [1, 2]) {
-      const { duration } = await videoState(page);
+      const { duration, currentTime } = await videoState(page);
+      const left = duration - currentTime;
       const started = Date.now();
-      await waitForPlayingOn(page, index, duration * 1000 + 5_000);
-      // Not before the video was over: the clips are 2 to 4 s long.
-      assert.ok(Date.now() - started >= (duration - 1) * 1000, `page ${index} came too early`);
+      await waitForPlayingOn(page, index, left * 1000 + 5_000);
+      // Not before the video was over (the clips are 2 to 4 s long); a little early for the
+      // player's status steps.
+      assert.ok(Date.now() - started >= (left - 0.6) * 1000, `page ${index} came too early`);
       seen.push(await playingPost(page));
     }
     assert.equal(new Set(seen.map((post) => post.id)).size, 3);
