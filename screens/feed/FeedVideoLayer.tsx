@@ -22,7 +22,7 @@ function Poster({ poster, testID }: { poster: ImageSourcePropType | undefined; t
   return poster ? (
     <Image
       source={poster}
-      style={StyleSheet.absoluteFill}
+      style={styles.cover}
       resizeMode="cover"
       testID={testID}
       accessibilityIgnoresInvertColors
@@ -95,8 +95,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
         ref={view as never}
         // The library's web typings of the player and the view disagree; the object is the same.
         player={player as ComponentProps<typeof VideoView>['player']}
-        // A web `video` is a replaced element: offsets alone leave it at its own size.
-        style={styles.video}
+        style={styles.cover}
         contentFit="cover"
         nativeControls={false}
         onFirstFrameRender={() => setShown(true)}
@@ -119,7 +118,8 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
-  video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   black: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
   sound: {
     position: 'absolute',
