@@ -8,6 +8,7 @@ import { OverlayHost } from '@/components/OverlayHost';
 import en from '@/locale/en.json';
 import { registerTable } from '@/locale/i18n';
 import pt from '@/locale/pt.json';
+import { feedPlayback } from '@/platform/feedPlayback';
 import { mediaFiles } from '@/platform/mediaFiles';
 import type { FeaturedPost } from '@/services/socialService';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
@@ -225,6 +226,25 @@ describe('one player', () => {
     });
     expect(screen.getByTestId('feed-poster-1')).toBeOnTheScreen();
     expect(thePlayer()).toBeDefined();
+  });
+});
+
+describe('sound', () => {
+  it('offers a labelled button when the platform only let the video start muted', async () => {
+    const start = jest.spyOn(feedPlayback, 'start').mockResolvedValueOnce(false);
+    const unmute = jest.spyOn(feedPlayback, 'unmute');
+    await renderFeed({ json: posts(0, 3) });
+    const button = screen.getByRole('button', { name: 'Turn the sound on' });
+    expect(button).toHaveProp('testID', 'feed-sound');
+
+    fireEvent.press(button);
+    expect(unmute).toHaveBeenCalledWith(thePlayer(), null);
+    expect(screen.queryByTestId('feed-sound')).toBeNull();
+
+    // The next page starts with sound (the platform now allows it): no button.
+    await swipeTo(1);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('feed-sound')).toBeNull();
   });
 });
 
