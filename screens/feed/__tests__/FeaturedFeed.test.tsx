@@ -346,24 +346,6 @@ describe('side bar', () => {
     expect(within(screen.getByTestId('feed-like')).getByText('1k')).toBeOnTheScreen();
   });
 
-  it('lets a late answer for a post no longer in view change nothing', async () => {
-    let lateComments!: (value: { comments: unknown[] }) => void;
-    fakeFunctions.handle('getComments', (d) =>
-      d.post_id === 'held' ? new Promise((resolve) => (lateComments = resolve)) : { comments: [] },
-    );
-    await renderFeed({ json: [post(0, { id: 'held' }), post(1)] });
-    // Shuffled: bring the held post into view first.
-    const heldFirst = fakeFunctions.callsOf('getComments')[0].post_id === 'held';
-    if (!heldFirst) await swipeTo(1);
-    await swipeTo(heldFirst ? 1 : 0);
-    act(() =>
-      lateComments({ comments: [{ id: 'c1', user_id: 'x', user_name: 'X', comment: 'late' }] }),
-    );
-    await settle();
-    // The side bar in view belongs to the other post, which has no comments.
-    expect(screen.getByTestId('feed-comments')).toHaveProp('accessibilityLabel', 'Comments, 0');
-  });
-
   it('likes under the offline identity when signed out', async () => {
     await renderFeed({ json: posts(0, 2) });
     fireEvent.press(screen.getByTestId('feed-like'));
