@@ -274,7 +274,21 @@ function turnToFirstFrame(page: Page, next: number): Promise<number> {
     (at) =>
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
-        const timer = setTimeout(() => reject(new Error(`page ${at}: no frame in 10 s`)), 10_000);
+        // What the page shows instead, so a failed run says where it stood.
+        const whereInstead = () => {
+          const video = document.querySelector('video');
+          const holder = video?.closest('[data-testid^="feed-page-"]')?.getAttribute('data-testid');
+          const pager = document.querySelector('[data-testid="feed-pager"]');
+          return video
+            ? `the video is on ${holder}, ready ${video.readyState}, paused ${video.paused}, ` +
+                `network ${video.networkState}, error ${video.error?.code ?? 'none'}; ` +
+                `scrolled to page ${((pager?.scrollTop ?? 0) / window.innerHeight).toFixed(2)}`
+            : 'no video';
+        };
+        const timer = setTimeout(
+          () => reject(new Error(`page ${at}: no frame in 10 s; ${whereInstead()}`)),
+          10_000,
+        );
         const onFrame = (video: HTMLVideoElement) => {
           const done = () => {
             clearTimeout(timer);
@@ -300,6 +314,23 @@ function turnToFirstFrame(page: Page, next: number): Promise<number> {
   );
 }
 
+/**
+ * Waits for the pager's scroll to come to rest on page `at`, as between a
+ * user's swipes. Turning again while the smooth scroll still runs can leave
+ * the web pager on an early page (seen after 20 to 120 turns made 100 ms
+ * apart), which would time something else.
+ */
+async function settledOn(page: Page, at: number): Promise<void> {
+  await page.waitForFunction(
+    (index) => {
+      const pager = document.querySelector('[data-testid="feed-pager"]');
+      return !!pager && Math.abs(pager.scrollTop - index * window.innerHeight) < 1;
+    },
+    at,
+    { timeout: 10_000, polling: 'raf' },
+  );
+}
+
 async function heapMB(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -317,6 +348,7 @@ export const feedTurns: Measure = async ({ browser, appUrl }) => {
   const times: number[] = [];
   for (let turn = 1; turn <= FEED_TURNS_TIMED; turn++) {
     times.push(await turnToFirstFrame(timed.page, turn));
+    await settledOn(timed.page, turn);
   }
   await timed.context.close();
 
@@ -325,6 +357,7 @@ export const feedTurns: Measure = async ({ browser, appUrl }) => {
   let after = { early: 0, late: 0 };
   for (let turn = 1; turn <= late; turn++) {
     await turnToFirstFrame(paged.page, turn);
+    await settledOn(paged.page, turn);
     if (turn === early) after = { ...after, early: await heapMB(paged.context, paged.page) };
   }
   after = { ...after, late: await heapMB(paged.context, paged.page) };

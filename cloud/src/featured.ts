@@ -57,7 +57,7 @@ function authorName(row: { owner_uid: string | null; owner_email: string | null 
   return account ? handleOf(account.name) : 'quimbo.user';
 }
 
-function describe(item: QueueItem): string {
+function descriptionOf(item: QueueItem): string {
   const target = isObject(item.data.target) ? item.data.target : {};
   const name = typeof target.name === 'string' ? target.name.trim() : '';
   const text =
@@ -126,7 +126,7 @@ export function featuredFeed(
         id: row.id,
         video: { uri: `${storagePrefix}${blob}` },
         poster: 'loading',
-        user: { username: authorName(row), description: describe(item), avatar },
+        user: { username: authorName(row), description: descriptionOf(item), avatar },
       });
     }
     return posts;
