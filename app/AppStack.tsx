@@ -11,6 +11,7 @@ import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScree
 import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
 import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
 import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
+import { HomeScreen } from '@/screens/feed/HomeScreen';
 import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
@@ -20,6 +21,7 @@ const Native = createNativeStackNavigator<RouteParams>();
 
 // Routes whose screens are still to come show the black placeholder.
 const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+  Home: HomeScreen,
   Login: LoginScreen,
   Profile: ProfileScreen,
   Ajuda: HelpScreen,

@@ -3,6 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
+import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
+
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
 import { appStack } from './navigation';
@@ -31,6 +33,8 @@ export function NavigationShell() {
     <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
       <StatusBar style="light" />
       <AppStack callBackChange={callBackNavegacao} />
+      {/* Made anew each time Home comes back: page 1, in a new order. */}
+      {screen === 'Home' ? <FeaturedFeed /> : null}
       <TabBar mudarPagina={mudarPagina} paginaAtual={screen} />
       <ConnectivityBanner visible={disconectado} />
     </ImageBackground>

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-/** The black view a route shows until its screen is built (and Home's view under the feed). */
+/** The black view a route shows until its screen is built. */
 export function Placeholder() {
   const route = useRoute();
   return <View style={styles.fill} testID={`screen-${route.name}`} aria-label={route.name} />;

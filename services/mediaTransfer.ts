@@ -43,3 +43,16 @@ export function shareVideo(item: QueueItem, completion: () => void): void {
     completion();
   });
 }
+
+/** Offers a featured post's video to the share sheet; `completion` runs exactly once. */
+export function shareVideoHome(post: { video?: { uri?: string } }, completion: () => void): void {
+  const url = post.video?.uri;
+  if (!url) {
+    completion();
+    return;
+  }
+  mediaFiles.share(url, 'result.mp4').then(completion, (error) => {
+    console.warn('sharing the featured video failed', error);
+    completion();
+  });
+}

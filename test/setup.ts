@@ -8,6 +8,7 @@ import { fakeFunctions } from './fakes/functions';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
 import { fakeNetwork } from './fakes/network';
+import { fakePager } from './fakes/pager';
 import { fakePush } from './fakes/push';
 import { fakeVideo } from './fakes/video';
 import { fakeWebView } from './fakes/webView';
@@ -48,6 +49,7 @@ jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebase
 jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
 jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
 jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
+jest.mock('@/platform/pager', () => jest.requireActual('./fakes/pager').pagerModule);
 // Contract tests put the real client back to reach the Functions emulator.
 jest.mock('firebase/functions', () => jest.requireActual('./fakes/functions').functionsModule);
 
@@ -65,6 +67,7 @@ beforeEach(() => {
   fakeGallery.reset();
   fakeFunctions.reset();
   fakeVideo.reset();
+  fakePager.reset();
   clearOverlays();
 });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { fakeDialogs } from '@/test/fakes/dialogs';
+import { installFakeFetch } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGoogle } from '@/test/fakes/googleSignIn';
 import { fakeNetwork } from '@/test/fakes/network';
@@ -16,6 +17,11 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const press = (name: string) => fireEvent.press(tab(name));
 const highlighted = () =>
   screen.queryAllByRole('tab', { selected: true }).map((cell) => cell.props.accessibilityLabel);
+
+// Home draws the featured feed, which asks for its first page at once.
+beforeEach(() => {
+  installFakeFetch().on('GET', /^\/api\/open\/social\/featured\//, { json: [] });
+});
 
 /** The shell on a connected device, so the offline banner is out of the way. */
 function renderOnline() {

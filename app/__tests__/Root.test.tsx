@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
+import { installFakeFetch } from '@/test/fakes/fetch';
 import { fakePush } from '@/test/fakes/push';
 import { bundledTables, deferred, readyLoaders } from '@/test/tables';
 
@@ -9,6 +10,11 @@ import { Root } from '../Root';
 
 const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 const tabLabels = () => screen.queryAllByRole('tab').map((cell) => cell.props.accessibilityLabel);
+
+// The shell draws the home feed, which asks for its first page at once.
+beforeEach(() => {
+  installFakeFetch().on('GET', /^\/api\/open\/social\/featured\//, { json: [] });
+});
 
 async function renderLoaded() {
   const view = render(<Root tableLoaders={readyLoaders()} />);

@@ -8,6 +8,8 @@ import {
 } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { FILE_NAME_PATTERN } from './files.ts';
+// Posts are liked by the same ids as jobs.
+import { JOB_ID_PATTERN as POST_ID_PATTERN } from './routes/queue.ts';
 import { imageSize } from './imageSize.ts';
 
 /**
@@ -62,6 +64,15 @@ export interface SeedClip {
   poster: SeedMedia;
 }
 
+/** A post of the home feed that the backend features from the start. */
+export interface FeaturedSeed {
+  id: string;
+  username: string;
+  description: string;
+  avatar: SeedMedia;
+  clip: SeedMedia;
+}
+
 export interface Catalogue {
   search: SearchPicture[];
   deepfake: CelebTarget[];
@@ -69,6 +80,7 @@ export interface Catalogue {
   results: SeedClip[];
   toon: { picture: SeedMedia }[];
   sources: SeedClip[];
+  featured: FeaturedSeed[];
 }
 
 export const EMPTY_CATALOGUE: Catalogue = {
@@ -78,6 +90,7 @@ export const EMPTY_CATALOGUE: Catalogue = {
   results: [],
   toon: [],
   sources: [],
+  featured: [],
 };
 
 export class CatalogueError extends Error {
@@ -233,9 +246,23 @@ export function readCatalogue(raw: unknown, root: string): Catalogue {
       picture: reader.media(entry, 'picture', `toon[${i}]`, PICTURE_EXTENSIONS),
     })),
     sources: reader.list(raw, 'sources').map((entry, i) => clip(entry, `sources[${i}]`)),
+    featured: reader.list(raw, 'featured').map((entry, i) => {
+      const where = `featured[${i}]`;
+      const id = reader.text(entry, 'id', where);
+      // The app puts the id into like paths.
+      if (!POST_ID_PATTERN.test(id)) reader.fail(`${where}.id`, `"${id}" is not a valid post id`);
+      return {
+        id,
+        username: reader.text(entry, 'username', where),
+        description: reader.text(entry, 'description', where),
+        avatar: reader.media(entry, 'avatar', where, PICTURE_EXTENSIONS),
+        clip: reader.media(entry, 'clip', where, CLIP_EXTENSIONS),
+      };
+    }),
   };
   reader.uniqueIds(catalogue.deepfake, 'deepfake');
   reader.uniqueIds(catalogue.reface, 'reface');
+  reader.uniqueIds(catalogue.featured, 'featured');
   return catalogue;
 }
 
@@ -268,6 +295,7 @@ export function catalogueMedia(catalogue: Catalogue): SeedMedia[] {
     ...catalogue.results.flatMap((entry) => [entry.clip, entry.poster]),
     ...catalogue.toon.map((entry) => entry.picture),
     ...catalogue.sources.flatMap((entry) => [entry.clip, entry.poster]),
+    ...catalogue.featured.flatMap((entry) => [entry.avatar, entry.clip]),
   ];
   return [...new Map(all.map((media) => [media.blob, media])).values()];
 }

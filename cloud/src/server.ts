@@ -15,6 +15,7 @@ import { jobStore } from './jobs.ts';
 import { jobProcessor, type JobProcessor } from './processor.ts';
 import { PushHub } from './pushHub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
+import featuredRoutes from './routes/featured.ts';
 import healthRoutes from './routes/health.ts';
 import helpRoutes from './routes/help.ts';
 import likeRoutes from './routes/likes.ts';
@@ -172,6 +173,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   void app.register(staticRoutes, context);
   void app.register(queueRoutes, context);
   void app.register(socialRoutes, context);
+  void app.register(featuredRoutes, context);
   void app.register(likeRoutes, context);
   void app.register(storageRoutes, context);
   void app.register(helpRoutes, context);

@@ -273,6 +273,21 @@ describe('the catalogue', () => {
       (c) => (c.deepfake![1]!.id = c.deepfake![0]!.id),
       /deepfake\[1\]\.id: "celeb-ada" is listed twice/,
     ],
+    [
+      'a featured post id that cannot go into a like path',
+      (c) => (c.featured![3]!.id = 'featured/04'),
+      /featured\[3\]\.id: "featured\/04" is not a valid post id/,
+    ],
+    [
+      'a featured post listed twice',
+      (c) => (c.featured![5]!.id = c.featured![0]!.id),
+      /featured\[5\]\.id: "featured-01" is listed twice/,
+    ],
+    [
+      'a featured author picture that is a clip',
+      (c) => (c.featured![0]!.avatar = 'clips/result-1.mp4'),
+      /featured\[0\]\.avatar: .* must end in \.jpg, \.jpeg, \.png/,
+    ],
   ];
   for (const [name, edit, message] of badEntries) {
     test(`refuses a catalogue with ${name}, naming the entry`, () => {

@@ -33,6 +33,10 @@ const expected = [
   { path: 'icons/liked.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
   { path: 'icons/comment.png', w: 150, h: 150, transparentCorners: true, solidCentre: true },
   { path: 'icons/close.png', w: 75, h: 75, transparentCorners: true, solidCentre: true },
+  // Nothing is written over the share arrow, but it must stay a bold shape at 50 units.
+  { path: 'icons/share.png', w: 150, h: 150, transparentCorners: true, cover: [0.2, 0.6] },
+  // The verified mark is shown at 16 units: a badge that fills most of its square.
+  { path: 'icons/checked.png', w: 48, h: 48, transparentCorners: true, solidCentre: true, cover: [0.5, 0.85] },
 ];
 
 // Where the face outline's head sits in its picture; camera previews and target pictures are
@@ -241,6 +245,15 @@ export function checkOutputs(root, { log = false } = {}) {
         problems.push(`${e.path}: the middle is not opaque`);
       }
     }
+    if (e.cover) {
+      let drawn = 0;
+      for (let i = 3; i < png.rgba.length; i += 4) if (png.rgba[i] > 128) drawn += 1;
+      const share = drawn / (png.width * png.height);
+      const [lo, hi] = e.cover;
+      if (share < lo || share > hi) {
+        problems.push(`${e.path}: ${(share * 100).toFixed(0)} % drawn, want ${lo * 100}..${hi * 100} %`);
+      }
+    }
     if (e.safeZone) {
       const c = (png.width - 1) / 2;
       const r = (png.width * e.safeZone) / 2;
@@ -370,13 +383,27 @@ export function inspectMp4(buf) {
 // square source preview; lengths are what the screens time their animations to.
 const SEED = {
   budgetBytes: 6 * 1000 * 1000,
-  counts: { faces: 66, photos: 6, mediumFaces: 8, deepfake: 8, reface: 5, results: 4, toon: 2, sources: 3 },
+  // Featured: three pages of ten and a part page, so the feed's paging meets a short last page.
+  counts: {
+    faces: 66,
+    photos: 6,
+    mediumFaces: 8,
+    deepfake: 8,
+    reface: 5,
+    results: 4,
+    toon: 2,
+    sources: 3,
+    featured: 25,
+  },
   pictureSize: { large: 512, medium: 256 },
   clips: {
     reface: { w: 360, h: 640, seconds: 3 },
     results: { w: 360, h: 640, seconds: 4 },
     sources: { w: 360, h: 360, seconds: 2 },
+    // Short enough that a feed turning pages on its own gets through several in a test.
+    featured: { w: 360, h: 640, minSeconds: 2, maxSeconds: 4, sound: true },
   },
+  avatarSize: 160,
   // The app shortens search titles to 25 characters, so both sides of that need examples.
   shortTitle: 25,
   minShortTitles: 10,
@@ -395,6 +422,7 @@ const KEYS = {
   results: ['clip', 'poster'],
   toon: ['picture'],
   sources: ['clip', 'poster'],
+  featured: ['id', 'username', 'description', 'avatar', 'clip'],
 };
 
 // Lower-case words without accents: the search stand-in compares queries with titles and
@@ -450,7 +478,7 @@ export function checkCatalogue(cat) {
   count('other search imgType values', cat.search.length - faces.length - photos.length, 0);
   count('medium faces', faces.filter((e) => e.imgSize === 'medium').length, c.mediumFaces);
   count('medium photos', photos.filter((e) => e.imgSize !== 'large').length, 0);
-  for (const section of ['deepfake', 'reface', 'results', 'toon', 'sources']) {
+  for (const section of ['deepfake', 'reface', 'results', 'toon', 'sources', 'featured']) {
     count(section, cat[section].length, c[section]);
   }
 
@@ -498,12 +526,18 @@ export function checkCatalogue(cat) {
   for (const [section, prefix] of [
     ['deepfake', 'celeb-'],
     ['reface', 'reface-'],
+    ['featured', 'featured-'],
   ]) {
     const ids = cat[section].map((e) => e.id);
     for (const id of ids) {
       if (!id.startsWith(prefix)) problems.push(`${section} id ${id}: want the prefix ${prefix}`);
     }
     if (new Set(ids).size !== ids.length) problems.push(`${section}: repeated ids`);
+  }
+  // Post ids go into like paths; handles are shown after an "@".
+  for (const e of cat.featured) {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(e.id)) problems.push(`featured id ${e.id}: not a path-safe post id`);
+    if (!/^[a-z0-9._]{3,30}$/.test(e.username)) problems.push(`featured ${e.id}: username ${e.username}`);
   }
   for (const e of [...cat.results, ...cat.sources]) {
     if (e.poster !== e.clip.replace(/\.mp4$/, '.jpg')) {
@@ -563,6 +597,11 @@ export function checkSeed(root, { log = false } = {}) {
   }
   for (const e of cat.results) clip(e.clip, SEED.clips.results);
   for (const e of cat.sources) clip(e.clip, SEED.clips.sources);
+  for (const e of cat.featured) {
+    clip(e.clip, SEED.clips.featured);
+    // Several posts of one author share the picture.
+    if (!want.has(e.avatar)) expect(e.avatar, 'avatars', square(SEED.avatarSize));
+  }
 
   const onDisk = filesUnder(dir).filter((p) => p !== 'catalogue.json');
   for (const rel of onDisk) {
@@ -587,9 +626,19 @@ export function checkSeed(root, { log = false } = {}) {
         if (!j.complete) problems.push(`${rel}: no end-of-image marker (truncated?)`);
       } else {
         const m = inspectMp4(buf);
-        if (Math.abs(m.seconds - shape.seconds) > 0.2) {
+        if (shape.seconds !== undefined && Math.abs(m.seconds - shape.seconds) > 0.2) {
           problems.push(`${rel}: ${m.seconds.toFixed(2)} s long, want ${shape.seconds} s`);
         }
+        if (
+          shape.minSeconds !== undefined &&
+          (m.seconds < shape.minSeconds - 0.2 || m.seconds > shape.maxSeconds + 0.2)
+        ) {
+          problems.push(
+            `${rel}: ${m.seconds.toFixed(2)} s long, want ${shape.minSeconds}..${shape.maxSeconds} s`,
+          );
+        }
+        const sound = m.tracks.filter((t) => t.codec === 'mp4a').length;
+        if (shape.sound && sound !== 1) problems.push(`${rel}: ${sound} AAC tracks, want 1`);
         const video = m.tracks.filter((t) => t.width > 0 && t.height > 0);
         if (video.length !== 1) {
           problems.push(`${rel}: ${video.length} video tracks, want 1`);
@@ -617,6 +666,7 @@ export function checkSeed(root, { log = false } = {}) {
     console.log(
       `cloud/seed  search ${n('search')}  deepfake ${n('deepfake')}  reface ${n('reface')}  ` +
         `results ${n('results')}  toon ${n('toon')}  sources ${n('sources')}  ` +
+        `featured ${n('featured')}  ` +
         `${want.size} files  ${(total / 1e6).toFixed(2)} MB`,
     );
   }

@@ -639,6 +639,44 @@ function closeSvg() {
 </svg>`;
 }
 
+// Share: a forward arrow rising out of a curve, white with the same dark outline as the heart and
+// bubble, so the side bar's buttons read as one set over any video.
+function shareSvg() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  <defs>
+    <linearGradient id="s" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#ffffff"/>
+      <stop offset="1" stop-color="#dcd8f0"/>
+    </linearGradient>
+  </defs>
+  <path d="M93,44 L58,12 V29 C30,30 9,49 7,86 C20,66 37,58 58,58 V76 Z"
+    fill="url(#s)" stroke="#2e2a55" stroke-width="4" stroke-linejoin="round"/>
+</svg>`;
+}
+
+// Verified mark beside an author's name: a scalloped badge in the brand's violet with a white
+// tick. It is shown at 16 units, so the shapes are few and bold, and a white rim keeps it apart
+// from a dark or a busy video behind it.
+function checkedSvg() {
+  const points = 16;
+  const scallops = [];
+  for (let i = 0; i < points * 2; i++) {
+    const a = (TAU * i) / (points * 2) - Math.PI / 2;
+    const r = i % 2 === 0 ? 47 : 41;
+    scallops.push(`${f(50 + r * Math.cos(a))},${f(50 + r * Math.sin(a))}`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  <defs>
+    <linearGradient id="v" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${C.violet}"/>
+      <stop offset="1" stop-color="${C.indigo}"/>
+    </linearGradient>
+  </defs>
+  <polygon points="${scallops.join(' ')}" fill="url(#v)" stroke="${C.white}" stroke-width="3" stroke-linejoin="round"/>
+  <path d="M29,51 L44,66 L72,36" fill="none" stroke="${C.white}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function main() {
@@ -683,6 +721,9 @@ function main() {
   writePng(out('icons/liked.png'), heartSvg({ fill: ['#ff4d6d', '#d0103a'], stroke: '#8a0a26' }), SOCIAL);
   writePng(out('icons/comment.png'), bubbleSvg(), SOCIAL);
   writePng(out('icons/close.png'), closeSvg(), 75);
+  writePng(out('icons/share.png'), shareSvg(), SOCIAL);
+  // Shown at 16 units: three times that keeps it sharp on dense screens.
+  writePng(out('icons/checked.png'), checkedSvg(), 48);
 
   checkOutputs(root, { log: true });
   console.log(`assets generated in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -139,7 +139,7 @@ function writeJpeg(rel, svg, width, quality = 2) {
 // Renders every frame with resvg, encodes H.264 baseline (plays on every phone and browser) with
 // the index up front so the app can start playing before the download ends, and writes the first
 // frame as the poster JPEG beside it.
-function writeClip(rel, frameSvg, { w, h, seconds }) {
+function writeClip(rel, frameSvg, { w, h, seconds, sound }) {
   const frames = Math.round(seconds * FPS);
   const dir = join(scratch, 'frames');
   rmSync(dir, { recursive: true, force: true });
@@ -156,6 +156,7 @@ function writeClip(rel, frameSvg, { w, h, seconds }) {
     String(FPS),
     '-i',
     join(dir, 'f%03d.png'),
+    ...(sound ? soundInput(sound, seconds) : []),
     '-c:v',
     'libx264',
     '-profile:v',
@@ -173,6 +174,7 @@ function writeClip(rel, frameSvg, { w, h, seconds }) {
     '-movflags',
     '+faststart',
     ...bitexact,
+    ...(sound ? ['-flags:a', '+bitexact'] : []),
     out,
   ]);
   ffmpeg([
@@ -187,6 +189,32 @@ function writeClip(rel, frameSvg, { w, h, seconds }) {
     ...bitexact,
     out.replace(/\.mp4$/, '.jpg'),
   ]);
+}
+
+// A little tune for a clip: a plucked note four times a second, stepping through a pentatonic
+// scale from `root` Hz, so the feed has something to hear once the sound is on. AAC in mono at
+// a low rate: it is a test tone, not music.
+function soundInput({ root, steps }, seconds) {
+  const scale = [1, 9 / 8, 5 / 4, 3 / 2, 5 / 3];
+  const notes = steps.map((k) => f(root * scale[k % scale.length] * (k >= scale.length ? 2 : 1)));
+  // The note of the current quarter second, picked from the list by comparisons, and an envelope
+  // that decays within each quarter: an expression ffmpeg's aevalsrc can evaluate per sample.
+  let freq = String(notes[notes.length - 1]);
+  for (let i = notes.length - 2; i >= 0; i--) {
+    freq = `if(lt(mod(floor(t*4)\\,${notes.length})\\,${i + 1})\\,${notes[i]}\\,${freq})`;
+  }
+  const expr = `0.25*exp(-6*mod(t\\,0.25))*sin(2*PI*${freq}*t)`;
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `aevalsrc=exprs=${expr}:s=22050:c=mono:d=${seconds}`,
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-shortest',
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1730,6 +1758,66 @@ function sourceSvg(src, p, w, h, t) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Featured posts: the public results of invented users that the home feed pages through. Enough
+// of them for three pages of ten and a part page, each with its own short clip and sound, so
+// page turns load a new video every time.
+
+const AUTHORS = [
+  { username: 'marina.luz', description: 'Cantando no chuveiro desde 1999', person: { gender: 'woman', skinIndex: 4, smile: true, hair: WOMEN_HAIR[1], hairColour: 'brown' } },
+  { username: 'tom_ribeiro', description: 'Faces, voices and bad jokes', person: { gender: 'man', skinIndex: 1, smile: true, hair: MEN_HAIR[4], hairColour: 'blonde', glasses: true } },
+  { username: 'julia.faz.arte', description: 'Arte, café e vídeos curtos ☕', person: { gender: 'woman', skinIndex: 7, smile: true, hair: WOMEN_HAIR[5], hairColour: 'black' } },
+  { username: 'ken_motion', description: 'One new face every day', person: { gender: 'man', skinIndex: 0, smile: false, hair: MEN_HAIR[7], hairColour: 'black' } },
+  { username: 'dona.celia', description: 'Vovó também sabe usar o app!', person: { gender: 'woman', age: 'senior', skinIndex: 2, smile: true, hair: WOMEN_HAIR[3], hairColour: 'white', glasses: true } },
+  { username: 'rafa.beats', description: 'Música, dança e muita bagunça', person: { gender: 'man', skinIndex: 6, smile: true, hair: MEN_HAIR[3], hairColour: 'darkBrown', beard: 'stubble' } },
+  { username: 'nina_sketches', description: 'Drawing faces that talk back', person: { gender: 'woman', skinIndex: 5, smile: false, hair: WOMEN_HAIR[6], hairColour: 'ginger' } },
+  { username: 'prof.andre', description: 'Aulas de história com caras famosas', person: { gender: 'man', age: 'senior', skinIndex: 8, smile: true, hair: MEN_HAIR[9], hairColour: 'grey', beard: 'full' } },
+];
+
+const FEATURED_COUNT = 25;
+const FEATURED_COLOURS = [
+  ['#2a1458', '#7b3fe4'],
+  ['#0f3b4a', '#14b8a6'],
+  ['#3b1d2e', '#e0607e'],
+  ['#1f2a50', '#3b6fd6'],
+  ['#3a2a0a', '#e6a817'],
+  ['#10331f', '#2f8f5b'],
+  ['#3a0f14', '#d1453b'],
+  ['#1d1d2e', '#8e8ea8'],
+];
+
+function planFeatured() {
+  const rand = rngFor('featured-plan');
+  const posts = [];
+  for (let i = 0; i < FEATURED_COUNT; i++) {
+    const n = String(i + 1).padStart(2, '0');
+    const author = AUTHORS[(i * 3) % AUTHORS.length];
+    posts.push({
+      key: `featured-${n}`,
+      author,
+      // Lengths alternate, so a feed that turns pages on its own is seen to wait for each end.
+      seconds: [2, 3, 2.5][i % 3],
+      motion: RESULTS[i % RESULTS.length].motion,
+      colours: FEATURED_COLOURS[Math.floor(rand() * FEATURED_COLOURS.length)],
+      person: { gender: rand() < 0.5 ? 'woman' : 'man', smile: rand() < 0.7 },
+      sound: {
+        root: pick(rand, [196, 220, 247, 262, 294, 330]),
+        steps: shuffle(rand, [0, 1, 2, 3, 4, 5, 6]).slice(0, 4),
+      },
+    });
+  }
+  return posts;
+}
+
+const avatarFile = (author) => `avatars/${author.username.replace(/[._]/g, '-')}.jpg`;
+
+// The author's picture: a head and shoulders on a soft backdrop, cut square; the app rounds it.
+function avatarOf(author) {
+  const p = invent(`author-${author.username}`, author.person);
+  const bg = BACKDROPS[AUTHORS.indexOf(author) % BACKDROPS.length];
+  return portraitSvg(p, bg, 'studio');
+}
+
+// ---------------------------------------------------------------------------------------------
 
 function planSearch() {
   const rand = rngFor('search-plan');
@@ -1790,10 +1878,18 @@ function planSearch() {
 async function main() {
   const started = Date.now();
   scratch = mkdtempSync(join(tmpdir(), 'quimbo-seed-'));
-  for (const sub of ['search', 'targets', 'clips', 'results']) {
+  for (const sub of ['search', 'targets', 'clips', 'results', 'avatars']) {
     rmSync(join(seedDir, sub), { recursive: true, force: true });
   }
-  const catalogue = { search: [], deepfake: [], reface: [], results: [], toon: [], sources: [] };
+  const catalogue = {
+    search: [],
+    deepfake: [],
+    reface: [],
+    results: [],
+    toon: [],
+    sources: [],
+    featured: [],
+  };
   try {
     const faces = planSearch();
     const photos = Object.keys(PHOTOS);
@@ -1867,6 +1963,28 @@ async function main() {
       const clip = `clips/${src.file}.mp4`;
       writeClip(clip, (t) => sourceSvg(src, p, 360, 360, t), { w: 360, h: 360, seconds: 2 });
       catalogue.sources.push({ clip, poster: `clips/${src.file}.jpg` });
+    }
+
+    for (const author of AUTHORS) {
+      writeJpeg(avatarFile(author), avatarOf(author), 160, 3);
+    }
+    for (const post of planFeatured()) {
+      const p = invent(post.key, post.person);
+      const clip = `clips/${post.key}.mp4`;
+      const r = { file: post.key, colours: post.colours, motion: post.motion };
+      writeClip(clip, (t) => resultSvg(r, p, 360, 640, t), {
+        w: 360,
+        h: 640,
+        seconds: post.seconds,
+        sound: post.sound,
+      });
+      catalogue.featured.push({
+        id: post.key,
+        username: post.author.username,
+        description: post.author.description,
+        avatar: avatarFile(post.author),
+        clip,
+      });
     }
   } finally {
     rmSync(scratch, { recursive: true, force: true });

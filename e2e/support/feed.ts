@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+
+import type { AppPage } from './browser';
+
+/** A featured post as the local cloud sends it. */
+export interface FeaturedPost {
+  id: string;
+  video: { uri: string };
+  poster: string;
+  user: { username: string; description: string; avatar: string };
+}
+
+/**
+ * Runs in the page: keeps the most `video` elements it has held at once in
+ * `window.__mostVideos`, checked at every change of the document.
+ */
+export function countVideoElements(): void {
+  const w = window as unknown as { __mostVideos: number };
+  w.__mostVideos = 0;
+  const count = () => {
+    w.__mostVideos = Math.max(w.__mostVideos, document.querySelectorAll('video').length);
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+    count();
+  });
+}
+
+/**
+ * Runs in the page: media with sound refuse to start until the user has
+ * touched the page (pressed, clicked or typed), as browsers' autoplay rules
+ * have it. Headless Chromium lets these pages play sound from the start: a
+ * navigation the browser itself makes counts as a user's activation of the
+ * page, so its autoplay switch never bites; the rule is put back here.
+ */
+export function refuseSoundBeforeTouch(): void {
+  let touched = false;
+  for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) touched = true;
+      },
+      { capture: true },
+    );
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!this.muted && this.volume > 0 && !touched) {
+      return Promise.reject(
+        new DOMException(
+          "play() failed because the user didn't interact with the document first.",
+          'NotAllowedError',
+        ),
+      );
+    }
+    return play.call(this);
+  };
+}
+
+export interface VideoState {
+  src: string;
+  muted: boolean;
+  paused: boolean;
+  duration: number;
+  currentTime: number;
+}
+
+/** The one video element of the page. */
+export async function videoState(page: Page): Promise<VideoState> {
+  return page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (!video) throw new Error('the page holds no video');
+    return {
+      src: video.currentSrc || video.src,
+      muted: video.muted,
+      paused: video.paused,
+      duration: video.duration,
+      currentTime: video.currentTime,
+    };
+  });
+}
+
+/** The index of the feed page that holds the video. */
+export async function selectedFeedPage(page: Page): Promise<number> {
+  const id = await page
+    .locator('[data-testid^="feed-page-"]:has(video)')
+    .getAttribute('data-testid', { timeout: 5_000 });
+  return Number(id!.slice('feed-page-'.length));
+}
+
+/** Waits until the video of feed page `index` has shown frames and is playing. */
+export async function waitForPlayingOn(page: Page, index: number, timeoutMs = 15_000) {
+  await page.waitForFunction(
+    (at) => {
+      const video = document.querySelector(`[data-testid="feed-page-${at}"] video`);
+      return (
+        video instanceof HTMLVideoElement &&
+        !video.paused &&
+        video.readyState >= 2 &&
+        video.currentTime > 0
+      );
+    },
+    index,
+    { timeout: timeoutMs, polling: 50 },
+  );
+}
+
+/** One page turn, as a wheel notch over the feed or a key press. */
+export async function turnFeedPage(page: Page, how: 'wheel' | 'ArrowDown' | 'ArrowUp') {
+  if (how === 'wheel') {
+    // A fresh gesture: the pager takes wheel events that follow a pause as a new turn.
+    await page.waitForTimeout(250);
+    const size = page.viewportSize() ?? { width: 412, height: 860 };
+    await page.mouse.move(size.width / 2, size.height / 2);
+    await page.mouse.wheel(0, 240);
+  } else {
+    await page.keyboard.press(how);
+  }
+}
+
+/** The featured page numbers the app has had answers for, in order. */
+export function featuredPagesAsked(app: AppPage): number[] {
+  return app.responses
+    .map((url) => /\/api\/open\/social\/featured\/(\d+)$/.exec(url)?.[1])
+    .filter((page): page is string => page !== undefined)
+    .map(Number);
+}
+
+/** How many pages the feed's pager holds, loaded posts and all. */
+export async function feedPageCount(page: Page): Promise<number> {
+  return page.getByTestId('feed-pager').locator(':scope > div').count();
+}

@@ -1,0 +1,176 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
+import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
+
+import { FeedHeaderTabs } from './FeedHeaderTabs';
+import { FeedInfoOverlay } from './FeedInfoOverlay';
+import { FeedSideBar } from './FeedSideBar';
+import { FeedVideoLayer } from './FeedVideoLayer';
+
+/** Pages this far from the one in view are drawn; farther ones stay empty until they come near. */
+const DRAWN_AROUND = 2;
+const SHADE = 'rgb(26,26,26)';
+const CLEAR = 'rgba(26,26,26,0)';
+
+/** The built-in picture a post names as its poster; none for any other name. */
+export function posterOf(post: FeaturedPost) {
+  return post.poster === 'loading' || post.poster === 'avatarDefault'
+    ? staticImages[post.poster]
+    : undefined;
+}
+
+/**
+ * The home feed: featured posts, one per window-high page. The page in view
+ * plays its video once and the feed turns on by itself when it ends, unless
+ * the comment panel is open; more pages are asked for near the end.
+ */
+export function FeaturedFeed() {
+  const { height } = useWindowDimensions();
+  const [videos, setVideos] = useState<FeaturedPost[]>([]);
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<VerticalPagerHandle>(null);
+  // What the callbacks read; the state above is what is drawn.
+  const feed = useRef({
+    videos: [] as FeaturedPost[],
+    pageFeatured: 1,
+    selected: 0,
+    paused: false,
+    pendingForward: false,
+    alive: true,
+  });
+
+  const append = useCallback((posts: FeaturedPost[] | undefined) => {
+    if (!feed.current.alive || !posts?.length) return;
+    feed.current.videos = [...feed.current.videos, ...posts];
+    setVideos(feed.current.videos);
+  }, []);
+
+  useEffect(() => {
+    const state = feed.current;
+    state.alive = true;
+    SocialService.getFeaturedVideos(1, append);
+    return () => {
+      state.alive = false;
+    };
+  }, [append]);
+
+  // Not guarded against overlap: every page change near the end asks for the next page number.
+  const carregarMais = useCallback(
+    (index: number) => {
+      const state = feed.current;
+      if (index > 1 && index > state.videos.length - 5) {
+        state.pageFeatured += 1;
+        SocialService.getFeaturedVideos(state.pageFeatured, append);
+      }
+    },
+    [append],
+  );
+
+  const onPageSelected = useCallback(
+    (index: number) => {
+      const state = feed.current;
+      state.selected = index;
+      // The comment panel goes with the side bar of the page left behind; a hold it
+      // set would otherwise stop the feed for good.
+      state.paused = false;
+      state.pendingForward = false;
+      setSelected(index);
+      carregarMais(index);
+    },
+    [carregarMais],
+  );
+
+  const forward = useCallback(() => {
+    const state = feed.current;
+    if (state.selected + 1 < state.videos.length) pager.current?.setPage(state.selected + 1);
+  }, []);
+
+  const callBackFim = useCallback(() => {
+    if (feed.current.paused) feed.current.pendingForward = true;
+    else forward();
+  }, [forward]);
+
+  const callBackPause = useCallback(
+    (paused: boolean) => {
+      const state = feed.current;
+      state.paused = paused;
+      if (!paused && state.pendingForward) {
+        state.pendingForward = false;
+        forward();
+      }
+    },
+    [forward],
+  );
+
+  const renderPage = (index: number) => {
+    const post = videos[index];
+    if (!post || Math.abs(index - selected) > DRAWN_AROUND) return null;
+    const isPlay = index === selected;
+    return (
+      <View style={styles.page} testID={`feed-page-${index}`}>
+        <FeedVideoLayer
+          video={post.video}
+          poster={posterOf(post)}
+          isPlay={isPlay}
+          callBackFim={callBackFim}
+          index={index}
+        />
+        <LinearGradient
+          colors={[SHADE, CLEAR, CLEAR, SHADE]}
+          locations={[0, 0.26, 0.6, 1]}
+          style={styles.gradient}
+          pointerEvents="box-none"
+        >
+          <FeedInfoOverlay user={post.user} />
+          {isPlay ? (
+            <FeedSideBar
+              // A new side bar, with its own requests, for each post that comes into view.
+              key={`${index}:${post.id}`}
+              post={post}
+              avatar={post.user?.avatar ? { uri: post.user.avatar } : undefined}
+              callBackPause={callBackPause}
+            />
+          ) : null}
+        </LinearGradient>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.feed, { height }]} testID="featured-feed">
+      {videos.length > 0 ? (
+        <VerticalPager
+          ref={pager}
+          pageCount={videos.length}
+          pageHeight={height}
+          renderPage={renderPage}
+          onPageSelected={onPageSelected}
+          testID="feed-pager"
+        />
+      ) : (
+        <View style={[styles.loading, { height }]} testID="feed-loading">
+          <Text style={styles.loadingText}>Loading...</Text>
+        </View>
+      )}
+      <FeedHeaderTabs />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feed: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: '#000',
+    overflow: 'hidden',
+  },
+  page: { flex: 1 },
+  gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: '#fff', fontSize: 17 },
+});
