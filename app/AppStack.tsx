@@ -9,6 +9,8 @@ import { CameraScreen } from '@/screens/creation/CameraScreen';
 import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
 import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
 import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
+import { TargetConfirmScreen } from '@/screens/creation/TargetConfirmScreen';
+import { TargetSelectionScreen } from '@/screens/creation/TargetSelectionScreen';
 import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
 import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { Placeholder } from '@/screens/Placeholder';
@@ -27,6 +29,8 @@ const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Record_explanation: SourceVideoScreen,
   Record: CameraScreen,
   Record_confirm: RecordingConfirmScreen,
+  Record_target: TargetSelectionScreen,
+  Record_target_crop: TargetConfirmScreen,
   Queue: CloudQueueScreen,
   VideoDetail: VideoDetailScreen,
 };

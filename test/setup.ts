@@ -4,6 +4,7 @@ import { fakeCamera } from './fakes/camera';
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
 import { fakeGallery } from './fakes/gallery';
+import { fakeMail } from './fakes/mail';
 import { fakeFunctions } from './fakes/functions';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
@@ -47,6 +48,7 @@ jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView').we
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
 jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
 jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
+jest.mock('@/platform/mail', () => jest.requireActual('./fakes/mail').mailModule);
 jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
 // Contract tests put the real client back to reach the Functions emulator.
 jest.mock('firebase/functions', () => jest.requireActual('./fakes/functions').functionsModule);
@@ -63,6 +65,7 @@ beforeEach(() => {
   fakeWebView.reset();
   fakeCamera.reset();
   fakeGallery.reset();
+  fakeMail.reset();
   fakeFunctions.reset();
   fakeVideo.reset();
   clearOverlays();
