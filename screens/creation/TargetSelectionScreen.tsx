@@ -124,17 +124,26 @@ export function TargetSelectionScreen() {
   };
 
   const suggestCelebrities = () => {
-    composeMail(config.supportEmail, SUGGESTION_SUBJECT, SUGGESTION_BODY).catch((error) => {
-      console.warn('no mail app', error);
+    composeMail(config.supportEmail, SUGGESTION_SUBJECT, SUGGESTION_BODY).catch(() => {
+      // Not the error itself: it repeats the address it could not open.
+      console.warn('no mail app could be opened');
       showAlert(translate('mail_unavailable'), config.supportEmail);
     });
   };
 
+  // The browser draws no pull-to-refresh indicator: this one shows a load on every platform.
+  const busy = isRefreshing ? (
+    <ActivityIndicator color="#fff" style={styles.busy} testID="target-busy" />
+  ) : null;
+
   const header = fromList ? (
     <View style={styles.header}>
-      <Text style={styles.heading} role="heading">
-        {`${translate('New faces added periodically')}: `}
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} role="heading">
+          {`${translate('New faces added periodically')}: `}
+        </Text>
+        {busy}
+      </View>
       <AppPressable
         testID="target-mail"
         accessibilityRole="link"
@@ -163,9 +172,7 @@ export function TargetSelectionScreen() {
           returnKeyType="search"
           enterKeyHint="search"
         />
-        {isRefreshing ? (
-          <ActivityIndicator color="#fff" style={styles.busy} testID="target-busy" />
-        ) : null}
+        {busy}
       </View>
       <View style={styles.divider} />
       <Text style={styles.or}>{translate('or')}</Text>
@@ -218,6 +225,7 @@ export function TargetSelectionScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
   link: { color: '#93c5fd', fontSize: 16, textDecorationLine: 'underline', marginTop: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -219,6 +219,7 @@ describe('while a load or a selection runs', () => {
     await pullToRefresh();
 
     expect(row(0)).toBeDisabled();
+    expect(screen.getByTestId('target-busy')).toBeOnTheScreen();
     fireEvent.press(row(0));
     await settle();
     expect(download).not.toHaveBeenCalled();
@@ -229,6 +230,7 @@ describe('while a load or a selection runs', () => {
 
     await act(async () => loads[1].answer([hit(8)]));
     expect(row(0)).toBeEnabled();
+    expect(screen.queryByTestId('target-busy')).toBeNull();
     expect(rowCount()).toBe(2);
   });
 
