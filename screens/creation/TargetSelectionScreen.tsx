@@ -60,12 +60,12 @@ export function TargetSelectionScreen() {
   const searchBox = useRef<TextInput>(null);
   const isRefreshing = loading || selecting;
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
