@@ -56,6 +56,8 @@ export function TargetSelectionScreen() {
   const [selecting, setSelecting] = useState(false);
   // A second choice while one is on its way would move on twice.
   const selectingNow = useRef(false);
+  // A second press while the picker is open would open a second one.
+  const picking = useRef(false);
   const alive = useRef(true);
   const searchBox = useRef<TextInput>(null);
   const isRefreshing = loading || selecting;
@@ -108,12 +110,18 @@ export function TargetSelectionScreen() {
   };
 
   const fromGallery = async () => {
-    if (selectingNow.current) return;
-    if ((await requestMediaLibrary()) !== 'granted') {
-      showAlert(translate('Sorry, we need camera roll permissions to make this work!'));
-      return;
+    if (selectingNow.current || picking.current) return;
+    picking.current = true;
+    let picked;
+    try {
+      if ((await requestMediaLibrary()) !== 'granted') {
+        showAlert(translate('Sorry, we need camera roll permissions to make this work!'));
+        return;
+      }
+      picked = await pickImage({ aspect: [4, 3] });
+    } finally {
+      picking.current = false;
     }
-    const picked = await pickImage({ aspect: [4, 3] });
     if (!picked) return;
     // A gallery picture has no name of its own; the Cloud lists it as "Gallery".
     await selectTarget({

@@ -367,16 +367,24 @@ describe('the gallery', () => {
     expect(topRoute()?.name).toBe('Record_target_crop');
   });
 
-  it('does nothing when the pick is cancelled', async () => {
+  it('opens one picker however often it is pressed, and does nothing when it is cancelled', async () => {
     await openLoaded('PHOTO');
     fireEvent.press(screen.getByTestId('target-gallery'));
     await settle();
+    fireEvent.press(screen.getByTestId('target-gallery'));
+    await settle();
+    expect(fakeGallery.calls.pickImage).toHaveBeenCalledTimes(1);
     fakeGallery.cancel();
     await settle();
 
     expect(creationStore.getState().target).toBeNull();
     expect(topRoute()?.name).toBe('Record_target');
     expect(fakeDialogs.alerts).toEqual([]);
+
+    // And the button works again.
+    fireEvent.press(screen.getByTestId('target-gallery'));
+    await settle();
+    expect(fakeGallery.calls.pickImage).toHaveBeenCalledTimes(2);
   });
 
   it("refuses without the media library, in the key's text", async () => {
