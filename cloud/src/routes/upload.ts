@@ -3,7 +3,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import Busboy from '@fastify/busboy';
+import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { badRequest, HttpError } from '../errors.ts';
@@ -53,7 +53,7 @@ function receive(raw: IncomingMessage, dir: string, id: string): Promise<Receive
     let failed: HttpError | null = null;
     let received = 0;
 
-    let busboy: ReturnType<typeof Busboy>;
+    let busboy: BusboyInstance;
     try {
       busboy = Busboy({
         headers: raw.headers as { 'content-type': string },
@@ -88,7 +88,7 @@ function receive(raw: IncomingMessage, dir: string, id: string): Promise<Receive
     };
     raw.on('data', count);
 
-    busboy.on('file', (field, stream, _fileName, _encoding, _mimeType) => {
+    busboy.on('file', (field: string, stream: BusboyFileStream) => {
       if (!(FILE_PARTS as readonly string[]).includes(field)) {
         stream.resume();
         return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
@@ -115,12 +115,15 @@ function receive(raw: IncomingMessage, dir: string, id: string): Promise<Receive
       );
     });
 
-    busboy.on('field', (field, value, _nameTruncated, valueTruncated) => {
-      if (field !== 'jsonData') return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
-      if (jsonText !== undefined) return fail(badRequest('part jsonData sent twice'));
-      if (valueTruncated) return fail(tooLarge('part jsonData'));
-      jsonText = value;
-    });
+    busboy.on(
+      'field',
+      (field: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
+        if (field !== 'jsonData') return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
+        if (jsonText !== undefined) return fail(badRequest('part jsonData sent twice'));
+        if (valueTruncated) return fail(tooLarge('part jsonData'));
+        jsonText = value;
+      },
+    );
 
     busboy.on('partsLimit', () => fail(badRequest('too many parts')));
     busboy.on('error', () => fail(badRequest('malformed multipart body')));
