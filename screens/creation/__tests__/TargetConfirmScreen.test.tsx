@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { fakeAuth } from '@/test/fakes/firebase';
 import type { StackEntry } from '@/test/render';
 import { creationStore, type CreationType, type MediaRecord, type TargetFace } from '@/store';
 import { renderStack, stackRoutes, topRoute } from '@/test/render';
@@ -16,6 +17,8 @@ const target: TargetFace = {
 };
 
 async function openConfirm(type: CreationType, below: StackEntry['name']) {
+  // The send screen asks for a signed-in user.
+  fakeAuth.signIn();
   creationStore.dispatch({ type: 'SetType', payload: { type } });
   creationStore.dispatch({ type: 'SetVideo', payload: { video: photo } });
   creationStore.dispatch({ type: 'SetTarget', payload: { target } });

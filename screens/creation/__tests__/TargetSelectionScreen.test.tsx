@@ -6,6 +6,7 @@ import { config } from '@/config';
 import { downloadFile } from '@/services/mediaTransfer';
 import { creationStore, type CreationType, type FacesActionType, type TargetFace } from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGallery } from '@/test/fakes/gallery';
 import { fakeMail } from '@/test/fakes/mail';
 import { renderStack, topRoute } from '@/test/render';
@@ -78,6 +79,8 @@ beforeEach(() => {
       if (autoAnswer) load.answer(autoAnswer(load));
     });
   download.mockReset();
+  // The send screen, where a reface goes on to, asks for a signed-in user.
+  fakeAuth.signIn();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   creationStore.dispatch({ type: 'SetTarget', payload: { target: null } });
   creationStore.dispatch({ type: 'SetCurrentTargetSearch', payload: { currentTargetSearch: '' } });
