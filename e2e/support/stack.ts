@@ -78,3 +78,28 @@ export function queueJobFor(uid: string, item: QueueItem): void {
     db.close();
   }
 }
+
+/** What the local cloud holds for an account: its jobs, newest first, and its error log. */
+export function cloudRecordsOf(uid: string): {
+  jobs: QueueItem[];
+  logs: Record<string, unknown>[];
+} {
+  const db = openDatabase(required('E2E_CLOUD_DATA_DIR'));
+  try {
+    const jobs = db
+      .prepare<[string], { record: string }>(
+        'SELECT record FROM jobs WHERE owner_uid = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(uid)
+      .map((row) => JSON.parse(row.record) as QueueItem);
+    const logs = db
+      .prepare<[string], { record: string }>(
+        'SELECT record FROM error_log WHERE uid = ? ORDER BY seq',
+      )
+      .all(uid)
+      .map((row) => JSON.parse(row.record) as Record<string, unknown>);
+    return { jobs, logs };
+  } finally {
+    db.close();
+  }
+}
