@@ -216,6 +216,8 @@ export const longQueueList: Measure = async ({ browser, appUrl }) => {
 
 const UPLOAD_BYTES = 30 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
+/** About a good phone uplink: 30 MB in 7.5 s. */
+const SLOW_LINE_BYTES_PER_S = 4 * 1024 * 1024;
 
 /**
  * The same pseudo-random bytes wherever it runs (Node or the page), so both
@@ -296,9 +298,7 @@ export const uploadThroughput: Measure = async ({ browser, appUrl, authUrl }) =>
     { length: UPLOAD_BYTES, source: benchBytes.toString() },
   );
 
-  const appTimes: number[] = [];
-  let reports = 0;
-  for (let run = 0; run < UPLOAD_RUNS; run++) {
+  const appUpload = async () => {
     const result = await page.evaluate(
       async ({ url, authToken, jobJson }) => {
         const form = new FormData();
@@ -320,9 +320,23 @@ export const uploadThroughput: Measure = async ({ browser, appUrl, authUrl }) =>
       { url: uploadUrl, authToken: token, jobJson: JOB_JSON },
     );
     if (result.status !== 200) throw new Error(`the app's upload answered ${result.status}`);
-    appTimes.push(result.ms);
-    reports = result.count;
-  }
+    return result;
+  };
+
+  const appTimes: number[] = [];
+  for (let run = 0; run < UPLOAD_RUNS; run++) appTimes.push((await appUpload()).ms);
+
+  // Over loopback 30 MB are gone in a fraction of a second, between two of
+  // Chromium's progress events; the reports are counted on a phone-like line.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: SLOW_LINE_BYTES_PER_S,
+  });
+  const reports = (await appUpload()).count;
   await context.close();
 
   const bytes = benchBytes(UPLOAD_BYTES);
@@ -362,7 +376,7 @@ export const uploadThroughput: Measure = async ({ browser, appUrl, authUrl }) =>
       target: 20,
       atLeast: true,
       digits: 0,
-      detail: 'upload progress events of the last run',
+      detail: `upload progress events at ${SLOW_LINE_BYTES_PER_S / (1024 * 1024)} MB/s (Chromium's throttling)`,
     },
   ];
 };
