@@ -3,16 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPages, recordCanvasClip, signInNewAccount } from './support/browser';
+import { appPages, signInNewAccount } from './support/browser';
+import { onRoute, sendDeepfakeFromGallery } from './support/creation';
 import { cloudRecordsOf, stackUrls, uidOf } from './support/stack';
 
 const pages = appPages();
 
 const ERROR_FETCH =
   'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
-
-const onRoute = (page: Page, route: string, timeout?: number) =>
-  page.getByTestId(`screen-${route}`).waitFor({ timeout });
 
 /** A new account of its own, signed in, on the creation cards. */
 async function signedInCreation(name: string): Promise<{ page: Page; uid: string }> {
@@ -125,17 +123,7 @@ describe('sending a creation', () => {
 
   it('DEEPFAKE: a celebrity from the list and a gallery video', async () => {
     const { page, uid } = await signedInCreation('Davi Envio');
-    const clip = await recordCanvasClip(page, 3000);
-    await page.getByRole('button', { name: 'Deepfake' }).click();
-    await onRoute(page, 'Record_target');
-    await page.getByTestId('target-row-0').click({ timeout: 15_000 });
-    await onRoute(page, 'Record_explanation');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Use from gallery' }).click();
-    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
-    await onRoute(page, 'Record_send');
-    await send(page);
-    await onRoute(page, 'Sending_conclusion', 30_000);
+    await sendDeepfakeFromGallery(page);
 
     const [job] = cloudRecordsOf(uid).jobs;
     assert.equal(job?.data.type, 'DEEPFAKE');

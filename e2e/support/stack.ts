@@ -1,5 +1,5 @@
 import { openDatabase } from '../../cloud/src/db.ts';
-import { jobStore, type QueueItem } from '../../cloud/src/jobs.ts';
+import type { QueueItem } from '../../cloud/src/jobs.ts';
 
 /** Addresses of the stack the harness started for this run. */
 export const stackUrls = {
@@ -64,19 +64,6 @@ export async function uidOf(email: string): Promise<string> {
   const uid = body.users?.[0]?.localId;
   if (!response.ok || !uid) throw new Error(`the Auth emulator knows no account ${email}`);
   return uid;
-}
-
-/**
- * Puts a queued job of an account straight into the local cloud's store, as a
- * finished upload leaves it, for the processor to take up.
- */
-export function queueJobFor(uid: string, item: QueueItem): void {
-  const db = openDatabase(required('E2E_CLOUD_DATA_DIR'));
-  try {
-    if (!jobStore(db).add(item, { uid }, Date.now())) throw new Error(`job ${item._id} exists`);
-  } finally {
-    db.close();
-  }
 }
 
 /** What the local cloud holds for an account: its jobs, newest first, and its error log. */
