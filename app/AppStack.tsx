@@ -8,7 +8,12 @@ import { ProfileScreen } from '@/screens/account/ProfileScreen';
 import { CameraScreen } from '@/screens/creation/CameraScreen';
 import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
 import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
+import { SendingConclusionScreen } from '@/screens/creation/SendingConclusionScreen';
+import { SendingStatusScreen } from '@/screens/creation/SendingStatusScreen';
+import { SendScreen } from '@/screens/creation/SendScreen';
 import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
+import { TargetConfirmScreen } from '@/screens/creation/TargetConfirmScreen';
+import { TargetSelectionScreen } from '@/screens/creation/TargetSelectionScreen';
 import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
 import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
@@ -29,6 +34,11 @@ const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Record_explanation: SourceVideoScreen,
   Record: CameraScreen,
   Record_confirm: RecordingConfirmScreen,
+  Record_send: SendScreen,
+  Sending_status: SendingStatusScreen,
+  Sending_conclusion: SendingConclusionScreen,
+  Record_target: TargetSelectionScreen,
+  Record_target_crop: TargetConfirmScreen,
   Queue: CloudQueueScreen,
   VideoDetail: VideoDetailScreen,
 };

@@ -4,6 +4,7 @@ import '@/locale';
 import { registerRootComponent } from 'expo';
 
 import { initFirebase } from '@/services/firebase';
+import { installFetchProgress } from '@/services/futch';
 import { installOfflineHandover } from '@/services/offlineHandover';
 import { initSocialFunctions } from '@/services/socialFunctions';
 // The creation store is made once, at load, and lives as long as the process.
@@ -12,6 +13,7 @@ import '@/store';
 import { loadFonts } from './fonts';
 import { Root } from './Root';
 
+installFetchProgress();
 loadFonts();
 initFirebase();
 initSocialFunctions();

@@ -5,21 +5,30 @@ import { MEASURES, type Figure } from './measures';
 async function main(): Promise<void> {
   const appUrl = process.env.BENCH_APP_URL;
   const webDir = process.env.BENCH_WEB_DIR;
+  const authUrl = process.env.BENCH_AUTH_URL ?? '';
   if (!appUrl || !webDir) throw new Error('run benchmarks through `npm run bench`');
 
   const browser = await launchBrowser();
   const figures: Figure[] = [];
   try {
-    for (const measure of MEASURES) figures.push(...(await measure({ browser, appUrl, webDir })));
+    for (const measure of MEASURES) {
+      figures.push(...(await measure({ browser, appUrl, webDir, authUrl })));
+    }
   } finally {
     await browser.close();
   }
 
   const rows = figures.map((f) => [
     f.name,
-    `${f.value.toFixed(1)} ${f.unit}`,
-    Number.isFinite(f.target) ? `≤ ${f.target} ${f.unit}` : '—',
-    Number.isFinite(f.target) ? (f.value <= f.target ? 'ok' : 'OVER') : '',
+    `${f.value.toFixed(f.digits ?? 1)} ${f.unit}`,
+    Number.isFinite(f.target) ? `${f.atLeast ? '≥' : '≤'} ${f.target} ${f.unit}` : '—',
+    Number.isFinite(f.target)
+      ? (f.atLeast ? f.value >= f.target : f.value <= f.target)
+        ? 'ok'
+        : f.atLeast
+          ? 'UNDER'
+          : 'OVER'
+      : '',
     f.detail ?? '',
   ]);
   const header = ['benchmark', 'value', 'target', '', 'detail'];

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPages, signInNewAccount } from './support/browser';
+import { appPages, recordCanvasClip, signInNewAccount } from './support/browser';
 
 const pages = appPages();
 
@@ -162,44 +162,4 @@ async function pickGalleryClip(page: Page, ms: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Use from gallery' }).click();
   await (await chooser).setFiles({ name: `clip-${ms}.webm`, mimeType: 'video/webm', buffer: clip });
-}
-
-/**
- * A WebM clip of `ms` milliseconds made in the page from a drawn canvas. A
- * browser's own recording carries no length in its header, as many picked
- * files do not, so the app has to find the length in the file itself.
- */
-async function recordCanvasClip(page: Page, ms: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (length) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    let frame = 0;
-    const draw = setInterval(() => {
-      frame += 1;
-      context.fillStyle = `hsl(${(frame * 7) % 360} 70% 45%)`;
-      context.fillRect(0, 0, 320, 240);
-      context.fillStyle = '#fff';
-      context.beginPath();
-      context.arc(160 + 80 * Math.sin(frame / 8), 120, 40, 0, Math.PI * 2);
-      context.fill();
-    }, 40);
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const done = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, length));
-    recorder.stop();
-    await done;
-    clearInterval(draw);
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, ms);
-  return Buffer.from(base64, 'base64');
 }

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { appPages, signInNewAccount, waitForResponse } from './support/browser';
-import { queueJobFor, uidOf } from './support/stack';
+import { onRoute, sendDeepfakeFromGallery } from './support/creation';
+import { cloudRecordsOf, uidOf } from './support/stack';
 
 const pages = appPages();
 
 describe('a queued job', () => {
-  // The upload itself comes with the sending screens; here the job is put in
-  // the cloud's store as an upload leaves it, with this browser's push token.
+  // Made as a user makes one: a deepfake sent from the creation flow, with this browser's push token.
   it('becomes "success" within a minute and its push message shows while the app is open', async () => {
     const app = await pages.open();
     const { page } = app;
@@ -18,20 +17,13 @@ describe('a queued job', () => {
     assert.ok(pushToken, 'the browser registered for push messages');
 
     const email = await signInNewAccount(page, 'Rui Processo');
-
-    // Seed media the cloud copies into its blob store at start.
-    const id = randomBytes(12).toString('hex');
-    queueJobFor(await uidOf(email), {
-      _id: id,
-      data: {
-        status: { name: 'queued' },
-        type: 'PHOTO',
-        target: { type: 'LOCAL', image: 'seed-targets-celeb-lia-moreno.jpg', name: 'Lia Moreno' },
-        device: 'web',
-        pushToken,
-      },
-      file: { blobName: 'seed-clips-source-kitchen.mp4' },
-    });
+    await page.getByRole('tab', { name: 'Create' }).click();
+    await onRoute(page, 'Record_help');
+    await sendDeepfakeFromGallery(page);
+    const [job] = cloudRecordsOf(await uidOf(email)).jobs;
+    assert.ok(job, 'the upload became a job');
+    assert.equal(job.data.pushToken, pushToken);
+    const id = job._id;
 
     const started = Date.now();
     const alert = page.getByRole('alertdialog', { name: 'Quimbo' });

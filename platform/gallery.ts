@@ -18,7 +18,7 @@ export const { requestMediaLibrary, pickVideo, pickImage, fileSize }: Gallery = 
   },
   pickVideo: () =>
     pick({ mediaTypes: ['videos'], allowsEditing: true, aspect: [4, 3], quality: 1 }),
-  pickImage: () => pick({ mediaTypes: ['images'], quality: 1 }),
+  pickImage: (options) => pick({ mediaTypes: ['images'], quality: 1, ...options }),
   async fileSize(media) {
     try {
       const info = await getInfoAsync(media.uri);

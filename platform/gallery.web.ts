@@ -72,7 +72,7 @@ export const { requestMediaLibrary, pickVideo, pickImage, fileSize }: Gallery = 
     const file = pickedFile(media);
     return { ...media, duration: file ? await readDuration(file) : null };
   },
-  pickImage: () => pick({ mediaTypes: ['images'], quality: 1 }),
+  pickImage: (options) => pick({ mediaTypes: ['images'], quality: 1, ...options }),
   async fileSize(media) {
     const file = pickedFile(media);
     return file ? file.size : null;

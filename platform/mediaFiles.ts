@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
 
-import type { MediaFiles } from './mediaFiles.types';
+import { AlbumPermissionRefused, type MediaFiles } from './mediaFiles.types';
 
 /** Into the cache under `fileName`, replacing the previous download of that name. */
 async function download(url: string, fileName: string): Promise<string> {
@@ -14,9 +14,12 @@ async function download(url: string, fileName: string): Promise<string> {
 }
 
 export const mediaFiles: MediaFiles = {
+  async download(url, fileName) {
+    return { uri: await download(url, fileName) };
+  },
   async saveToAlbum(url, fileName, album) {
     const permission = await MediaLibrary.requestPermissionsAsync(true);
-    if (!permission.granted) throw new Error('media library permission refused');
+    if (!permission.granted) throw new AlbumPermissionRefused();
     const asset = await MediaLibrary.createAssetAsync(await download(url, fileName));
     const existing = await MediaLibrary.getAlbumAsync(album);
     if (existing) await MediaLibrary.addAssetsToAlbumAsync([asset], existing, false);

@@ -23,7 +23,20 @@ function downloadBlob(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
+/**
+ * The object URL of each cache name: a new download of a name replaces the
+ * file that name held, as the phone's cache does, so the old URL is let go.
+ */
+const cached = new Map<string, string>();
+
 export const mediaFiles: MediaFiles = {
+  async download(url, fileName) {
+    const uri = URL.createObjectURL(await fetchBlob(url));
+    const previous = cached.get(fileName);
+    cached.set(fileName, uri);
+    if (previous) URL.revokeObjectURL(previous);
+    return { uri };
+  },
   async saveToAlbum(url, fileName) {
     downloadBlob(await fetchBlob(url), fileName);
   },

@@ -16,7 +16,11 @@ const stack = await startWithWebApp({ profile: 'test', webDir });
 let code = 1;
 try {
   code = await run(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
-    env: { BENCH_APP_URL: `${stack.urls.cloud}/`, BENCH_WEB_DIR: webDir },
+    env: {
+      BENCH_APP_URL: `${stack.urls.cloud}/`,
+      BENCH_WEB_DIR: webDir,
+      BENCH_AUTH_URL: stack.urls.auth,
+    },
   });
 } finally {
   await stack.stop();

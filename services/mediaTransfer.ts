@@ -1,9 +1,8 @@
 import { translate } from '@/locale';
-import { showAlert, showToast } from '@/platform/dialogs';
+import { showAlert } from '@/platform/dialogs';
 import { mediaFiles } from '@/platform/mediaFiles';
+import { AlbumPermissionRefused, type DownloadResult } from '@/platform/mediaFiles.types';
 import type { QueueItem } from '@/store';
-
-import { showFetchError } from './backend';
 
 /** The album results are saved to. */
 export const ALBUM = 'quimbo.app';
@@ -13,19 +12,28 @@ export const resultFileName = (type: string | undefined): string =>
   type === 'TOON' ? 'result.jpg' : 'result.mp4';
 
 /**
+ * Downloads `url` into the app's cache as `fileName` (cache directory + name;
+ * on the web a Blob behind an object URL). Resolves once the file is whole,
+ * rejects when the download fails.
+ */
+export function downloadFile(url: string, fileName: string): Promise<DownloadResult> {
+  return mediaFiles.download(url, fileName);
+}
+
+/**
  * Saves a result to the album. `completion` runs exactly once, whatever
- * happens; a failure is shown and logged.
+ * happens. Only a refused permission is explained to the user; any other
+ * failure is logged and the caller just leaves its busy state.
  */
 export function saveFile(url: string, fileName: string, completion: () => void): void {
   mediaFiles.saveToAlbum(url, fileName, ALBUM).then(
     () => {
-      showToast(translate('success_save'));
+      showAlert(translate('success_save'));
       completion();
     },
     (error) => {
-      console.warn('saving the result failed', error);
-      if (String(error).includes('permission')) showAlert(translate('need_auth_save'));
-      else showFetchError();
+      if (error instanceof AlbumPermissionRefused) showAlert(translate('need_auth_save'));
+      else console.warn('saving the result failed', error);
       completion();
     },
   );

@@ -24,13 +24,18 @@ export function shortenTitle(title: string): string {
   return `${title.slice(0, TITLE_LENGTH)}...`;
 }
 
-/** The web image search address, query keys in the order the search service is sent them. */
-export function searchUrl(text: string, start: number): string {
+/**
+ * The web image search address, query keys in the order the search service is
+ * sent them. `offset` counts hits from 0 (the list pages by 0, 10, 20...), the
+ * service's `start` from 1: sent as is, every page after the first would begin
+ * with the last hit of the page before it.
+ */
+export function searchUrl(text: string, offset: number): string {
   const { baseUrl, apiKey, engineId } = config.search;
   return (
     `${baseUrl}/customsearch/v1?key=${encodeURIComponent(apiKey)}` +
     `&cx=${encodeURIComponent(engineId)}&searchType=image&q=${encodeURIComponent(text)}` +
-    `&imgType=face&imgSize=large&start=${start}`
+    `&imgType=face&imgSize=large&start=${offset + 1}`
   );
 }
 

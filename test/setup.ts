@@ -4,6 +4,7 @@ import { fakeCamera } from './fakes/camera';
 import { fakeDialogs } from './fakes/dialogs';
 import { fakeAuth } from './fakes/firebase';
 import { fakeGallery } from './fakes/gallery';
+import { fakeMail } from './fakes/mail';
 import { fakeFunctions } from './fakes/functions';
 import { fakeGoogle } from './fakes/googleSignIn';
 import { fakeDeviceLocale } from './fakes/locale';
@@ -48,6 +49,7 @@ jest.mock('react-native-webview', () => jest.requireActual('./fakes/webView').we
 jest.mock('firebase/auth', () => jest.requireActual('./fakes/firebase').firebaseAuthModule);
 jest.mock('@/platform/camera', () => jest.requireActual('./fakes/camera').cameraModule);
 jest.mock('@/platform/gallery', () => jest.requireActual('./fakes/gallery').galleryModule);
+jest.mock('@/platform/mail', () => jest.requireActual('./fakes/mail').mailModule);
 jest.mock('expo-video', () => jest.requireActual('./fakes/video').expoVideoModule);
 jest.mock('@/platform/pager', () => jest.requireActual('./fakes/pager').pagerModule);
 // Contract tests put the real client back to reach the Functions emulator.
@@ -65,6 +67,7 @@ beforeEach(() => {
   fakeWebView.reset();
   fakeCamera.reset();
   fakeGallery.reset();
+  fakeMail.reset();
   fakeFunctions.reset();
   fakeVideo.reset();
   fakePager.reset();

@@ -112,8 +112,14 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
     const source = await fileIn(blobs, file.blobName);
     if (!source) throw new UnreadableInput('the job has no readable source file');
     const target = isObject(item.data.target) ? item.data.target : {};
+    // An uploaded target picture is a blob of its own; the record's `image`
+    // then names a file on the user's phone.
     let targetPicture =
-      target.type === 'URL' ? await ownFile(target.image) : await fileIn(blobs, target.image);
+      typeof file.targetBlobName === 'string'
+        ? await fileIn(blobs, file.targetBlobName)
+        : target.type === 'URL'
+          ? await ownFile(target.image)
+          : await fileIn(blobs, target.image);
     if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
       targetPicture = null;
     }

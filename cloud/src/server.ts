@@ -25,6 +25,7 @@ import searchRoutes from './routes/search.ts';
 import socialRoutes from './routes/social.ts';
 import staticRoutes from './routes/static.ts';
 import storageRoutes from './routes/storage.ts';
+import uploadRoutes from './routes/upload.ts';
 import { webFallback } from './routes/web.ts';
 import { applySeed } from './seed.ts';
 
@@ -176,6 +177,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   void app.register(featuredRoutes, context);
   void app.register(likeRoutes, context);
   void app.register(storageRoutes, context);
+  void app.register(uploadRoutes, context);
   void app.register(helpRoutes, context);
   // Stand-ins for outside services exist only in development: a production
   // app talks to the real ones.

@@ -224,3 +224,43 @@ export function appPages(): { open(options?: OpenOptions): Promise<AppPage> } {
     },
   };
 }
+
+/**
+ * A WebM clip of `ms` milliseconds made in the page from a drawn canvas. A
+ * browser's own recording carries no length in its header, as many picked
+ * files do not, so the app has to find the length in the file itself.
+ */
+export async function recordCanvasClip(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (length) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    let frame = 0;
+    const draw = setInterval(() => {
+      frame += 1;
+      context.fillStyle = `hsl(${(frame * 7) % 360} 70% 45%)`;
+      context.fillRect(0, 0, 320, 240);
+      context.fillStyle = '#fff';
+      context.beginPath();
+      context.arc(160 + 80 * Math.sin(frame / 8), 120, 40, 0, Math.PI * 2);
+      context.fill();
+    }, 40);
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const done = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(250);
+    await new Promise((resolve) => setTimeout(resolve, length));
+    recorder.stop();
+    await done;
+    clearInterval(draw);
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, ms);
+  return Buffer.from(base64, 'base64');
+}

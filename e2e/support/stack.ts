@@ -1,5 +1,5 @@
 import { openDatabase } from '../../cloud/src/db.ts';
-import { jobStore, type QueueItem } from '../../cloud/src/jobs.ts';
+import type { QueueItem } from '../../cloud/src/jobs.ts';
 
 /** Addresses of the stack the harness started for this run. */
 export const stackUrls = {
@@ -66,14 +66,26 @@ export async function uidOf(email: string): Promise<string> {
   return uid;
 }
 
-/**
- * Puts a queued job of an account straight into the local cloud's store, as a
- * finished upload leaves it, for the processor to take up.
- */
-export function queueJobFor(uid: string, item: QueueItem): void {
+/** What the local cloud holds for an account: its jobs, newest first, and its error log. */
+export function cloudRecordsOf(uid: string): {
+  jobs: QueueItem[];
+  logs: Record<string, unknown>[];
+} {
   const db = openDatabase(required('E2E_CLOUD_DATA_DIR'));
   try {
-    if (!jobStore(db).add(item, { uid }, Date.now())) throw new Error(`job ${item._id} exists`);
+    const jobs = db
+      .prepare<[string], { record: string }>(
+        'SELECT record FROM jobs WHERE owner_uid = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(uid)
+      .map((row) => JSON.parse(row.record) as QueueItem);
+    const logs = db
+      .prepare<[string], { record: string }>(
+        'SELECT record FROM error_log WHERE uid = ? ORDER BY seq',
+      )
+      .all(uid)
+      .map((row) => JSON.parse(row.record) as Record<string, unknown>);
+    return { jobs, logs };
   } finally {
     db.close();
   }

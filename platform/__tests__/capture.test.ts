@@ -53,6 +53,24 @@ describe('the phone gallery', () => {
     });
   });
 
+  it.each([
+    ['without a shape', undefined, { mediaTypes: ['images'], quality: 1 }],
+    [
+      'at 4:3',
+      { aspect: [4, 3] as [number, number] },
+      { mediaTypes: ['images'], quality: 1, aspect: [4, 3] },
+    ],
+  ])('opens the picker for one image at full quality, %s', async (_case, options, expected) => {
+    const asset = { uri: 'file:///p.jpg', width: 800, height: 600 };
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [asset],
+    } as never);
+
+    await expect(gallery.pickImage(options)).resolves.toBe(asset);
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(expected);
+  });
+
   it('answers null for a cancelled pick', async () => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
       canceled: true,

@@ -278,6 +278,7 @@ describe('refreshTarget', () => {
   );
 
   it('searches the web with the query keys in order, the text encoded, and no token', async () => {
+    // The offset counts from 0, the service's start from 1.
     searchIsScripted();
     searchServer.answer({ status: 200, body: hits('x') });
     await signInTestUser();
@@ -288,7 +289,7 @@ describe('refreshTarget', () => {
     const [request] = searchServer.requests;
     expect(request.url).toBe(
       `/customsearch/v1?key=${config.search.apiKey}&cx=${config.search.engineId}&searchType=image` +
-        '&q=ol%C3%A1%20%26%20%22mundo%22%2F%3F&imgType=face&imgSize=large&start=20',
+        '&q=ol%C3%A1%20%26%20%22mundo%22%2F%3F&imgType=face&imgSize=large&start=21',
     );
     expect(request.headers.authtoken).toBeUndefined();
   });
@@ -331,6 +332,8 @@ describe('refreshTarget', () => {
     const all = store.getState().faces;
     expect(all).toHaveLength(20);
     expect(all.slice(0, 10)).toEqual(first);
+    // Twenty different pictures: the second page starts at the eleventh hit, not the tenth.
+    expect(new Set(all.map((face) => face.image)).size).toBe(20);
     for (const face of all) {
       expect(face).toMatchObject({ type: 'URL', rightTitle: 'Google', img: null });
       expect(face.name).toMatch(/^.{1,25}\.\.\.$/su);

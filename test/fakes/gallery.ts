@@ -56,8 +56,8 @@ export const galleryModule: Gallery = {
     calls.pickVideo();
     return waitForPick();
   },
-  pickImage() {
-    calls.pickImage();
+  pickImage(options) {
+    calls.pickImage(options);
     return waitForPick();
   },
   async fileSize(media) {

@@ -16,7 +16,7 @@ export const JOB_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json =>
+export const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Far deeper than any job or log record; a body within the size limit can
@@ -24,7 +24,7 @@ const isObject = (value: unknown): value is Json =>
 const MAX_DEPTH = 64;
 
 /** Refuses values nested deeper than MAX_DEPTH; walks without recursion for that reason. */
-function checkDepth(value: unknown): void {
+export function checkDepth(value: unknown): void {
   const pending: [unknown, number][] = [[value, 1]];
   while (pending.length > 0) {
     const [node, depth] = pending.pop()!;

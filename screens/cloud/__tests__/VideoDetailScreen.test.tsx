@@ -168,7 +168,8 @@ describe('the result', () => {
     await settle();
     expect(save).toHaveBeenCalledWith(item.result?.file, 'result.mp4', 'quimbo.app');
     expect(screen.getByTestId('download-button')).toBeEnabled();
-    expect(fakeDialogs.alerts).toHaveLength(1);
+    // Only a refused permission is explained; other failures are logged.
+    expect(fakeDialogs.alerts).toHaveLength(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { navigationRef } from '@/app/navigation';
 import { creationStore, type CreationType, type MediaRecord } from '@/store';
 import { fakeCamera } from '@/test/fakes/camera';
 import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGallery } from '@/test/fakes/gallery';
 import { renderStack, topRoute } from '@/test/render';
 
@@ -11,6 +12,8 @@ const earlierVideo: MediaRecord = { uri: 'file:///earlier.mp4' };
 const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function openCamera(type: CreationType) {
+  // The creation cards let only a signed-in user this far, and the send screen checks again.
+  fakeAuth.signIn();
   creationStore.dispatch({ type: 'SetType', payload: { type } });
   creationStore.dispatch({ type: 'SetVideo', payload: { video: earlierVideo } });
   await renderStack([{ name: 'Home' }, { name: 'Record_explanation' }, { name: 'Record' }]);

@@ -5,6 +5,8 @@ import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { CameraPreview, type CameraHandle, type Facing } from '@/platform/camera';
 
+import { TipsPanel, tipStyles } from '../TipsPanel';
+
 export const FACE_OUTLINE = require('@/assets/images/silhueta.png');
 
 /** A square preview as wide as the window, the face outline over it. */
@@ -94,36 +96,19 @@ export function TipsOverlay({
   onClose: () => void;
 }) {
   return (
-    <View style={StyleSheet.absoluteFill} testID="tips-overlay">
-      <AppPressable
-        label={translate('Close Tip')}
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        pressedOpacity={1}
-        onPress={onClose}
-      />
-      <View style={styles.tips} pointerEvents="box-none">
-        <Text style={styles.tipsTitle}>{translate('Best results')}:</Text>
-        {neutralBackground ? (
-          <Text style={styles.tip}>{translate('Use a neutral background')}</Text>
-        ) : null}
-        <Image source={require('@/assets/images/glasses.png')} style={styles.tipPicture} />
-        <Text style={styles.tip}>{translate('Remove glasses or any accessory')}</Text>
-        {beard ? (
-          <>
-            <Image source={require('@/assets/images/beard.png')} style={styles.tipPicture} />
-            <Text style={styles.tip}>{translate('Beard can disturb the result')}</Text>
-          </>
-        ) : null}
-        <AppPressable
-          label={translate('Close Tip')}
-          testID="close-tip"
-          style={styles.close}
-          onPress={onClose}
-        >
-          <Text style={styles.closeText}>{translate('Close Tip')}</Text>
-        </AppPressable>
-      </View>
-    </View>
+    <TipsPanel testID="tips-overlay" closeTestID="close-tip" onClose={onClose}>
+      {neutralBackground ? (
+        <Text style={tipStyles.tip}>{translate('Use a neutral background')}</Text>
+      ) : null}
+      <Image source={require('@/assets/images/glasses.png')} style={styles.tipPicture} />
+      <Text style={tipStyles.tip}>{translate('Remove glasses or any accessory')}</Text>
+      {beard ? (
+        <>
+          <Image source={require('@/assets/images/beard.png')} style={styles.tipPicture} />
+          <Text style={tipStyles.tip}>{translate('Beard can disturb the result')}</Text>
+        </>
+      ) : null}
+    </TipsPanel>
   );
 }
 
@@ -152,23 +137,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.3 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   refused: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  backdrop: { backgroundColor: 'rgba(60,60,60,0.75)' },
-  tips: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-    gap: 10,
-  },
-  tipsTitle: { color: '#fff', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  tip: { color: '#fff', fontSize: 16, textAlign: 'center' },
   tipPicture: { width: 96, height: 96 },
-  close: {
-    marginTop: 18,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: '#7b3fe4',
-  },
-  closeText: { color: '#fff', fontSize: 17, fontWeight: '600' },
 });

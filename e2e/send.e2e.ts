@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { appPages, signInNewAccount } from './support/browser';
+import { onRoute, sendDeepfakeFromGallery } from './support/creation';
+import { cloudRecordsOf, stackUrls, uidOf } from './support/stack';
+
+const pages = appPages();
+
+const ERROR_FETCH =
+  'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
+
+/** A new account of its own, signed in, on the creation cards. */
+async function signedInCreation(name: string): Promise<{ page: Page; uid: string }> {
+  const { page } = await pages.open();
+  const email = await signInNewAccount(page, name);
+  await page.getByRole('tab', { name: 'Create' }).click();
+  await onRoute(page, 'Record_help');
+  return { page, uid: await uidOf(email) };
+}
+
+/** Photo animation: about 2 s with the square camera, confirmed. */
+async function recordForPhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Animate a Photo' }).click();
+  await onRoute(page, 'Record_explanation');
+  await page.getByRole('button', { name: 'Record New' }).click();
+  await page.getByTestId('square-video-camera').waitFor();
+  await page.getByTestId('close-tip').click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"] video');
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  await page.getByTestId('camera-record').click();
+  await page.getByTestId('countdown').waitFor();
+  await page.waitForTimeout(2500);
+  await page.getByTestId('camera-stop').click();
+  await onRoute(page, 'Record_confirm');
+  await page.getByRole('button', { name: "Amazing, let's go" }).click();
+  await onRoute(page, 'Record_target');
+}
+
+/**
+ * Searches the web for a face, picks the first hit and confirms it under the
+ * face outline. The local search stand-in knows its drawn pictures by their
+ * descriptions ("woman", "portrait", ...), not by people's names.
+ */
+async function pickWebTarget(page: Page): Promise<void> {
+  await page.getByTestId('target-tips-close').click();
+  await page.getByTestId('target-search').fill('woman');
+  await page.getByTestId('target-row-0').click({ timeout: 15_000 });
+  await onRoute(page, 'Record_target_crop');
+  await page.getByTestId('target-confirm-yes').click();
+  await onRoute(page, 'Record_send');
+}
+
+/** Every text the sending status screen shows, kept in the page as it changes. */
+async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="sending-progress"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+}
+
+/** Uploads at about `bytesPerSecond`, so that the progress can be seen. */
+async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+async function send(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Send to the queue' }).click();
+}
+
+const fileOf = (job: Record<string, unknown> | undefined) =>
+  (job?.file ?? {}) as { blobName?: string; targetBlobName?: string };
+
+const blobStatus = async (name: unknown) =>
+  (await fetch(`${stackUrls.cloud()}/storage/videos/${String(name)}`)).status;
+
+describe('sending a creation', () => {
+  it('PHOTO: record, search, confirm, send with rising progress; the job has both files', async () => {
+    const { page, uid } = await signedInCreation('Paula Envio');
+    await recordForPhoto(page);
+    await pickWebTarget(page);
+
+    const progress = await watchProgress(page);
+    await slowUploads(page, 64 * 1024);
+    await send(page);
+    await onRoute(page, 'Sending_status');
+    await onRoute(page, 'Sending_conclusion', 60_000);
+    await page.getByText('Your video is in the clouds').waitFor();
+
+    const shown = await progress();
+    const numbers = shown.map((text) => Number.parseFloat(text));
+    assert.ok(numbers.length >= 3, `progress shown: ${shown.join(', ')}`);
+    assert.deepEqual(
+      numbers,
+      [...numbers].sort((a, b) => a - b),
+      `progress rises: ${shown.join(', ')}`,
+    );
+    assert.ok(numbers.every((n) => n <= 99));
+
+    const [job] = cloudRecordsOf(uid).jobs;
+    assert.ok(job, 'the upload became a job');
+    assert.equal(job.data.type, 'PHOTO');
+    assert.equal((job.data.target as { type: string }).type, 'LOCAL');
+    assert.equal(await blobStatus(fileOf(job).blobName), 200);
+    assert.equal(await blobStatus(fileOf(job).targetBlobName), 200);
+  });
+
+  it('DEEPFAKE: a celebrity from the list and a gallery video', async () => {
+    const { page, uid } = await signedInCreation('Davi Envio');
+    await sendDeepfakeFromGallery(page);
+
+    const [job] = cloudRecordsOf(uid).jobs;
+    assert.equal(job?.data.type, 'DEEPFAKE');
+    assert.equal(fileOf(job).targetBlobName, undefined);
+    assert.equal(await blobStatus(fileOf(job).blobName), 200);
+  });
+
+  it('REFACE: a face photo and a clip from the reface list', async () => {
+    const { page, uid } = await signedInCreation('Rita Envio');
+    await page.getByRole('button', { name: 'Reface' }).click();
+    await page.getByTestId('face-photo-camera').waitFor();
+    await page.getByTestId('close-tip').click();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="camera-preview"] video',
+      );
+      return !!video && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    await page.getByTestId('camera-shutter').click();
+    await onRoute(page, 'Record_target');
+    await page.getByTestId('target-row-0').click({ timeout: 15_000 });
+    await onRoute(page, 'Record_send');
+    await page.getByTestId('send-source-photo').waitFor();
+    await send(page);
+    await onRoute(page, 'Sending_conclusion', 30_000);
+
+    const [job] = cloudRecordsOf(uid).jobs;
+    assert.equal(job?.data.type, 'REFACE');
+    assert.equal((job.data.target as { type: string }).type, 'REFACE');
+    assert.equal(await blobStatus(fileOf(job).blobName), 200);
+  });
+});
+
+describe('a refused upload', () => {
+  it('a 500 shows ERROR FETCH, logs clickSend_1 once and returns to the send screen as it was', async () => {
+    const { page, uid } = await signedInCreation('Quin Falha');
+    await recordForPhoto(page);
+    await pickWebTarget(page);
+    const targetBefore = await page.getByTestId('send-target').getAttribute('src');
+
+    await page.route('**/api/files/upload', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"error":"the cloud is down"}',
+      }),
+    );
+    await send(page);
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText(ERROR_FETCH).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await onRoute(page, 'Record_send');
+
+    await page.waitForTimeout(500);
+    const { logs, jobs } = cloudRecordsOf(uid);
+    assert.equal(jobs.length, 0);
+    assert.equal(logs.length, 1);
+    assert.deepEqual(
+      { ...logs[0], detalheErro: undefined },
+      {
+        rotaAtual: 'recordSendScreen',
+        funcaoAtual: 'clickSend_1',
+        tipoDetalheErro: 'response',
+        detalheErro: undefined,
+      },
+    );
+    assert.equal((logs[0]!.detalheErro as { status: number }).status, 500);
+    assert.doesNotMatch(JSON.stringify(logs[0]), /eyJ/);
+    assert.equal(await page.getByTestId('send-target').getAttribute('src'), targetBefore);
+    assert.equal(
+      await page.getByTestId('send-button').getAttribute('aria-disabled'),
+      null,
+      'the button can be pressed again',
+    );
+  });
+
+  it('a 403 shows the login alert and opens Login, which starts a new sign-in', async () => {
+    const { page } = await signedInCreation('Lia Recusa');
+    await recordForPhoto(page);
+    await pickWebTarget(page);
+    await page.route('**/api/files/upload', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"error":"invalid AuthToken"}',
+      }),
+    );
+    await send(page);
+    await page
+      .getByRole('alertdialog', { name: 'ERROR: You need to login before performing this action!' })
+      .waitFor();
+    // Login asks for an account as it opens. (The browser still holds the
+    // Firebase user the backend refused, so Login itself then moves on to Profile.)
+    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+  });
+});

@@ -1,0 +1,64 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useStack } from '@/app/navigation';
+import { AppPressable } from '@/components/AppPressable';
+import { translate } from '@/locale';
+import { creationStore } from '@/store';
+
+/** The job is queued: the draft's target is done with, and the user chooses what next. */
+export function SendingConclusionScreen() {
+  const stack = useStack();
+  const { width } = useWindowDimensions();
+  useEffect(() => {
+    creationStore.dispatch({ type: 'SetTarget', payload: { target: null } });
+  }, []);
+
+  const buttons = [
+    { id: 'create-another', key: 'Create another', route: 'Record_help' },
+    { id: 'check-cloud', key: 'Check the Cloud', route: 'Queue' },
+  ] as const;
+
+  return (
+    <View style={styles.screen} testID="screen-Sending_conclusion">
+      <StatusBar style="light" />
+      <Text style={styles.title} accessibilityRole="header">
+        {translate('Your video is in the clouds')}
+      </Text>
+      <Text style={styles.subtitle}>{translate('Wait for the processing queue')}</Text>
+      {buttons.map((button) => (
+        <AppPressable
+          key={button.id}
+          testID={button.id}
+          label={translate(button.key)}
+          style={[styles.button, { width: width - 40 }]}
+          onPress={() => stack.open(button.route)}
+        >
+          <Text style={styles.buttonText}>{translate(button.key)}</Text>
+        </AppPressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 18,
+    paddingHorizontal: 20,
+  },
+  title: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center' },
+  subtitle: { color: '#3ddc84', fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  button: {
+    height: 55,
+    borderRadius: 28,
+    backgroundColor: '#7b3fe4',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 18, fontWeight: '600' },
+});

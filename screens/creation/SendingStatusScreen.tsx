@@ -1,0 +1,37 @@
+import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { creationStore } from '@/store';
+
+import { WAIT_TITLE } from './upload';
+
+const readMessages = () => creationStore.getState().currentMessages;
+
+/** The upload's title and percentage, as the send step stores them; no controls. */
+export function SendingStatusScreen() {
+  const { mensagens } = useSyncExternalStore(creationStore.subscribe, readMessages);
+  return (
+    <View style={styles.screen} testID="screen-Sending_status">
+      <StatusBar style="light" />
+      <Text style={styles.title} testID="sending-title" accessibilityRole="header">
+        {mensagens?.titulo || WAIT_TITLE}
+      </Text>
+      <Text style={styles.progress} testID="sending-progress" accessibilityLiveRegion="polite">
+        {mensagens?.subtitulo || '0%'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
+  title: { color: '#3ddc84', fontSize: 32, fontWeight: '700', textAlign: 'center' },
+  progress: { color: '#fff', fontSize: 40, fontWeight: '600', textAlign: 'center' },
+});

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppPressable } from '@/components/AppPressable';
+import { translate } from '@/locale';
+
+interface Props {
+  testID: string;
+  closeTestID: string;
+  onClose: () => void;
+  /** Whether a screen reader keeps to the tips while they show. */
+  modal?: boolean;
+  /** The tips themselves, between the title and the close button. */
+  children: ReactNode;
+}
+
+/**
+ * Tips for a good picture over a grey backdrop, covering the screen until the
+ * user closes them with the button or a tap anywhere beside them.
+ */
+export function TipsPanel({ testID, closeTestID, onClose, modal = false, children }: Props) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID} aria-modal={modal}>
+      <AppPressable
+        label={translate('Close Tip')}
+        testID={`${testID}-backdrop`}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        pressedOpacity={1}
+        onPress={onClose}
+      />
+      <View style={styles.tips} pointerEvents="box-none">
+        <Text style={styles.title}>{`${translate('Best results')}: `}</Text>
+        {children}
+        <AppPressable
+          label={translate('Close Tip')}
+          testID={closeTestID}
+          style={styles.close}
+          onPress={onClose}
+        >
+          <Text style={styles.closeText}>{translate('Close Tip')}</Text>
+        </AppPressable>
+      </View>
+    </View>
+  );
+}
+
+export const tipStyles = StyleSheet.create({
+  tip: { color: '#fff', fontSize: 16, textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(60,60,60,0.75)' },
+  tips: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
+  title: { color: '#fff', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  close: {
+    marginTop: 18,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: '#7b3fe4',
+  },
+  closeText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+});

@@ -1,0 +1,85 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TargetFace } from '@/store';
+
+import { thumbnailOf } from './targetChoice';
+
+const TO_BLACK = ['#ff8c00', '#000'] as const;
+const TO_STEEL_BLUE = ['#ff8c00', '#4682b4'] as const;
+
+interface Props {
+  face: TargetFace;
+  index: number;
+  /** Deepfake rows fade to black, the others to steel blue. */
+  deepfake: boolean;
+  disabled: boolean;
+  thumbWidth: number;
+  thumbHeight: number;
+  onSelect: (face: TargetFace) => void;
+}
+
+/** One candidate face: picture, name, where it comes from, and a chevron. */
+export const TargetRow = memo(function TargetRow({
+  face,
+  index,
+  deepfake,
+  disabled,
+  thumbWidth,
+  thumbHeight,
+  onSelect,
+}: Props) {
+  const picture = thumbnailOf(face);
+  const label = face.rightTitle ? `${face.name}, ${face.rightTitle}` : face.name;
+  return (
+    <Pressable
+      testID={`target-row-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => onSelect(face)}
+      style={({ pressed }) => [
+        styles.wrap,
+        disabled && styles.disabled,
+        pressed && { transform: [{ scale: 0.95 }] },
+      ]}
+    >
+      <LinearGradient
+        colors={deepfake ? TO_BLACK : TO_STEEL_BLUE}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.card}
+      >
+        {picture ? (
+          <Image
+            source={picture}
+            style={{ width: thumbWidth, height: thumbHeight, borderRadius: 10 }}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <View style={{ width: thumbWidth, height: thumbHeight }} />
+        )}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={2}>
+            {face.name}
+          </Text>
+          {face.rightTitle ? <Text style={styles.subtitle}>{face.rightTitle}</Text> : null}
+        </View>
+        <Ionicons name="chevron-forward" size={24} color="#fff" />
+      </LinearGradient>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { marginHorizontal: 12, marginVertical: 6 },
+  disabled: { opacity: 0.3 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  subtitle: { color: '#f3f4f6', fontSize: 14, marginTop: 4 },
+});

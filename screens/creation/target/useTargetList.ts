@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { creationStore, type FacesActionType, type TargetFace } from '@/store';
+
+/** Quiet time after the last keystroke before the search runs. */
+export const TYPING_DELAY_MS = 500;
+/** The web search's page size. */
+export const PAGE = 10;
+/** The offset of the last page one search brings. */
+export const LAST_OFFSET = 50;
+
+/**
+ * The candidate faces: the search text (kept in the store, so it is back the
+ * next time the screen opens), the debounced search, its pages and the
+ * pull-to-refresh. `images` is the screen's own copy of the store's faces as
+ * the latest finished load left them; `loading` holds until every load has
+ * come back.
+ */
+export function useTargetList() {
+  // The previous search is back in the box, and runs again once the screen is up.
+  const [search, setSearch] = useState(() => creationStore.getState().currentTargetSearch);
+  const [images, setImages] = useState<TargetFace[]>([]);
+  // Loads still to come back. The first is counted from the start: the
+  // search the screen makes on opening is on its way.
+  const [loads, setLoads] = useState(1);
+  const firstLoadCounted = useRef(true);
+  const text = useRef(search);
+  const typingTimeout = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The offset of the next page; 0 until a search has run, when there is nothing to page.
+  const searchIndex = useRef(0);
+  const alive = useRef(true);
+
+  const updateNow = useCallback((action: FacesActionType = 'refreshFaces', offset = 0) => {
+    if (firstLoadCounted.current) firstLoadCounted.current = false;
+    else setLoads((n) => n + 1);
+    creationStore.refreshTarget(
+      text.current,
+      () => {
+        if (!alive.current) return;
+        setImages([...creationStore.getState().faces]);
+        setLoads((n) => Math.max(0, n - 1));
+      },
+      action,
+      creationStore.getState().type,
+      offset,
+    );
+  }, []);
+
+  /** (Re)starts the quiet time after which the text is searched from its first page. */
+  const searchSoon = useCallback(() => {
+    if (typingTimeout.current) clearTimeout(typingTimeout.current);
+    typingTimeout.current = setTimeout(() => {
+      typingTimeout.current = null;
+      searchIndex.current = 0;
+      updateNow('refreshFaces', 0);
+      searchIndex.current = PAGE;
+    }, TYPING_DELAY_MS);
+  }, [updateNow]);
+
+  const updateSearch = useCallback(
+    (next: string) => {
+      setSearch(next);
+      text.current = next;
+      creationStore.dispatch({
+        type: 'SetCurrentTargetSearch',
+        payload: { currentTargetSearch: next },
+      });
+      searchSoon();
+    },
+    [searchSoon],
+  );
+
+  /** The list's end was reached: the next page of this search, up to the last. */
+  const loadMore = useCallback(() => {
+    const offset = searchIndex.current;
+    // Before the first search there is no page to follow: offset 0 would list it twice.
+    if (offset < PAGE || offset > LAST_OFFSET) return;
+    searchIndex.current = offset + PAGE;
+    updateNow('appendFaces', offset);
+  }, [updateNow]);
+
+  /** Pull-to-refresh: the first page again; the paging goes on where it was. */
+  const refresh = useCallback(() => updateNow('refreshFaces', 0), [updateNow]);
+
+  useEffect(() => {
+    alive.current = true;
+    searchSoon();
+    return () => {
+      alive.current = false;
+      if (typingTimeout.current) clearTimeout(typingTimeout.current);
+      typingTimeout.current = null;
+    };
+  }, [searchSoon]);
+
+  return { search, images, loading: loads > 0, updateSearch, loadMore, refresh };
+}

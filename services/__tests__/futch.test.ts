@@ -1,0 +1,96 @@
+import { fetchProgress, futch } from '../futch';
+
+/** A stand-in XMLHttpRequest that keeps what it was asked to do and answers as told. */
+class FakeXhr {
+  static last: FakeXhr;
+  opened: [string, string] | null = null;
+  headers: [string, string][] = [];
+  sent: unknown = 'not sent';
+  status = 0;
+  onload: (() => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = {
+    onprogress: null,
+  };
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers.push([name, value]);
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+}
+
+const original = globalThis.XMLHttpRequest;
+const made = jest.fn(() => new FakeXhr());
+beforeEach(() => {
+  made.mockClear();
+  globalThis.XMLHttpRequest = made as unknown as typeof XMLHttpRequest;
+});
+afterEach(() => {
+  globalThis.XMLHttpRequest = original;
+});
+
+describe('futch', () => {
+  it('without options sends a GET with no headers and no body', () => {
+    void futch('http://x/a');
+    expect(FakeXhr.last).toMatchObject({ opened: ['get', 'http://x/a'], headers: [], sent: null });
+    expect(FakeXhr.last.upload.onprogress).toBeNull();
+  });
+
+  it('sets the headers in their order, reports progress and completes with the request on any status', async () => {
+    const reports: unknown[] = [];
+    const done = futch(
+      'http://x/up',
+      { method: 'post', headers: { B: '2', A: '1' }, body: 'payload' },
+      (p) => reports.push(p),
+    );
+    const xhr = FakeXhr.last;
+    expect(xhr.headers).toEqual([
+      ['B', '2'],
+      ['A', '1'],
+    ]);
+    expect(xhr.sent).toBe('payload');
+    xhr.upload.onprogress!({ loaded: 5, total: 10 });
+    xhr.status = 500;
+    xhr.onload!();
+    await expect(done).resolves.toBe(xhr);
+    expect(reports).toEqual([{ loaded: 5, total: 10 }]);
+  });
+
+  it('rejects with the error event on a network failure', async () => {
+    const done = futch('http://x/a');
+    const event = { type: 'error' };
+    FakeXhr.last.onerror!(event);
+    await expect(done).rejects.toBe(event);
+  });
+});
+
+describe('fetchProgress', () => {
+  it.each([
+    ['a text', 'yes'],
+    ['absent', undefined],
+  ])('with onProgress %s makes an ordinary fetch', async (_case, onProgress) => {
+    const answer = { status: 200 } as Response;
+    const fetchMock = jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer);
+    const options = { method: 'post', body: 'b', onProgress };
+    await expect(fetchProgress('http://x/p', options)).resolves.toBe(answer);
+    expect(fetchMock).toHaveBeenCalledWith('http://x/p', options);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('with a function goes through the request object and its progress', async () => {
+    const onProgress = jest.fn();
+    const done = fetchProgress('http://x/p', { method: 'post', onProgress });
+    FakeXhr.last.upload.onprogress!({ loaded: 1, total: 2 });
+    FakeXhr.last.status = 200;
+    FakeXhr.last.onload!();
+    await expect(done).resolves.toBe(FakeXhr.last);
+    expect(onProgress).toHaveBeenCalledWith({ loaded: 1, total: 2 });
+  });
+});

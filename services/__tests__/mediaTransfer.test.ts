@@ -1,0 +1,66 @@
+import en from '@/locale/en.json';
+import { registerTable } from '@/locale/i18n';
+import { mediaFiles } from '@/platform/mediaFiles';
+import { AlbumPermissionRefused } from '@/platform/mediaFiles.types';
+import { fakeDialogs } from '@/test/fakes/dialogs';
+
+import { downloadFile, saveFile, shareVideo } from '../mediaTransfer';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  registerTable('en', en);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('saveFile', () => {
+  it.each([
+    [
+      'saved',
+      () => Promise.resolve(),
+      ["Your video was saved to the galery. Please check 'Quimbo' album."],
+    ],
+    [
+      'refused the album',
+      () => Promise.reject(new AlbumPermissionRefused()),
+      ['Hey! We need autorization to save your cartoon :('],
+    ],
+    // Only the log hears of it; the caller just leaves its busy state.
+    ['failed to download', () => Promise.reject(new Error('offline')), []],
+  ])('%s: the alerts are as given and the completion runs once', async (_case, outcome, alerts) => {
+    const save = jest.spyOn(mediaFiles, 'saveToAlbum').mockImplementation(outcome);
+    const completion = jest.fn();
+    saveFile('http://s/r.mp4', 'result.mp4', completion);
+    await settle();
+    expect(save).toHaveBeenCalledWith('http://s/r.mp4', 'result.mp4', 'quimbo.app');
+    expect(fakeDialogs.alerts.map((a) => a.title)).toEqual(alerts);
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shareVideo', () => {
+  it.each([
+    ['TOON', 'result.jpg'],
+    ['PHOTO', 'result.mp4'],
+    [undefined, 'result.mp4'],
+  ])('a %s result is shared as %s; a failed share is only logged', async (type, name) => {
+    const share = jest.spyOn(mediaFiles, 'share').mockRejectedValue(new Error('cancelled'));
+    const completion = jest.fn();
+    shareVideo({ _id: 'j', data: { type }, result: { file: 'http://s/x' } }, completion);
+    await settle();
+    expect(share).toHaveBeenCalledWith('http://s/x', name);
+    expect(fakeDialogs.alerts).toHaveLength(0);
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('downloadFile', () => {
+  it('resolves with the download result and passes a failure on', async () => {
+    jest.spyOn(mediaFiles, 'download').mockResolvedValueOnce({ uri: 'file:///cache/target_1_2' });
+    await expect(downloadFile('http://s/a.jpg', 'target_1_2')).resolves.toEqual({
+      uri: 'file:///cache/target_1_2',
+    });
+    jest.spyOn(mediaFiles, 'download').mockRejectedValueOnce(new Error('404'));
+    await expect(downloadFile('http://s/b.jpg', 'target_3_4')).rejects.toThrow('404');
+  });
+});
