@@ -25,7 +25,7 @@ export const mediaFiles: MediaFiles = {
     if (existing) await MediaLibrary.addAssetsToAlbumAsync([asset], existing, false);
     else await MediaLibrary.createAlbumAsync(album, asset, false);
   },
-  async share(url, fileName) {
-    await Sharing.shareAsync(await download(url, fileName));
+  async share(url, fileName, title) {
+    await Sharing.shareAsync(await download(url, fileName), { dialogTitle: title });
   },
 };

@@ -40,12 +40,12 @@ export const mediaFiles: MediaFiles = {
   async saveToAlbum(url, fileName) {
     downloadBlob(await fetchBlob(url), fileName);
   },
-  async share(url, fileName) {
+  async share(url, fileName, title) {
     const blob = await fetchBlob(url);
     const file = new File([blob], fileName, { type: blob.type });
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
     if (nav.share && nav.canShare?.({ files: [file] })) {
-      await nav.share({ files: [file] });
+      await nav.share({ files: [file], title });
       return;
     }
     downloadBlob(blob, fileName);

@@ -39,28 +39,27 @@ export function saveFile(url: string, fileName: string, completion: () => void):
   );
 }
 
-/** Offers a job's result to the share sheet; `completion` runs exactly once. */
-export function shareVideo(item: QueueItem, completion: () => void): void {
-  const url = item.result?.file;
+/** The share sheet's title, the same in every language. */
+export const SHARE_TITLE = 'share your result';
+
+/** Shares the file at `url`, if any; `completion` runs exactly once, a failure is only logged. */
+function shareFile(url: string | undefined, fileName: string, completion: () => void): void {
   if (!url) {
     completion();
     return;
   }
-  mediaFiles.share(url, resultFileName(item.data.type)).then(completion, (error) => {
-    console.warn('sharing the result failed', error);
+  mediaFiles.share(url, fileName, SHARE_TITLE).then(completion, (error) => {
+    console.warn('sharing failed', error);
     completion();
   });
 }
 
+/** Offers a job's result to the share sheet; `completion` runs exactly once. */
+export function shareVideo(item: QueueItem, completion: () => void): void {
+  shareFile(item.result?.file, resultFileName(item.data.type), completion);
+}
+
 /** Offers a featured post's video to the share sheet; `completion` runs exactly once. */
 export function shareVideoHome(post: { video?: { uri?: string } }, completion: () => void): void {
-  const url = post.video?.uri;
-  if (!url) {
-    completion();
-    return;
-  }
-  mediaFiles.share(url, 'result.mp4').then(completion, (error) => {
-    console.warn('sharing the featured video failed', error);
-    completion();
-  });
+  shareFile(post.video?.uri, 'result.mp4', completion);
 }

@@ -4,11 +4,14 @@ import { mediaFiles } from '@/platform/mediaFiles';
 import { AlbumPermissionRefused } from '@/platform/mediaFiles.types';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 
-import { downloadFile, saveFile, shareVideo } from '../mediaTransfer';
+import { downloadFile, saveFile, shareVideo, shareVideoHome } from '../mediaTransfer';
+
+const completion = jest.fn();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  completion.mockClear();
   registerTable('en', en);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -38,18 +41,55 @@ describe('saveFile', () => {
   });
 });
 
-describe('shareVideo', () => {
+describe('shareVideo and shareVideoHome', () => {
   it.each([
-    ['TOON', 'result.jpg'],
-    ['PHOTO', 'result.mp4'],
-    [undefined, 'result.mp4'],
-  ])('a %s result is shared as %s; a failed share is only logged', async (type, name) => {
-    const share = jest.spyOn(mediaFiles, 'share').mockRejectedValue(new Error('cancelled'));
-    const completion = jest.fn();
-    shareVideo({ _id: 'j', data: { type }, result: { file: 'http://s/x' } }, completion);
-    await settle();
-    expect(share).toHaveBeenCalledWith('http://s/x', name);
-    expect(fakeDialogs.alerts).toHaveLength(0);
+    [
+      'a TOON result',
+      () =>
+        shareVideo(
+          { _id: 'j', data: { type: 'TOON' }, result: { file: 'http://s/x' } },
+          completion,
+        ),
+      'result.jpg',
+    ],
+    [
+      'a PHOTO result',
+      () =>
+        shareVideo(
+          { _id: 'j', data: { type: 'PHOTO' }, result: { file: 'http://s/x' } },
+          completion,
+        ),
+      'result.mp4',
+    ],
+    [
+      'a result without a type',
+      () => shareVideo({ _id: 'j', data: {}, result: { file: 'http://s/x' } }, completion),
+      'result.mp4',
+    ],
+    [
+      'a featured post',
+      () => shareVideoHome({ video: { uri: 'http://s/x' } }, completion),
+      'result.mp4',
+    ],
+  ])(
+    '%s is shared as %s under the fixed title; a failed share is only logged',
+    async (_what, share, name) => {
+      const spy = jest.spyOn(mediaFiles, 'share').mockRejectedValue(new Error('cancelled'));
+      share();
+      await settle();
+      expect(spy).toHaveBeenCalledWith('http://s/x', name, 'share your result');
+      expect(fakeDialogs.alerts).toHaveLength(0);
+      expect(completion).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['a result not made yet', () => shareVideo({ _id: 'j', data: {} }, completion)],
+    ['a post without a video', () => shareVideoHome({}, completion)],
+  ])('%s shares nothing and still completes', (_what, share) => {
+    const spy = jest.spyOn(mediaFiles, 'share');
+    share();
+    expect(spy).not.toHaveBeenCalled();
     expect(completion).toHaveBeenCalledTimes(1);
   });
 });

@@ -183,7 +183,7 @@ describe('sharing', () => {
     await openDetail(item);
     fireEvent.press(screen.getByTestId('share-button'));
     await settle();
-    expect(share).toHaveBeenCalledWith(item.result?.file, 'result.mp4');
+    expect(share).toHaveBeenCalledWith(item.result?.file, 'result.mp4', 'share your result');
     expect(screen.getByTestId('share-button')).toBeDisabled();
     await act(async () => finish());
     expect(screen.getByTestId('share-button')).toBeEnabled();

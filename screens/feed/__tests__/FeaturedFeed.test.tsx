@@ -365,7 +365,7 @@ describe('side bar', () => {
     await renderFeed({ json: posts(0, 2) });
     fireEvent.press(screen.getByTestId('feed-share'));
     await settle();
-    expect(share).toHaveBeenCalledWith(shownUri().uri, 'result.mp4');
+    expect(share).toHaveBeenCalledWith(shownUri().uri, 'result.mp4', 'share your result');
     expect(screen.getByTestId('feed-share')).toBeEnabled();
     expect(screen.getByTestId('feed-share')).toHaveProp('accessibilityState', { busy: true });
     await act(async () => fail(new Error('no share sheet')));
