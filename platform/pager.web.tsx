@@ -30,6 +30,8 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
     const box = useRef<HTMLDivElement>(null);
     const current = useRef(0);
     const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+    // The page a turn of ours is scrolling to, until the view rests on a page.
+    const heading = useRef<number | null>(null);
     // Read by the listeners, which are installed once.
     const latest = useRef({ pageCount, pageHeight, onPageSelected });
     latest.current = { pageCount, pageHeight, onPageSelected };
@@ -47,8 +49,13 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
         const target = stepTarget(0, index, count);
         if (!el || target === current.current) return;
         const top = target * height;
-        if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: 'smooth' });
-        else el.scrollTop = top;
+        if (typeof el.scrollTo === 'function') {
+          // Each smooth scroll starts slowly again: turns faster than one
+          // would leave the view ever further behind the page selected.
+          const underWay = heading.current !== null;
+          el.scrollTo({ top, behavior: underWay ? 'instant' : 'smooth' });
+        } else el.scrollTop = top;
+        heading.current = target;
         select(target);
       },
       [select],
@@ -77,7 +84,13 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
         clearTimeout(settle.current);
         settle.current = setTimeout(() => {
           const { pageCount: count, pageHeight: height } = latest.current;
-          select(pageAt(el.scrollTop, height, count));
+          const landed = pageAt(el.scrollTop, height, count);
+          // A lull halfway through our own turn is not the user's choice of
+          // the page it is passing; where the view rests on a page, it is.
+          const onPage = Math.abs(el.scrollTop - landed * height) < 1;
+          if (heading.current !== null && !onPage) return;
+          heading.current = null;
+          select(landed);
         }, SETTLE_MS);
       };
       el.addEventListener('wheel', onWheel, { passive: false });

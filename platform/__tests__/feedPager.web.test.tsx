@@ -149,4 +149,42 @@ describe('the web pager', () => {
     act(() => pager.current!.setPage(3));
     expect(selected).toEqual([3]);
   });
+  describe("with the browser's smooth scroll", () => {
+    // A smooth scroll takes frames to arrive; until the test moves it, the view stays put.
+    let calls: ScrollToOptions[];
+    beforeEach(() => {
+      calls = [];
+      box().scrollTo = ((options: ScrollToOptions) =>
+        calls.push(options)) as HTMLDivElement['scrollTo'];
+    });
+    const scrollTo = (top: number, waitMs: number) =>
+      act(() => {
+        box().scrollTop = top;
+        box().dispatchEvent(new Event('scroll'));
+        jest.advanceTimersByTime(waitMs);
+      });
+
+    it('jumps at once to a page turned to before the last turn has arrived', () => {
+      key('ArrowDown');
+      key('ArrowDown');
+      expect(calls).toEqual([
+        { top: 800, behavior: 'smooth' },
+        { top: 1600, behavior: 'instant' },
+      ]);
+      expect(selected).toEqual([1, 2]);
+      scrollTo(1600, 200);
+      key('ArrowDown');
+      expect(calls[2]).toEqual({ top: 2400, behavior: 'smooth' });
+    });
+
+    it("takes a lull halfway through its own turn for nothing, and a page the view rests on for the user's", () => {
+      key('ArrowDown');
+      key('ArrowDown');
+      scrollTo(700, 200);
+      expect(selected).toEqual([1, 2]);
+      // The user caught the scroll and let it rest on page 1.
+      scrollTo(800, 200);
+      expect(selected).toEqual([1, 2, 1]);
+    });
+  });
 });
