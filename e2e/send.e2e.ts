@@ -43,12 +43,12 @@ async function recordForPhoto(page: Page): Promise<void> {
 
 /**
  * Searches the web for a face, picks the first hit and confirms it under the
- * face outline. The local search stand-in knows its drawn pictures by their
- * descriptions ("woman", "portrait", ...), not by people's names.
+ * face outline. The local search stand-in finds its drawn women under the
+ * name Ana, as a web search for a woman's name brings up women's faces.
  */
 async function pickWebTarget(page: Page): Promise<void> {
   await page.getByTestId('target-tips-close').click();
-  await page.getByTestId('target-search').fill('woman');
+  await page.getByTestId('target-search').fill('ana');
   await page.getByTestId('target-row-0').click({ timeout: 15_000 });
   await onRoute(page, 'Record_target_crop');
   await page.getByTestId('target-confirm-yes').click();
