@@ -17,7 +17,6 @@ import { TargetSelectionScreen } from '@/screens/creation/TargetSelectionScreen'
 import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
 import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
-import { Placeholder } from '@/screens/Placeholder';
 
 import { navigationRef } from './navigation';
 import { ROUTES, type RouteName, type RouteParams } from './routes';
@@ -25,7 +24,7 @@ import { ROUTES, type RouteName, type RouteParams } from './routes';
 const Native = createNativeStackNavigator<RouteParams>();
 
 // Routes whose screens are still to come show the black placeholder.
-const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+const SCREENS: Record<RouteName, ComponentType<any>> = {
   Home: HomeScreen,
   Login: LoginScreen,
   Profile: ProfileScreen,
@@ -63,7 +62,7 @@ export function AppStack({ callBackChange }: Props) {
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
       >
         {ROUTES.map((name) => (
-          <Native.Screen key={name} name={name} component={SCREENS[name] ?? Placeholder} />
+          <Native.Screen key={name} name={name} component={SCREENS[name]} />
         ))}
       </Native.Navigator>
     </NavigationContainer>
