@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { after, before, beforeEach } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -89,6 +90,25 @@ export async function authEmulator(): Promise<Emulator> {
       delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
       await stack.stop();
     },
+  };
+}
+
+/**
+ * One Auth emulator for the test file, its accounts deleted before each
+ * test, so that every test signs in on its own. Call the result inside tests.
+ */
+export function sharedAuthEmulator(): () => Emulator {
+  let emulator: Emulator | undefined;
+  before(async () => {
+    emulator = await authEmulator();
+  });
+  after(async () => {
+    await emulator?.stop();
+  });
+  beforeEach(() => clearEmulatorUsers(emulator!));
+  return () => {
+    if (!emulator) throw new Error('the Auth emulator is not up yet');
+    return emulator;
   };
 }
 

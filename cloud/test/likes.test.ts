@@ -1,31 +1,19 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loggerOptions, redactUrl } from '../src/server.ts';
 import {
-  authEmulator,
-  clearEmulatorUsers,
   signInDevAccount,
   testConfig,
   testServer,
   unsignedJwt,
-  type Emulator,
+  sharedAuthEmulator,
 } from './helpers.ts';
 
-let emulator: Emulator;
+const emulator = sharedAuthEmulator();
 
-before(async () => {
-  emulator = await authEmulator();
-});
-
-after(async () => {
-  await emulator?.stop();
-});
-
-beforeEach(() => clearEmulatorUsers(emulator));
-
-const config = () => testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host });
+const config = () => testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator().host });
 const server = (t: { after(fn: () => unknown): void }) => testServer(t, config());
 
 const offlineId = (fill: string) => fill.repeat(60).slice(0, 60);
@@ -95,8 +83,8 @@ describe('likes under an offline identity', () => {
 describe('likes of a signed-in user', () => {
   test('the verified account likes, whatever identity the path holds', async (t) => {
     const app = server(t);
-    const ana = await signInDevAccount(app, emulator, 'ana@quimbo.test');
-    const bruno = await signInDevAccount(app, emulator, 'bruno@quimbo.test');
+    const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
+    const bruno = await signInDevAccount(app, emulator(), 'bruno@quimbo.test');
 
     // The app puts the token in the path; a path with Bruno's token or an
     // offline identity still likes as Ana when Ana's token is the header.
@@ -142,7 +130,7 @@ describe('the hand-over of offline likes', () => {
 
   test("moves the device's likes to the account, merging posts both liked", async (t) => {
     const app = server(t);
-    const ana = await signInDevAccount(app, emulator, 'ana@quimbo.test');
+    const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
     await like(app, 'post-like', DEVICE_A, { post: 'first' });
     await like(app, 'post-like', DEVICE_A, { post: 'both' });
     await like(app, 'post-like', ana.token, { post: 'both', token: ana.token });
@@ -168,7 +156,7 @@ describe('the hand-over of offline likes', () => {
 
   test('needs a valid token and an offline identity', async (t) => {
     const app = server(t);
-    const ana = await signInDevAccount(app, emulator, 'ana@quimbo.test');
+    const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
     await like(app, 'post-like', DEVICE_A);
     assert.equal((await handOver(app, undefined, DEVICE_A)).statusCode, 403);
     assert.equal((await handOver(app, 'not-a-token', DEVICE_A)).statusCode, 403);
@@ -206,7 +194,7 @@ describe('request logs', () => {
     });
     const options = loggerOptions('debug') as Record<string, unknown>;
     const app = testServer(t, config(), { logger: { ...options, stream } });
-    const ana = await signInDevAccount(app, emulator, 'ana@quimbo.test');
+    const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
     const forged = unsignedJwt({ sub: 'x', aud: 'nobody' });
 
     await like(app, 'post-like', ana.token, { token: ana.token });

@@ -1,40 +1,28 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { seedJobId } from '../src/seed.ts';
 import {
-  authEmulator,
-  clearEmulatorUsers,
   signInDevAccount,
   testConfig,
   testServer,
-  type Emulator,
   type SignedIn,
+  sharedAuthEmulator,
 } from './helpers.ts';
 
 // Signed-in routes, with real ID tokens from an Auth emulator.
-let emulator: Emulator;
-
-before(async () => {
-  emulator = await authEmulator();
-});
-
-after(async () => {
-  await emulator?.stop();
-});
-
-beforeEach(() => clearEmulatorUsers(emulator));
+const emulator = sharedAuthEmulator();
 
 const server = (t: { after(fn: () => unknown): void }) =>
-  testServer(t, testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host }));
+  testServer(t, testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator().host }));
 
-const signIn = (app: FastifyInstance, email: string) => signInDevAccount(app, emulator, email);
+const signIn = (app: FastifyInstance, email: string) => signInDevAccount(app, emulator(), email);
 
 /** An e-mail and password account: the address is not verified. */
 async function signUpWithPassword(email: string): Promise<SignedIn> {
   const response = await fetch(
-    `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    `${emulator().url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

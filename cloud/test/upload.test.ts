@@ -2,28 +2,19 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { Readable } from 'node:stream';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { blobDir } from '../src/files.ts';
 import { UPLOAD_LIMITS } from '../src/routes/upload.ts';
 import {
-  authEmulator,
-  clearEmulatorUsers,
   listening,
   signInDevAccount,
   testConfig,
   testServer,
-  type Emulator,
+  sharedAuthEmulator,
 } from './helpers.ts';
 
-let emulator: Emulator;
-before(async () => {
-  emulator = await authEmulator();
-});
-after(async () => {
-  await emulator?.stop();
-});
-beforeEach(() => clearEmulatorUsers(emulator));
+const emulator = sharedAuthEmulator();
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
 const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
@@ -128,10 +119,10 @@ const DESCRIPTION = {
 };
 
 async function setUp(t: { after(fn: () => unknown): void }) {
-  const config = testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator.host, CLOUD_SEED: '0' });
+  const config = testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator().host, CLOUD_SEED: '0' });
   const app = testServer(t, config);
   const base = await listening(app);
-  const user = await signInDevAccount(app, emulator, 'ana@quimbo.test');
+  const user = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
   const blobs = blobDir(config.dataDir);
   const before = new Set(readdirSync(blobs));
   /** Blobs written since the start, hidden part files included. */
