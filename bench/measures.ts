@@ -322,9 +322,8 @@ function turnToFirstFrame(page: Page, next: number): Promise<number> {
 
 /**
  * Waits for the pager's scroll to come to rest on page `at`, as between a
- * user's swipes. Turning again while the smooth scroll still runs can leave
- * the web pager on an early page (seen after 20 to 120 turns made 100 ms
- * apart), which would time something else.
+ * user's swipes: a turn made while the last one still scrolls jumps rather
+ * than scrolls, which would time something a user rarely does.
  */
 async function settledOn(page: Page, at: number): Promise<void> {
   await page.waitForFunction(
