@@ -122,7 +122,9 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
   setMessages(sending('0%'));
   stack.open('Sending_status');
 
+  let handedOver = false;
   await Session.authenticatedFetch(async (token) => {
+    handedOver = true;
     try {
       const request = (await globalThis.fetchProgress(url, {
         method: 'post',
@@ -155,4 +157,13 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
       stack.open('Record_send');
     }
   });
+  if (!handedOver) {
+    // No fresh token (offline, or the account went away meanwhile): nothing
+    // was sent, and the status screen would wait for ever.
+    Backend.getTratarErroNaoEsperado(ROUTE_NAME, 'clickSend_2', 'catch.err', {
+      type: 'no token',
+      url,
+    });
+    stack.open('Record_send');
+  }
 }

@@ -140,10 +140,20 @@ describe('sending', () => {
       'catch.err',
       { type: 'error', url: 'http://127.0.0.1:8787/api/files/upload' },
     ],
+    [
+      // The log wants a token as well, so only the alert can tell.
+      'no fresh token to be had',
+      () => undefined,
+      'clickSend_2',
+      'catch.err',
+      null,
+    ],
   ])(
     '%s is reported once, without the token, and the send screen is back with the draft',
     async (_case, end, funcaoAtual, tipoDetalheErro, detalheErro) => {
-      fakeAuth.signIn();
+      const user = fakeAuth.signIn();
+      if (_case === 'no fresh token to be had')
+        user.getIdToken.mockRejectedValue(new Error('auth/network-request-failed'));
       const network = installFakeFetch();
       network.on('PUT', /^\/api\/db\/log$/, { json: { ok: true } });
       const upload = scriptUpload();
@@ -154,10 +164,12 @@ describe('sending', () => {
 
       expect(fakeDialogs.alerts.map((a) => a.title)).toEqual(['Error']);
       const logs = network.sent('PUT', /^\/api\/db\/log$/);
-      expect(logs.map((log) => log.body)).toEqual([
-        { rotaAtual: 'recordSendScreen', funcaoAtual, tipoDetalheErro, detalheErro },
-      ]);
-      expect(JSON.stringify(logs[0]!.body)).not.toContain('secret-id-token');
+      expect(logs.map((log) => log.body)).toEqual(
+        detalheErro
+          ? [{ rotaAtual: 'recordSendScreen', funcaoAtual, tipoDetalheErro, detalheErro }]
+          : [],
+      );
+      expect(JSON.stringify(logs.map((log) => log.body))).not.toContain('secret-id-token');
       expect(topRoute()?.name).toBe('Record_send');
       expect(creationStore.getState()).toMatchObject({
         type: 'PHOTO',
