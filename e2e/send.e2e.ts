@@ -157,6 +157,18 @@ describe('sending a creation', () => {
   });
 });
 
+/** Makes the cloud answer this page's uploads with `status`, as a failing backend would. */
+async function answerUploadWith(page: Page, status: number, body: object): Promise<void> {
+  await page.route('**/api/files/upload', (route) =>
+    route.fulfill({
+      status,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
 describe('a refused upload', () => {
   it('a 500 shows ERROR FETCH, logs clickSend_1 once and returns to the send screen as it was', async () => {
     const { page, uid } = await signedInCreation('Quin Falha');
@@ -164,14 +176,7 @@ describe('a refused upload', () => {
     await pickWebTarget(page);
     const targetBefore = await page.getByTestId('send-target').getAttribute('src');
 
-    await page.route('**/api/files/upload', (route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: '{"error":"the cloud is down"}',
-      }),
-    );
+    await answerUploadWith(page, 500, { error: 'the cloud is down' });
     await send(page);
     const alert = page.getByRole('alertdialog', { name: 'Error' });
     await alert.getByText(ERROR_FETCH).waitFor();
@@ -205,14 +210,7 @@ describe('a refused upload', () => {
     const { page } = await signedInCreation('Lia Recusa');
     await recordForPhoto(page);
     await pickWebTarget(page);
-    await page.route('**/api/files/upload', (route) =>
-      route.fulfill({
-        status: 403,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: '{"error":"invalid AuthToken"}',
-      }),
-    );
+    await answerUploadWith(page, 403, { error: 'invalid AuthToken' });
     await send(page);
     await page
       .getByRole('alertdialog', { name: 'ERROR: You need to login before performing this action!' })
