@@ -1,0 +1,18 @@
+import { models } from '/work/main/processor/src/models.ts';
+import { execFileSync } from 'node:child_process';
+const t0 = Date.now();
+const m = await models();
+console.log('loaded', Date.now() - t0, m.tf.getBackend());
+const f = '/work/main/node_modules/@vladmandic/face-api/demo/sample1.jpg';
+const info = JSON.parse(execFileSync('ffprobe', ['-v','error','-show_entries','stream=width,height','-of','json',f],{encoding:'utf8'})).streams[0];
+const raw = execFileSync('ffmpeg', ['-v','error','-i',f,'-f','rawvideo','-pix_fmt','rgb24','-'], {maxBuffer: 1<<28});
+const t = m.tf.tensor3d(new Uint8Array(raw), [info.height, info.width, 3], 'int32');
+const t1 = Date.now();
+const res = await m.human.detect(t);
+console.log('human', Date.now()-t1, res.face.length, res.face.map((x:any)=>x.box), res.face[0]?.mesh.length, Object.keys(res.face[0]?.annotations ?? {}).slice(0,50));
+const box = res.face[0].box;
+const t2 = Date.now();
+const crop = m.tf.image.cropAndResize(m.tf.expandDims(m.tf.cast(t,'float32'),0) as any, [[box[1]/info.height, box[0]/info.width, (box[1]+box[3])/info.height, (box[0]+box[2])/info.width]], [0], [112,112]);
+const lm = await m.faceapi.nets.faceLandmark68Net.detectLandmarks(crop.squeeze());
+console.log('68', Date.now()-t2, lm.positions.length, lm.positions[0]);
+console.log(process.memoryUsage().rss/1e6);
