@@ -23,6 +23,8 @@ const raw = {
   functionsEmulatorHost: process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST,
   pushHubUrl: process.env.EXPO_PUBLIC_PUSH_HUB_URL,
   devSignInUrl: process.env.EXPO_PUBLIC_DEV_SIGNIN_URL,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  uploadStallMs: process.env.EXPO_PUBLIC_UPLOAD_STALL_MS,
 };
 
 export const config: Settings = parseSettings(raw);

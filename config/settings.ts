@@ -30,6 +30,10 @@ export interface Settings {
   pushHubUrl: string;
   /** The local cloud's development Google accounts; empty disables the web account chooser. */
   devSignInUrl: string;
+  /** How long a backend request may wait for its answer before it counts as failed. */
+  requestTimeoutMs: number;
+  /** How long an upload may go without sending a byte or hearing back before it is given up. */
+  uploadStallMs: number;
 }
 
 export type RawSettings = { [K in keyof typeof DEFAULTS]?: string };
@@ -57,11 +61,19 @@ export const DEFAULTS = {
   functionsEmulatorHost: '127.0.0.1:5001',
   pushHubUrl: `${LOCAL_CLOUD}/push`,
   devSignInUrl: `${LOCAL_CLOUD}/dev/google`,
+  requestTimeoutMs: '30000',
+  uploadStallMs: '60000',
 } as const;
 
 export class SettingsError extends Error {}
 
-function origin(name: string, value: string): string {
+type Environment = Settings['environment'];
+
+/**
+ * An absolute address. A production build talks only https: the ID token
+ * travels in a header, and plain http would hand it to anyone on the line.
+ */
+function origin(name: string, value: string, environment: Environment): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -71,11 +83,14 @@ function origin(name: string, value: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`${name} must use http or https, got "${value}"`);
   }
+  if (environment === 'production' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use https in a production build, got "${value}"`);
+  }
   return value.replace(/\/+$/, '');
 }
 
-function optionalOrigin(name: string, value: string): string {
-  return value === '' ? '' : origin(name, value);
+function optionalOrigin(name: string, value: string, environment: Environment): string {
+  return value === '' ? '' : origin(name, value, environment);
 }
 
 function hostPort(name: string, value: string): string {
@@ -84,6 +99,16 @@ function hostPort(name: string, value: string): string {
     throw new SettingsError(`${name} must be host:port, got "${value}"`);
   }
   return value;
+}
+
+function milliseconds(name: string, value: string): number {
+  const ms = Number(value);
+  if (!/^\d+$/.test(value) || ms < 1) {
+    throw new SettingsError(
+      `${name} must be a whole number of milliseconds above 0, got "${value}"`,
+    );
+  }
+  return ms;
 }
 
 function text(name: string, value: string): string {
@@ -114,14 +139,18 @@ export function parseSettings(raw: RawSettings): Settings {
   }
   const settings: Settings = {
     environment,
-    backendUrl: origin('EXPO_PUBLIC_BACKEND_URL', get('backendUrl')),
+    backendUrl: origin('EXPO_PUBLIC_BACKEND_URL', get('backendUrl'), environment),
     firebase: {
       apiKey: text('EXPO_PUBLIC_FIREBASE_API_KEY', get('firebaseApiKey')),
       authDomain: text('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', get('firebaseAuthDomain')),
       projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID', get('firebaseProjectId')),
       appId: text('EXPO_PUBLIC_FIREBASE_APP_ID', get('firebaseAppId')),
       storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', get('firebaseStorageBucket')),
-      databaseURL: origin('EXPO_PUBLIC_FIREBASE_DATABASE_URL', get('firebaseDatabaseUrl')),
+      databaseURL: origin(
+        'EXPO_PUBLIC_FIREBASE_DATABASE_URL',
+        get('firebaseDatabaseUrl'),
+        environment,
+      ),
       messagingSenderId: text(
         'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
         get('firebaseMessagingSenderId'),
@@ -131,21 +160,29 @@ export function parseSettings(raw: RawSettings): Settings {
     search: {
       apiKey: text('EXPO_PUBLIC_SEARCH_API_KEY', get('searchApiKey')),
       engineId: text('EXPO_PUBLIC_SEARCH_ENGINE_ID', get('searchEngineId')),
-      baseUrl: origin('EXPO_PUBLIC_SEARCH_BASE_URL', get('searchBaseUrl')),
+      baseUrl: origin('EXPO_PUBLIC_SEARCH_BASE_URL', get('searchBaseUrl'), environment),
     },
-    resultStorageBase: origin('EXPO_PUBLIC_RESULT_STORAGE_BASE', get('resultStorageBase')),
+    resultStorageBase: origin(
+      'EXPO_PUBLIC_RESULT_STORAGE_BASE',
+      get('resultStorageBase'),
+      environment,
+    ),
     supportEmail: email('EXPO_PUBLIC_SUPPORT_EMAIL', get('supportEmail')),
     defaultProfilePicture: origin(
       'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE',
       get('defaultProfilePicture'),
+      environment,
     ),
     authEmulatorHost: hostPort('EXPO_PUBLIC_AUTH_EMULATOR_HOST', get('authEmulatorHost')),
     functionsEmulatorHost: hostPort(
       'EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST',
       get('functionsEmulatorHost'),
     ),
-    pushHubUrl: optionalOrigin('EXPO_PUBLIC_PUSH_HUB_URL', get('pushHubUrl')),
-    devSignInUrl: optionalOrigin('EXPO_PUBLIC_DEV_SIGNIN_URL', get('devSignInUrl')),
+    pushHubUrl: optionalOrigin('EXPO_PUBLIC_PUSH_HUB_URL', get('pushHubUrl'), environment),
+    // A production build must leave it empty, which is checked below with its own word.
+    devSignInUrl: optionalOrigin('EXPO_PUBLIC_DEV_SIGNIN_URL', get('devSignInUrl'), 'development'),
+    requestTimeoutMs: milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', get('requestTimeoutMs')),
+    uploadStallMs: milliseconds('EXPO_PUBLIC_UPLOAD_STALL_MS', get('uploadStallMs')),
   };
   if (environment === 'production') {
     // The emulators trust unsigned tokens, and the development chooser mints them.

@@ -89,10 +89,64 @@ describe('parseSettings', () => {
     });
   });
 
-  const hosted = { authEmulatorHost: '', functionsEmulatorHost: '', devSignInUrl: '' };
+  const hosted: RawSettings = {
+    authEmulatorHost: '',
+    functionsEmulatorHost: '',
+    devSignInUrl: '',
+    backendUrl: 'https://api.quimbo.app',
+    firebaseDatabaseUrl: 'https://us-central1-quimbo.cloudfunctions.net',
+    searchBaseUrl: 'https://www.googleapis.com',
+    resultStorageBase: 'https://storage.quimbo.app/results',
+    defaultProfilePicture: 'https://storage.quimbo.app/static/avatar-default.png',
+    pushHubUrl: '',
+  };
 
   it('takes a production build with every development service left out', () => {
     expect(parseSettings({ environment: 'production', ...hosted }).environment).toBe('production');
+  });
+
+  // The ID token rides in a header: over plain http anyone on the line could read it.
+  it.each([
+    ['backend', 'backendUrl', 'EXPO_PUBLIC_BACKEND_URL'],
+    ['functions', 'firebaseDatabaseUrl', 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+    ['search', 'searchBaseUrl', 'EXPO_PUBLIC_SEARCH_BASE_URL'],
+    ['result storage', 'resultStorageBase', 'EXPO_PUBLIC_RESULT_STORAGE_BASE'],
+    ['profile picture', 'defaultProfilePicture', 'EXPO_PUBLIC_DEFAULT_PROFILE_PICTURE'],
+    ['push hub', 'pushHubUrl', 'EXPO_PUBLIC_PUSH_HUB_URL'],
+  ] as const)('refuses a production %s address over http', (_what, key, variable) => {
+    const raw = { environment: 'production', ...hosted, [key]: 'http://api.quimbo.app/x' };
+    expect(() => parseSettings(raw)).toThrow(`${variable} must use https in a production build`);
+  });
+
+  it('keeps loopback http in development', () => {
+    const settings = parseSettings({
+      backendUrl: 'http://localhost:8787',
+      searchBaseUrl: 'http://127.0.0.1:8787',
+      resultStorageBase: 'http://[::1]:8787/storage',
+    });
+    expect(settings.backendUrl).toBe('http://localhost:8787');
+    expect(settings.resultStorageBase).toBe('http://[::1]:8787/storage');
+  });
+
+  it.each<[string, RawSettings, string]>([
+    ['a request time limit of 0', { requestTimeoutMs: '0' }, 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS'],
+    [
+      'a request time limit in seconds',
+      { requestTimeoutMs: '30s' },
+      'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
+    ],
+    ['a negative stall limit', { uploadStallMs: '-1' }, 'EXPO_PUBLIC_UPLOAD_STALL_MS'],
+    ['an empty stall limit', { uploadStallMs: '' }, 'EXPO_PUBLIC_UPLOAD_STALL_MS'],
+  ])('refuses %s, naming the variable', (_case, raw, variable) => {
+    expect(() => parseSettings(raw)).toThrow(variable);
+  });
+
+  it('gives every request and upload a time limit, as set or by default', () => {
+    expect(parseSettings({})).toMatchObject({ requestTimeoutMs: 30_000, uploadStallMs: 60_000 });
+    expect(parseSettings({ requestTimeoutMs: '5000', uploadStallMs: '9000' })).toMatchObject({
+      requestTimeoutMs: 5000,
+      uploadStallMs: 9000,
+    });
   });
 
   it.each([
