@@ -114,6 +114,12 @@ describe('the Cloud tab', () => {
     const saved = readFileSync((await download.path())!);
     // An MP4 names its type in the first box.
     assert.equal(saved.subarray(4, 8).toString('latin1'), 'ftyp');
+    // A browser download lands in the downloads, not in an album of the phone.
+    const told = page.getByRole('alertdialog', {
+      name: 'Your file was downloaded. Look for it in your downloads.',
+    });
+    await told.waitFor();
+    assert.equal(await page.getByText(/saved to the galery/).count(), 0);
   });
 
   it('writes, edits and erases a comment', async () => {

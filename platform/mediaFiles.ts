@@ -24,6 +24,7 @@ export const mediaFiles: MediaFiles = {
     const existing = await MediaLibrary.getAlbumAsync(album);
     if (existing) await MediaLibrary.addAssetsToAlbumAsync([asset], existing, false);
     else await MediaLibrary.createAlbumAsync(album, asset, false);
+    return 'album';
   },
   async share(url, fileName, title) {
     await Sharing.shareAsync(await download(url, fileName), { dialogTitle: title });

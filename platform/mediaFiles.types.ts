@@ -11,6 +11,9 @@ export class AlbumPermissionRefused extends Error {
   }
 }
 
+/** Where a saved file went: the phone's album, or the browser's downloads. */
+export type SavedTo = 'album' | 'downloads';
+
 export interface MediaFiles {
   /**
    * Fetches `url` into the app's cache under `fileName` (the same name always
@@ -18,8 +21,8 @@ export interface MediaFiles {
    * the download fails. On the web the file is a Blob behind an object URL.
    */
   download(url: string, fileName: string): Promise<DownloadResult>;
-  /** Puts the file at `url` into the phone's album (a browser download on the web). */
-  saveToAlbum(url: string, fileName: string, album: string): Promise<void>;
+  /** Puts the file at `url` into the phone's album (a browser download on the web), and says which. */
+  saveToAlbum(url: string, fileName: string, album: string): Promise<SavedTo>;
   /** Offers the file at `url` to the system share sheet, titled `title`. */
   share(url: string, fileName: string, title: string): Promise<void>;
 }

@@ -39,6 +39,7 @@ export const mediaFiles: MediaFiles = {
   },
   async saveToAlbum(url, fileName) {
     downloadBlob(await fetchBlob(url), fileName);
+    return 'downloads';
   },
   async share(url, fileName, title) {
     const blob = await fetchBlob(url);

@@ -21,14 +21,15 @@ export function downloadFile(url: string, fileName: string): Promise<DownloadRes
 }
 
 /**
- * Saves a result to the album. `completion` runs exactly once, whatever
+ * Saves a result to the album (on the web, a download). `completion` runs exactly once, whatever
  * happens. Only a refused permission is explained to the user; any other
  * failure is logged and the caller just leaves its busy state.
  */
 export function saveFile(url: string, fileName: string, completion: () => void): void {
   mediaFiles.saveToAlbum(url, fileName, ALBUM).then(
-    () => {
-      showAlert(translate('success_save'));
+    (savedTo) => {
+      // A browser has no album: the file is wherever its downloads go.
+      showAlert(translate(savedTo === 'downloads' ? 'success_download' : 'success_save'));
       completion();
     },
     (error) => {

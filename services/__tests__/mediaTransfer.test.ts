@@ -19,9 +19,15 @@ beforeEach(() => {
 describe('saveFile', () => {
   it.each([
     [
-      'saved',
-      () => Promise.resolve(),
+      'saved to the album',
+      () => Promise.resolve('album' as const),
       ["Your video was saved to the galery. Please check 'Quimbo' album."],
+    ],
+    // A browser has no album to point at.
+    [
+      'downloaded by the browser',
+      () => Promise.resolve('downloads' as const),
+      ['Your file was downloaded. Look for it in your downloads.'],
     ],
     [
       'refused the album',

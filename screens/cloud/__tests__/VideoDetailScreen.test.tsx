@@ -144,7 +144,7 @@ describe('the result', () => {
   });
 
   it('shows a cartoon as a picture, and downloads it as result.jpg', async () => {
-    const save = jest.spyOn(mediaFiles, 'saveToAlbum').mockResolvedValue();
+    const save = jest.spyOn(mediaFiles, 'saveToAlbum').mockResolvedValue('album');
     const toon = job({
       data: { type: 'TOON', status: { name: 'success' } },
       result: { file: 'http://s/t.jpg' },
