@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPoolSize } from '@quimbo/processor/pool';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -35,9 +36,13 @@ export interface CloudConfig {
   processor: boolean;
   /** How often the processor looks for queued jobs. */
   processorPollMs: number;
-  /** How long a job shows "running" before its result is made. */
-  processorStepMs: number;
-  /** The ffmpeg the processor makes results with; null: it copies the source. */
+  /** Worker threads of the face processor (each holds its own models, about 400 MB). */
+  workers: number;
+  /** A job still running after this long is stopped and ends as "error". */
+  jobTimeoutMs: number;
+  /** Longer side of a result video or picture, at most (pixels). */
+  resultMaxSide: number;
+  /** The ffmpeg the processor reads and writes media with; null: jobs wait for one. */
   ffmpegPath: string | null;
 }
 
@@ -54,7 +59,8 @@ export const DEFAULTS = {
   searchEngineId: 'local-search-engine',
   seedDir: 'cloud/seed',
   processorPollMs: 1000,
-  processorStepMs: 2000,
+  jobTimeoutMs: 5 * 60_000,
+  resultMaxSide: 720,
   ffmpegPath: 'ffmpeg',
 } as const;
 
@@ -102,6 +108,18 @@ function parseSwitch(raw: string | undefined, name: string, fallback: boolean): 
   if (raw === undefined) return fallback;
   if (raw !== '1' && raw !== '0') throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
   return raw === '1';
+}
+
+function parseWhole(
+  raw: string | undefined,
+  name: string,
+  fallback: number,
+  [low, high]: [number, number],
+): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < low || Number(raw) > high)
+    throw new ConfigError(`${name} must be a whole number from ${low} to ${high}, got "${raw}"`);
+  return Number(raw);
 }
 
 function parseDir(raw: string): string {
@@ -189,8 +207,20 @@ export function loadConfig(env: Env = process.env): CloudConfig {
       rawEnv === 'development',
     ),
     processorPollMs: DEFAULTS.processorPollMs,
-    processorStepMs: DEFAULTS.processorStepMs,
-    // "none" turns ffmpeg off where it is installed, to get copies.
+    workers: parseWhole(read(env, 'CLOUD_WORKERS'), 'CLOUD_WORKERS', defaultPoolSize(), [1, 64]),
+    jobTimeoutMs: parseWhole(
+      read(env, 'CLOUD_JOB_TIMEOUT_MS'),
+      'CLOUD_JOB_TIMEOUT_MS',
+      DEFAULTS.jobTimeoutMs,
+      [1000, 24 * 3_600_000],
+    ),
+    resultMaxSide: parseWhole(
+      read(env, 'CLOUD_RESULT_SIDE'),
+      'CLOUD_RESULT_SIDE',
+      DEFAULTS.resultMaxSide,
+      [64, 720],
+    ),
+    // "none" turns ffmpeg off where it is installed: jobs then wait in the queue.
     ffmpegPath:
       read(env, 'CLOUD_FFMPEG') === 'none'
         ? null

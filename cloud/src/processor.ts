@@ -1,19 +1,31 @@
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import {
+  JobFailure,
+  Pool,
+  processJob,
+  REASONS,
+  TaskAborted,
+  WorkerCrashed,
+  type JobInput,
+  type JobKind,
+} from '@quimbo/processor';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { blobDir, FILE_NAME_PATTERN, resolveInside } from './files.ts';
 import type { JobStore, QueueItem } from './jobs.ts';
-import { ffmpegWorks, makeResult, sniff, UnreadableInput, type ResultInputs } from './media.ts';
+import { ffmpegWorks, sniff } from './media.ts';
 import type { PushHub } from './pushHub.ts';
 import { TOKEN_PATTERN } from './routes/push.ts';
 
 /**
- * The development processor: stands in for the backend's workers. It takes
- * the queued jobs of accounts, one at a time and oldest first, marks each
- * "running", makes a result file in the blob store and marks it "success"
- * (or "error" when the user's file cannot be read), then tells the device
- * through the push hub.
+ * The job loop: takes the queued jobs of accounts, oldest first, a few at a
+ * time, marks each "running", has the face processor make its result in
+ * the blob store and marks it "success", or "error" with a reason a person
+ * can read, then tells the device through the push hub. The processing
+ * itself runs on a pool of worker threads, so this loop (and every route of
+ * the cloud) stays free while it runs.
  *
  * Seeded jobs belong to an e-mail address, not an account, and are left as
  * seeded: the app and its tests rely on their fixed statuses.
@@ -29,19 +41,31 @@ export interface ProcessorOptions {
   jobs: JobStore;
   config: Pick<
     CloudConfig,
-    'dataDir' | 'publicUrl' | 'seedDir' | 'ffmpegPath' | 'processorPollMs' | 'processorStepMs'
+    | 'dataDir'
+    | 'publicUrl'
+    | 'seedDir'
+    | 'ffmpegPath'
+    | 'processorPollMs'
+    | 'workers'
+    | 'jobTimeoutMs'
+    | 'resultMaxSide'
   >;
   hub: PushHub;
   log: FastifyBaseLogger;
+  /** The worker threads' module, for tests that need a worker to misbehave. */
+  workerScript?: URL;
 }
 
 const isDeleted = (item: QueueItem) =>
   isObject(item.data.status) &&
   (item.data.status.deleted === true || item.data.status.name === 'deleted');
 
-function withStatus(item: QueueItem, name: string): QueueItem {
-  const status = isObject(item.data.status) ? item.data.status : {};
-  return { ...item, data: { ...item.data, status: { ...status, name } } };
+function withStatus(item: QueueItem, name: string, reason?: string): QueueItem {
+  const { reason: _old, ...status } = isObject(item.data.status) ? item.data.status : {};
+  return {
+    ...item,
+    data: { ...item.data, status: reason ? { ...status, name, reason } : { ...status, name } },
+  };
 }
 
 export const pushMessageFor = (item: QueueItem, outcome: 'success' | 'error') => {
@@ -55,10 +79,19 @@ export const pushMessageFor = (item: QueueItem, outcome: 'success' | 'error') =>
   };
 };
 
-export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
+/** The folder the processor keeps a job's pieces in while it runs. */
+export const workDirOf = (dataDir: string) => join(dataDir, 'work');
+
+export function jobProcessor({ db, jobs, config, hub, log, workerScript }: ProcessorOptions) {
   const blobs = blobDir(config.dataDir);
   const searchDir = join(config.seedDir, 'search');
   const ffmpeg = ffmpegWorks(config.ffmpegPath) ? config.ffmpegPath : null;
+  // ffprobe ships beside ffmpeg.
+  const ffprobe = ffmpeg ? ffmpeg.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1') : null;
+  const workDir = workDirOf(config.dataDir);
+  const cacheDir = join(config.dataDir, 'cache');
+  /** Jobs made at once: each is split over the pool, so two keep it busy between pieces. */
+  const slots = Math.max(1, Math.min(2, config.workers));
 
   const candidates = db.prepare<[string, string], { id: string }>(
     `SELECT id FROM jobs
@@ -107,10 +140,20 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
     return null;
   }
 
-  async function inputsOf(item: QueueItem): Promise<ResultInputs> {
+  const kindOf = (item: QueueItem): JobKind => {
+    const type = item.data.type;
+    return type === 'DEEPFAKE' || type === 'REFACE' || type === 'TOON' ? type : 'PHOTO';
+  };
+
+  async function inputsOf(item: QueueItem): Promise<JobInput> {
+    const kind = kindOf(item);
     const file = isObject(item.file) ? item.file : {};
     const source = await fileIn(blobs, file.blobName);
-    if (!source) throw new UnreadableInput('the job has no readable source file');
+    if (!source) {
+      throw new JobFailure(
+        kind === 'REFACE' || kind === 'TOON' ? REASONS.unreadablePicture : REASONS.unreadableVideo,
+      );
+    }
     const target = isObject(item.data.target) ? item.data.target : {};
     // An uploaded target picture is a blob of its own; the record's `image`
     // then names a file on the user's phone.
@@ -119,26 +162,13 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
         ? await fileIn(blobs, file.targetBlobName)
         : target.type === 'URL'
           ? await ownFile(target.image)
-          : await fileIn(blobs, target.image);
+          : ((await fileIn(blobs, target.image)) ??
+            (isObject(target.img) ? await ownFile(target.img.uri) : null));
     if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
       targetPicture = null;
     }
-    const clip = isObject(target.video) ? await ownFile(target.video.uri) : null;
-    return { source, targetPicture, targetClip: item.data.type === 'REFACE' ? clip : null };
-  }
-
-  async function resultOf(item: QueueItem, signal: AbortSignal): Promise<string> {
-    const inputs = await inputsOf(item);
-    const picture = item.data.type === 'TOON';
-    let extension = picture ? '.jpg' : '.mp4';
-    if (!ffmpeg) {
-      // A copy keeps what the source is, so it still plays or shows.
-      const kind = await sniff(inputs.source);
-      extension = { png: '.png', jpeg: '.jpg', webm: '.webm' }[kind as string] ?? '.mp4';
-    }
-    const name = `result-${item._id}${extension}`;
-    await makeResult(inputs, picture ? 'picture' : 'video', join(blobs, name), ffmpeg, signal);
-    return `${config.publicUrl}/storage/videos/${name}`;
+    const targetClip = isObject(target.video) ? await ownFile(target.video.uri) : null;
+    return { kind, source, targetPicture, targetClip };
   }
 
   function notify(item: QueueItem, outcome: 'success' | 'error'): void {
@@ -148,7 +178,10 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
     log.info({ job: item._id, outcome, delivered }, 'job finished; device told');
   }
 
-  async function processJob(id: string, signal: AbortSignal): Promise<void> {
+  let pool: Pool | null = null;
+  let controller = new AbortController();
+
+  async function processOne(id: string): Promise<void> {
     const running = update(id, (item) => {
       const next = withStatus(item, 'running');
       // On the processing queue from now, so the app can show the job's age.
@@ -157,24 +190,47 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
       }
       return next;
     });
-    if (!running) return;
-    await new Promise((resolve) => setTimeout(resolve, config.processorStepMs));
-    if (signal.aborted) return;
+    if (!running || !pool) return;
 
-    let outcome: 'success' | 'error';
+    const timeout = AbortSignal.timeout(config.jobTimeoutMs);
+    const signal = AbortSignal.any([controller.signal, timeout]);
+    const started = Date.now();
+    let outcome: 'success' | 'error' = 'error';
+    let reason: string | undefined;
     let file: string | null = null;
     try {
-      file = await resultOf(running, signal);
+      const input = await inputsOf(running);
+      const name = `result-${id}${input.kind === 'TOON' ? '.jpg' : '.mp4'}`;
+      await processJob(input, join(blobs, name), {
+        pool,
+        workDir,
+        cacheDir,
+        maxSide: config.resultMaxSide,
+        signal,
+        ffmpeg: ffmpeg!,
+        ffprobe: ffprobe!,
+      });
+      file = `${config.publicUrl}/storage/videos/${name}`;
       outcome = 'success';
     } catch (error) {
       // Stopping mid-way leaves the job running; the next start takes it up again.
-      if (signal.aborted) return;
-      if (!(error instanceof UnreadableInput)) throw error;
-      log.info({ job: id, reason: error.message }, 'job input unreadable');
-      outcome = 'error';
+      if (controller.signal.aborted) return;
+      if (error instanceof JobFailure || (error as Error).name === 'JobFailure') {
+        reason = (error as JobFailure).reason ?? (error as Error).message;
+      } else if (timeout.aborted || error instanceof TaskAborted) {
+        reason = REASONS.tooLong;
+      } else if (error instanceof WorkerCrashed) {
+        reason = REASONS.crashed;
+      } else if ((error as Error).name === 'UnreadableInput') {
+        reason = REASONS.unreadableVideo;
+      } else {
+        reason = REASONS.crashed;
+        log.error({ err: error, job: id }, 'processing a job failed');
+      }
     }
+    log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
     const done = update(id, (item) => {
-      const next = withStatus(item, outcome);
+      const next = withStatus(item, outcome, reason);
       if (file) next.result = { ...(isObject(item.result) ? item.result : {}), file };
       return next;
     });
@@ -182,46 +238,68 @@ export function jobProcessor({ db, jobs, config, hub, log }: ProcessorOptions) {
   }
 
   let timer: NodeJS.Timeout | null = null;
-  let current: Promise<void> | null = null;
-  let controller = new AbortController();
+  const inFlight = new Map<string, Promise<void>>();
   // The first pass also takes the jobs a previous run left "running".
   let firstPass = true;
 
-  /** Works through every waiting job. */
-  async function drain(): Promise<void> {
+  function fill(): void {
+    if (controller.signal.aborted) return;
     const statuses: [string, string] = firstPass ? ['queued', 'running'] : ['queued', 'queued'];
     firstPass = false;
     for (const { id } of candidates.all(...statuses)) {
-      if (controller.signal.aborted) break;
-      try {
-        await processJob(id, controller.signal);
-      } catch (error) {
-        log.error({ err: error, job: id }, 'processing a job failed');
-        update(id, (item) => withStatus(item, 'error'));
-      }
+      if (inFlight.size >= slots) break;
+      if (inFlight.has(id)) continue;
+      const job = processOne(id)
+        .catch((error: unknown) => {
+          log.error({ err: error, job: id }, 'processing a job failed');
+          update(id, (item) => withStatus(item, 'error', REASONS.crashed));
+        })
+        .finally(() => {
+          inFlight.delete(id);
+          fill();
+        });
+      inFlight.set(id, job);
     }
   }
 
-  const tick = () => {
-    current = drain().finally(() => {
-      current = null;
-      if (!controller.signal.aborted) timer = setTimeout(tick, config.processorPollMs);
-    });
-  };
+  /** Leftovers of a run that was killed: half-made pieces of jobs. */
+  async function sweep(): Promise<void> {
+    await rm(workDir, { recursive: true, force: true });
+    await mkdir(workDir, { recursive: true });
+    const names = await readdir(blobs).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith('result-') && name.endsWith('.part'))
+        .map((name) => rm(join(blobs, name), { force: true })),
+    );
+  }
 
   return {
     ffmpeg,
-    start(): void {
-      if (timer || current) return;
+    async start(): Promise<void> {
+      if (timer || pool) return;
+      if (!ffmpeg) {
+        log.warn('ffmpeg was not found: queued jobs wait until a cloud with ffmpeg runs');
+        return;
+      }
       controller = new AbortController();
-      log.info({ ffmpeg: ffmpeg ?? 'not found: results are copies' }, 'job processor started');
-      tick();
+      await sweep();
+      pool = new Pool({ size: config.workers, script: workerScript });
+      log.info({ workers: pool.size, ffmpeg }, 'job processor started');
+      fill();
+      const tick = () => {
+        fill();
+        timer = setTimeout(tick, config.processorPollMs);
+      };
+      timer = setTimeout(tick, config.processorPollMs);
     },
     async stop(): Promise<void> {
       controller.abort();
       if (timer) clearTimeout(timer);
       timer = null;
-      await current;
+      await Promise.allSettled(inFlight.values());
+      await pool?.close();
+      pool = null;
     },
   };
 }

@@ -24,6 +24,8 @@ export class JobFailure extends Error {
 export const REASONS = {
   noFaceInRecording: 'No face was found in your recording.',
   noFaceInTarget: 'No face was found in the target picture.',
+  noFaceInPhoto: 'No face was found in your photo.',
+  noTarget: 'The job has no target face.',
   unreadableVideo: 'The video could not be read.',
   unreadablePicture: 'The picture could not be read.',
   tooLong: 'The job took too long and was stopped.',

@@ -1,0 +1,160 @@
+import { models } from './models.ts';
+import type { Point, Rgb } from './types.ts';
+
+/**
+ * One face found in a picture. `mesh` holds FaceMesh's points (with the
+ * iris model's refined eyes) and `points68` the 68-point model's landmarks,
+ * both as x, y pairs in the picture's pixels.
+ */
+export interface Face {
+  box: [number, number, number, number];
+  score: number;
+  mesh: Float32Array;
+  points68: Float32Array | null;
+}
+
+/** FaceMesh indices of the points the measures read. */
+export const MESH = {
+  rightEyeOuter: 33,
+  rightEyeInner: 133,
+  leftEyeInner: 362,
+  leftEyeOuter: 263,
+  rightUpperLid: 159,
+  rightLowerLid: 145,
+  leftUpperLid: 386,
+  leftLowerLid: 374,
+  upperInnerLip: 13,
+  lowerInnerLip: 14,
+  mouthRight: 61,
+  mouthLeft: 291,
+  rightBrow: 105,
+  leftBrow: 334,
+  noseTip: 1,
+  forehead: 10,
+  chin: 152,
+} as const;
+
+/**
+ * The 68-point model wants a square crop a little larger than BlazeFace's
+ * tight box, or it pulls the jaw line inwards.
+ */
+const CROP_SCALE = 1.25;
+const LANDMARK_INPUT = 112;
+
+export interface DetectOptions {
+  /** Also run the 68-point model on the face's box. */
+  landmarks68?: boolean;
+}
+
+/** The largest face in `img`, or null when there is none. */
+export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise<Face | null> {
+  const { tf, human, faceapi } = await models();
+  const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
+  try {
+    const result = await human.detect(input);
+    const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
+    if (faces.length === 0) return null;
+    const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+    const mesh = new Float32Array(face.mesh.length * 2);
+    face.mesh.forEach((p: number[], i: number) => {
+      mesh[i * 2] = p[0]!;
+      mesh[i * 2 + 1] = p[1]!;
+    });
+    const box = face.box as [number, number, number, number];
+    let points68: Float32Array | null = null;
+    if (options.landmarks68) {
+      const side = Math.max(box[2], box[3]) * CROP_SCALE;
+      const x0 = box[0] + box[2] / 2 - side / 2;
+      const y0 = box[1] + box[3] / 2 - side / 2;
+      const crop = tf.tidy(() =>
+        tf.image
+          .cropAndResize(
+            tf.expandDims(tf.cast(input, 'float32'), 0) as any,
+            [[y0 / img.height, x0 / img.width, (y0 + side) / img.height, (x0 + side) / img.width]],
+            [0],
+            [LANDMARK_INPUT, LANDMARK_INPUT],
+          )
+          .squeeze([0]),
+      );
+      try {
+        const landmarks = await faceapi.nets.faceLandmark68Net.detectLandmarks(crop);
+        const positions = landmarks.positions as { x: number; y: number }[];
+        points68 = new Float32Array(136);
+        positions.forEach((p, i) => {
+          points68![i * 2] = x0 + (p.x / LANDMARK_INPUT) * side;
+          points68![i * 2 + 1] = y0 + (p.y / LANDMARK_INPUT) * side;
+        });
+      } finally {
+        crop.dispose();
+      }
+    }
+    return { box, score: face.score ?? face.boxScore ?? 0, mesh, points68 };
+  } finally {
+    input.dispose();
+  }
+}
+
+export const pointOf = (points: Float32Array, index: number): Point => [
+  points[index * 2]!,
+  points[index * 2 + 1]!,
+];
+
+export const distance = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+export const midpoint = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+
+/**
+ * The face's size: the distance between the eyes' centres, so that the
+ * measures below do not change as the head comes closer or moves away.
+ */
+export function eyeDistance(mesh: Float32Array): number {
+  const right = midpoint(pointOf(mesh, MESH.rightEyeOuter), pointOf(mesh, MESH.rightEyeInner));
+  const left = midpoint(pointOf(mesh, MESH.leftEyeOuter), pointOf(mesh, MESH.leftEyeInner));
+  return distance(right, left);
+}
+
+/** Expression measures of one face, each free of the head's size. */
+export interface Measures {
+  /** Gap between the inner lips ÷ eye distance. */
+  mouthOpen: number;
+  /** Mouth corner to corner ÷ eye distance. */
+  mouthWidth: number;
+  /** Lid gap ÷ eye width, right and left eye. */
+  eyeOpen: [number, number];
+  /** Brow to upper lid ÷ eye distance, right and left. */
+  brow: [number, number];
+  /** Nose tip's sideways offset from the eyes' middle ÷ eye distance (head turn). */
+  yaw: number;
+  /** Nose tip below the eyes' middle ÷ eye distance (head nod). */
+  pitch: number;
+}
+
+export function measure(mesh: Float32Array): Measures {
+  const p = (i: number) => pointOf(mesh, i);
+  const d = eyeDistance(mesh);
+  const rightEye = midpoint(p(MESH.rightEyeOuter), p(MESH.rightEyeInner));
+  const leftEye = midpoint(p(MESH.leftEyeOuter), p(MESH.leftEyeInner));
+  // Head axes: along the eyes and down the face, so a tilted head measures the same.
+  const ux = (leftEye[0] - rightEye[0]) / d;
+  const uy = (leftEye[1] - rightEye[1]) / d;
+  const eyes = midpoint(rightEye, leftEye);
+  const nose = p(MESH.noseTip);
+  const along = (nose[0] - eyes[0]) * ux + (nose[1] - eyes[1]) * uy;
+  const down = -(nose[0] - eyes[0]) * uy + (nose[1] - eyes[1]) * ux;
+  const eyeOpen = (upper: number, lower: number, outer: number, inner: number) =>
+    distance(p(upper), p(lower)) / Math.max(1e-6, distance(p(outer), p(inner)));
+  return {
+    mouthOpen: distance(p(MESH.upperInnerLip), p(MESH.lowerInnerLip)) / d,
+    mouthWidth: distance(p(MESH.mouthRight), p(MESH.mouthLeft)) / d,
+    eyeOpen: [
+      eyeOpen(MESH.rightUpperLid, MESH.rightLowerLid, MESH.rightEyeOuter, MESH.rightEyeInner),
+      eyeOpen(MESH.leftUpperLid, MESH.leftLowerLid, MESH.leftEyeOuter, MESH.leftEyeInner),
+    ],
+    brow: [
+      distance(p(MESH.rightBrow), p(MESH.rightUpperLid)) / d,
+      distance(p(MESH.leftBrow), p(MESH.leftUpperLid)) / d,
+    ],
+    yaw: along / d,
+    pitch: down / d,
+  };
+}

@@ -1,0 +1,202 @@
+import { detectFace } from './analysis.ts';
+import { cartoon, crop, resize } from './image.ts';
+import type { FrameMotion } from './motion.ts';
+import { preparePhoto, renderPhotoFrame } from './photo.ts';
+import { P68, toPoints } from './rig.ts';
+import { prepareSwapSource, swapFrame, SwapState } from './swap.ts';
+import { JobFailure, REASONS, type Rgb } from './types.ts';
+import { frameEncoder, readFrames, readStill, writeJpeg } from './video.ts';
+
+/**
+ * The work one thread does for a job: plain data in and out (file paths,
+ * numbers, landmark arrays), so that any thread can take any part of any job.
+ */
+
+export interface Tools {
+  ffmpeg?: string;
+  ffprobe?: string;
+}
+
+/** A picture as the job reads it: a still, or one frame of a video. */
+export interface PictureRef {
+  path: string;
+  maxSide: number;
+  /** A frame of a video instead of its first picture. */
+  frame?: { index: number; width: number; height: number };
+}
+
+export interface FrameRange {
+  path: string;
+  width: number;
+  height: number;
+  start: number;
+  count: number;
+}
+
+export type Task =
+  | { type: 'face'; picture: PictureRef; tools: Tools }
+  | { type: 'track'; video: FrameRange; landmarks68: boolean; tools: Tools }
+  | {
+      type: 'renderPhoto';
+      target: PictureRef;
+      points68: Float32Array;
+      motions: FrameMotion[];
+      out: string;
+      tools: Tools;
+    }
+  | {
+      type: 'renderSwap';
+      user: PictureRef;
+      user68: Float32Array;
+      /** The clip: a video with its landmarks per frame, or a still posed by motions. */
+      clip:
+        | { kind: 'video'; video: FrameRange; points68: Float32Array[] }
+        | { kind: 'animated'; target: PictureRef; points68: Float32Array; motions: FrameMotion[] };
+      out: string;
+      tools: Tools;
+    }
+  | { type: 'toon'; picture: PictureRef; out: string; tools: Tools };
+
+export interface FaceResult {
+  width: number;
+  height: number;
+  points68: Float32Array;
+  mesh: Float32Array;
+}
+
+async function readPicture(ref: PictureRef, tools: Tools): Promise<Rgb> {
+  if (!ref.frame) return readStill(ref.path, { maxSide: ref.maxSide, ...tools });
+  for await (const frame of readFrames(ref.path, {
+    width: ref.frame.width,
+    height: ref.frame.height,
+    fit: 'contain',
+    start: ref.frame.index,
+    count: 1,
+    ...tools,
+  })) {
+    return frame;
+  }
+  throw new JobFailure(REASONS.unreadableVideo);
+}
+
+async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
+  const image = await readPicture(ref, tools);
+  const found = await detectFace(image, { landmarks68: true });
+  if (!found) return null;
+  return { width: image.width, height: image.height, points68: found.points68!, mesh: found.mesh };
+}
+
+/** FaceMesh (and, when asked, 68 points) of each frame of a range; null where no face. */
+async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
+  const meshes: (Float32Array | null)[] = [];
+  const points: (Float32Array | null)[] = [];
+  for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
+    const found = await detectFace(frame, { landmarks68 });
+    meshes.push(found?.mesh ?? null);
+    points.push(found?.points68 ?? null);
+  }
+  return { meshes, points: landmarks68 ? points : null };
+}
+
+async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
+  const image = await readPicture(task.target, task.tools);
+  const target = preparePhoto(image, task.points68);
+  const encoder = frameEncoder(task.out, { width: image.width, height: image.height, ...task.tools });
+  try {
+    for (const motion of task.motions) await encoder.write(renderPhotoFrame(target, motion).frame);
+    await encoder.finish();
+  } catch (error) {
+    await encoder.abort();
+    throw error;
+  }
+  return task.motions.length;
+}
+
+async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
+  const source = prepareSwapSource(await readPicture(task.user, task.tools), task.user68);
+  const state = new SwapState();
+  const { clip } = task;
+  let encoder: ReturnType<typeof frameEncoder> | null = null;
+  let written = 0;
+  const write = async (frame: Rgb) => {
+    encoder ??= frameEncoder(task.out, { width: frame.width, height: frame.height, ...task.tools });
+    await encoder.write(frame);
+    written += 1;
+  };
+  try {
+    if (clip.kind === 'video') {
+      let i = 0;
+      for await (const frame of readFrames(clip.video.path, {
+        ...clip.video,
+        fit: 'cover',
+        ...task.tools,
+      })) {
+        const points = clip.points68[i];
+        if (points) swapFrame(frame, toPoints(points), source, state);
+        await write(frame);
+        i += 1;
+      }
+    } else {
+      const target = preparePhoto(await readPicture(clip.target, task.tools), clip.points68);
+      for (const motion of clip.motions) {
+        const { frame, points } = renderPhotoFrame(target, motion);
+        swapFrame(frame, points, source, state);
+        await write(frame);
+      }
+    }
+    if (!encoder) throw new JobFailure(REASONS.unreadableVideo);
+    await (encoder as ReturnType<typeof frameEncoder>).finish();
+  } catch (error) {
+    await (encoder as ReturnType<typeof frameEncoder> | null)?.abort();
+    throw error;
+  }
+  return written;
+}
+
+const groups: (readonly [number, number, boolean])[] = [
+  [P68.jaw[0], P68.jaw[1], false],
+  [P68.rightBrow[0], P68.rightBrow[1], false],
+  [P68.leftBrow[0], P68.leftBrow[1], false],
+  [27, 30, false],
+  [31, 35, false],
+  [P68.rightEye[0], P68.rightEye[1], true],
+  [P68.leftEye[0], P68.leftEye[1], true],
+  [P68.outerLips[0], P68.outerLips[1], true],
+  [P68.innerLips[0], P68.innerLips[1], true],
+];
+
+/** A cartoon of the face: cropped round it, flattened and outlined along its features. */
+async function toon(task: Extract<Task, { type: 'toon' }>) {
+  const image = await readPicture(task.picture, task.tools);
+  const found = await detectFace(image, { landmarks68: true });
+  if (!found) throw new JobFailure(REASONS.noFaceInPhoto);
+  const [bx, by, bw, bh] = found.box;
+  const side = Math.round(Math.min(Math.max(bw, bh) * 2, Math.max(image.width, image.height)));
+  const x = Math.round(bx + bw / 2 - side / 2);
+  const y = Math.round(by + bh / 2 - side * 0.55);
+  const out = 512;
+  const scale = out / side;
+  const points = toPoints(found.points68!).map(([px, py]) => [(px - x) * scale, (py - y) * scale] as const);
+  const lines = groups.map(([from, to, closed]) => {
+    const line = points.slice(from, to + 1);
+    return closed ? [...line, line[0]!] : line;
+  });
+  const face = resize(crop(image, x, y, side, side), out, out);
+  await writeJpeg(cartoon(face, lines), task.out, task.tools);
+  return 1;
+}
+
+export async function runTask(task: Task): Promise<unknown> {
+  switch (task.type) {
+    case 'face':
+      return face(task.picture, task.tools);
+    case 'track':
+      return track(task.video, task.landmarks68, task.tools);
+    case 'renderPhoto':
+      return renderPhoto(task);
+    case 'renderSwap':
+      return renderSwap(task);
+    case 'toon':
+      return toon(task);
+  }
+}
