@@ -42,6 +42,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
   /** Replaces the firebase-admin verifier (only for tests of other parts). */
   verifier?: TokenVerifier;
+  /** The processor's worker module (only for tests of workers that crash or hang). */
+  workerScript?: URL;
 }
 
 /** Paths that belong to the cloud's own APIs, never to the web app. */
@@ -187,7 +189,14 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   }
 
   const processor = config.processor
-    ? jobProcessor({ db, jobs: jobStore(db), config, hub, log: app.log })
+    ? jobProcessor({
+        db,
+        jobs: jobStore(db),
+        config,
+        hub,
+        log: app.log,
+        workerScript: options.workerScript,
+      })
     : null;
   app.decorate('processor', processor);
   if (processor) {

@@ -1,232 +1,250 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { writeDriver, writePortrait } from '../../processor/test/support/faces.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { ffmpegWorks } from '../src/media.ts';
+import { workDirOf } from '../src/processor.ts';
+import type { BuildOptions } from '../src/server.ts';
 import { seedJobId } from '../src/seed.ts';
-import { eventually, listening, openEventStream, testConfig, testServer } from './helpers.ts';
+import {
+  eventually,
+  listening,
+  openEventStream,
+  tempDir,
+  testConfig,
+  testServer,
+} from './helpers.ts';
 
 const HAVE_FFMPEG = ffmpegWorks('ffmpeg');
-const SOURCE_CLIP = 'seed-clips-source-1.mp4';
-const SOURCE_PHOTO = 'seed-clips-source-1.jpg';
-const TARGET_PICTURE = 'seed-targets-celeb-ada.jpg';
+const inCi = process.env.CI === 'true';
+const skip = !HAVE_FFMPEG && !inCi && 'ffmpeg is not installed: apt-get install -y ffmpeg';
 
 type T = { after(fn: () => unknown): void };
 
+/** Real faces, made once for the file: a talking driver, a target portrait, a faceless clip. */
+const media = tempDir('quimbo-faces-');
+const files = {
+  driver: join(media, 'driver.webm'),
+  target: join(media, 'target.jpg'),
+  faceless: join(media, 'faceless.mp4'),
+  plain: join(media, 'plain.png'),
+};
+
+before(async () => {
+  if (skip) return;
+  await writeDriver('ana', files.driver, { seconds: 2, format: 'webm', side: 320 });
+  await writePortrait('ben', files.target, 320);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1'],
+    ...['-pix_fmt', 'yuv420p', files.faceless],
+  ]);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x336699:size=200x200'],
+    ...['-frames:v', '1', files.plain],
+  ]);
+});
+
+/** Copies one of the files above into the server's blob folder under `name`. */
+function blob(app: FastifyInstance, file: string, name: string): string {
+  copyFileSync(file, join(blobDir(app.config.dataDir), name));
+  return name;
+}
+
 /** A server whose processor is running (it starts once the server is ready). */
-async function processingServer(t: T, env: Record<string, string> = {}) {
+async function processingServer(
+  t: T,
+  env: Record<string, string> = {},
+  overrides: Parameters<typeof testConfig>[1] = {},
+  options: BuildOptions = {},
+) {
   const config = testConfig(
-    { CLOUD_PROCESSOR: '1', CLOUD_SEED: '1', ...env },
-    { processorPollMs: 40, processorStepMs: 250 },
+    { CLOUD_PROCESSOR: '1', CLOUD_SEED: '1', CLOUD_WORKERS: '2', ...env },
+    { processorPollMs: 40, ...overrides },
   );
-  const app = testServer(t, config);
+  const app = testServer(t, config, options);
   await app.ready();
   return app;
 }
 
 let nextId = 1;
-function addJob(app: FastifyInstance, data: Record<string, unknown>, file?: string): string {
+function addJob(
+  app: FastifyInstance,
+  data: Record<string, unknown>,
+  file?: Record<string, string>,
+): string {
   const id = `job${String(nextId++).padStart(21, '0')}`;
   const item: QueueItem = { _id: id, data: { status: { name: 'queued' }, ...data } };
-  if (file) item.file = { blobName: file };
+  if (file) item.file = file;
   assert.ok(jobStore(app.db).add(item, { uid: 'user-1' }, Date.now()));
   return id;
 }
 
 const stored = (app: FastifyInstance, id: string) =>
   JSON.parse(jobStore(app.db).get(id)!.record) as QueueItem & {
-    data: { status: { name: string; deleted?: boolean } };
+    data: { status: { name: string; deleted?: boolean; reason?: string } };
     result?: { file?: string };
   };
 
 const statusOf = (app: FastifyInstance, id: string) => stored(app, id).data.status.name;
 
 async function finished(app: FastifyInstance, id: string) {
-  await eventually(() => !['queued', 'running'].includes(statusOf(app, id)), 30_000);
+  await eventually(() => !['queued', 'running'].includes(statusOf(app, id)), 120_000);
   return stored(app, id);
-}
-
-/** The blob behind a result address, checked to be one this cloud serves. */
-async function resultBytes(app: FastifyInstance, base: string, file: string) {
-  assert.ok(file.startsWith(`${app.config.publicUrl}/storage/videos/`), file);
-  const response = await fetch(`${base}${new URL(file).pathname}`);
-  assert.equal(response.status, 200);
-  return {
-    type: response.headers.get('content-type'),
-    bytes: Buffer.from(await response.arrayBuffer()),
-    path: join(blobDir(app.config.dataDir), file.split('/').pop()!),
-  };
 }
 
 function probe(path: string) {
   const out = execFileSync(
     'ffprobe',
     [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=codec_type,codec_name:format=duration',
-      '-of',
-      'json',
-      path,
+      ...['-v', 'error', '-show_entries'],
+      'stream=codec_type,codec_name,pix_fmt,width,height,avg_frame_rate:format=duration',
+      ...['-of', 'json', path],
     ],
     { encoding: 'utf8' },
   );
   return JSON.parse(out) as {
-    streams: { codec_type: string; codec_name: string }[];
+    streams: { codec_type: string; codec_name: string; pix_fmt?: string; width?: number }[];
     format: { duration: string };
   };
 }
 
-describe(
-  'the development job processor',
-  { skip: !HAVE_FFMPEG && 'ffmpeg is not installed' },
-  () => {
-    test('takes a queued job through running to success with a playable video', async (t) => {
-      const app = await processingServer(t);
-      const base = await listening(app);
-      const id = addJob(
-        app,
-        { type: 'PHOTO', target: { type: 'LOCAL', image: TARGET_PICTURE, name: 'Ada' } },
-        SOURCE_CLIP,
-      );
+const photoJob = (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
+  addJob(
+    app,
+    { type: 'PHOTO', target: { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' }, ...extra },
+    { blobName: blob(app, files.driver, 'd1-video.mp4'), targetBlobName: blob(app, files.target, 'd1-imagem.jpg') },
+  );
 
-      await eventually(() => statusOf(app, id) === 'running', 5000);
-      // Put on the processing queue, so the app can show its age.
-      assert.ok(
-        Date.parse(
-          (stored(app, id).queueMessageResult as { insertionTime: string }).insertionTime,
-        ) > 0,
-      );
-      const done = await finished(app, id);
-      assert.equal(done.data.status.name, 'success');
-      // Everything the upload stored stays as it was.
-      assert.deepEqual(done.data.target, { type: 'LOCAL', image: TARGET_PICTURE, name: 'Ada' });
-      assert.deepEqual(done.file, { blobName: SOURCE_CLIP });
+describe('the job processor', { skip }, () => {
+  test('animates the target with a real face: running, then a playable result, and the device is told', async (t) => {
+    const app = await processingServer(t);
+    const base = await listening(app);
+    const device = (
+      (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { token: string }
+    ).token;
+    const stream = await openEventStream(`${base}/push/events/${device}`);
+    t.after(() => stream.close());
 
-      const result = await resultBytes(app, base, done.result!.file!);
-      assert.equal(result.type, 'video/mp4');
-      const info = probe(result.path);
-      assert.deepEqual(
-        info.streams.filter((s) => s.codec_type === 'video').map((s) => s.codec_name),
-        ['h264'],
-      );
-      const seconds = Number(info.format.duration);
-      assert.ok(seconds > 1 && seconds <= 5, `lasts ${seconds} s`);
-    });
+    const id = photoJob(app, { pushToken: device });
+    await eventually(() => statusOf(app, id) === 'running', 10_000);
+    // On the processing queue from now, so the app can show its age.
+    assert.ok(Date.parse((stored(app, id).queueMessageResult as { insertionTime: string }).insertionTime) > 0);
+    // The cloud answers while the job runs.
+    assert.equal((await fetch(`${base}/health`)).status, 200);
 
-    const kinds: [string, Record<string, unknown>, string][] = [
-      // A reface job's source is the user's photo, played over the target's clip.
+    const done = await finished(app, id);
+    assert.equal(done.data.status.name, 'success', done.data.status.reason);
+    assert.equal(done.data.status.reason, undefined);
+    assert.deepEqual(done.data.target, { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' });
+    const file = done.result!.file!;
+    assert.ok(file.startsWith(`${app.config.publicUrl}/storage/videos/`), file);
+    const response = await fetch(`${base}${new URL(file).pathname}`);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'video/mp4');
+    const info = probe(join(blobDir(app.config.dataDir), file.split('/').pop()!));
+    assert.deepEqual(
+      info.streams.map((s) => [s.codec_type, s.codec_name]),
       [
-        'a reface of a photo',
-        {
-          type: 'REFACE',
-          target: { type: 'REFACE', image: 'seed-targets-reface-dancer.jpg' },
-          video: null,
-        },
-        SOURCE_PHOTO,
+        ['video', 'h264'],
+        ['audio', 'aac'],
       ],
-      ['a job without a target', { type: 'DEEPFAKE' }, SOURCE_CLIP],
+    );
+    assert.ok(Math.abs(Number(info.format.duration) - 2) < 0.2, info.format.duration);
+
+    const message = (await stream.nextMessage(30_000)) as { data: Record<string, string> };
+    assert.deepEqual(message.data, { jobId: id, status: 'success' });
+  });
+
+  test('a job it cannot make ends in "error" with a reason a person can read, and nothing else', async (t) => {
+    const app = await processingServer(t);
+    writeFileSync(join(blobDir(app.config.dataDir), 'garbage.mp4'), 'this is not a video');
+    writeFileSync(join(blobDir(app.config.dataDir), 'empty.mp4'), '');
+    const driver = blob(app, files.driver, 'e-video.mp4');
+    const target = blob(app, files.target, 'e-imagem.jpg');
+    const cases: [string, Record<string, unknown>, Record<string, string> | undefined, string][] = [
+      [
+        'a recording without a face',
+        { type: 'PHOTO' },
+        { blobName: blob(app, files.faceless, 'f-video.mp4'), targetBlobName: target },
+        'No face was found in your recording.',
+      ],
+      [
+        'a target without a face',
+        { type: 'PHOTO' },
+        { blobName: driver, targetBlobName: blob(app, files.plain, 'p-imagem.png') },
+        'No face was found in the target picture.',
+      ],
+      ['a file that is no video', { type: 'PHOTO' }, { blobName: 'garbage.mp4', targetBlobName: target }, 'The video could not be read.'],
+      ['an empty file', { type: 'DEEPFAKE' }, { blobName: 'empty.mp4', targetBlobName: target }, 'The video could not be read.'],
+      ['a missing file', { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' }, 'The video could not be read.'],
+      ['a path out of the blobs', { type: 'PHOTO' }, { blobName: '../cloud.sqlite' }, 'The video could not be read.'],
+      ['a photo job without a target', { type: 'PHOTO' }, { blobName: driver }, 'The job has no target face.'],
       // Never fetched: the processor does not reach out to addresses users give it.
       [
         'a web target elsewhere',
         { type: 'PHOTO', target: { type: 'URL', image: 'http://192.0.2.1/face.jpg' } },
-        SOURCE_CLIP,
+        { blobName: driver },
+        'The job has no target face.',
       ],
-      [
-        'a target that is not a picture',
-        { target: { type: 'LOCAL', image: SOURCE_CLIP } },
-        SOURCE_CLIP,
-      ],
+      ['a cartoon of a picture that is not one', { type: 'TOON' }, { blobName: 'garbage.mp4' }, 'The picture could not be read.'],
     ];
-    for (const [name, data, source] of kinds) {
-      test(`${name} also gives an H.264 video`, async (t) => {
-        const app = await processingServer(t);
-        const id = addJob(app, data, source);
-        const done = await finished(app, id);
-        assert.equal(done.data.status.name, 'success');
-        const path = join(blobDir(app.config.dataDir), done.result!.file!.split('/').pop()!);
-        assert.ok(probe(path).streams.some((s) => s.codec_name === 'h264'));
-      });
-    }
-
-    test('a browser recording (WebM, whatever its name) gives an H.264 MP4', async (t) => {
-      const app = await processingServer(t);
-      const name = 'recording-video.mp4';
-      execFileSync('ffmpeg', [
-        ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=1'],
-        ...['-c:v', 'libvpx', '-f', 'webm', join(blobDir(app.config.dataDir), name)],
-      ]);
-      const done = await finished(app, addJob(app, { type: 'DEEPFAKE' }, name));
-      assert.equal(done.data.status.name, 'success');
-      assert.match(done.result!.file!, /\.mp4$/);
-      const path = join(blobDir(app.config.dataDir), done.result!.file!.split('/').pop()!);
-      assert.ok(probe(path).streams.some((s) => s.codec_name === 'h264'));
-    });
-
-    test('a TOON job gives a JPEG picture', async (t) => {
-      const app = await processingServer(t);
-      const base = await listening(app);
-      const id = addJob(app, { type: 'TOON' }, SOURCE_CLIP);
+    const ids = cases.map(([, data, file]) => addJob(app, data, file));
+    for (const [index, id] of ids.entries()) {
+      const [name, , , reason] = cases[index]!;
       const done = await finished(app, id);
-      assert.equal(done.data.status.name, 'success');
-      assert.match(done.result!.file!, /\.jpg$/);
-      const result = await resultBytes(app, base, done.result!.file!);
-      assert.equal(result.type, 'image/jpeg');
-      assert.deepEqual([...result.bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
-    });
+      assert.equal(done.data.status.name, 'error', name);
+      assert.equal(done.data.status.reason, reason, name);
+      assert.equal(done.result, undefined, name);
+    }
+    assert.deepEqual(readdirSync(workDirOf(app.config.dataDir)), []);
+  });
 
-    test('an unreadable input ends in "error" without a result', async (t) => {
-      const app = await processingServer(t);
-      writeFileSync(join(blobDir(app.config.dataDir), 'garbage.mp4'), 'this is not a video');
-      writeFileSync(join(blobDir(app.config.dataDir), 'empty.mp4'), '');
-      const ids = [
-        addJob(app, { type: 'DEEPFAKE' }, 'garbage.mp4'),
-        addJob(app, { type: 'TOON' }, 'garbage.mp4'),
-        addJob(app, { type: 'PHOTO' }, 'empty.mp4'),
-        addJob(app, { type: 'PHOTO' }, 'no-such-blob.mp4'),
-        addJob(app, { type: 'PHOTO' }, '../cloud.sqlite'),
-        addJob(app, { type: 'PHOTO' }),
-      ];
-      for (const id of ids) {
-        const done = await finished(app, id);
-        assert.equal(done.data.status.name, 'error', id);
-        assert.equal(done.result, undefined, id);
-      }
-    });
+  const misbehaving = (how: string) => new URL(`./support/misbehavingWorker.ts?${how}`, import.meta.url);
 
-    test("tells the job's device through the push hub when it is done", async (t) => {
-      const app = await processingServer(t, {});
-      const base = await listening(app);
-      const register = async () =>
-        (
-          (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as {
-            token: string;
-          }
-        ).token;
-      const [device, other] = [await register(), await register()];
-      const stream = await openEventStream(`${base}/push/events/${device}`);
-      const otherStream = await openEventStream(`${base}/push/events/${other}`);
-      t.after(() => (stream.close(), otherStream.close()));
+  test('a worker that dies ends its job as "error"; the cloud goes on', async (t) => {
+    const app = await processingServer(t, {}, {}, { workerScript: misbehaving('crash') });
+    const base = await listening(app);
+    const first = photoJob(app);
+    const second = photoJob(app);
+    for (const id of [first, second]) {
+      const done = await finished(app, id);
+      assert.equal(done.data.status.name, 'error');
+      assert.equal(done.data.status.reason, 'The job could not be finished.');
+    }
+    assert.equal((await fetch(`${base}/health`)).status, 200);
+  });
 
-      const good = addJob(app, { type: 'PHOTO', pushToken: device }, SOURCE_CLIP);
-      const bad = addJob(app, { type: 'TOON', pushToken: device }, 'no-such-blob.mp4');
-      const first = (await stream.nextMessage(30_000)) as { data: Record<string, string> };
-      const second = (await stream.nextMessage(30_000)) as {
-        notification: { body: string };
-        data: Record<string, string>;
-      };
-      assert.deepEqual(first.data, { jobId: good, status: 'success' });
-      assert.deepEqual(second.data, { jobId: bad, status: 'error' });
-      assert.match(second.notification.body, /picture could not be made/);
-      assert.doesNotMatch(otherStream.text(), /event: message/);
-    });
-  },
-);
+  test('a job past its time limit is stopped and ends as "error"', async (t) => {
+    const app = await processingServer(t, { CLOUD_JOB_TIMEOUT_MS: '1500' }, {}, { workerScript: misbehaving('hang') });
+    const id = photoJob(app);
+    const done = await finished(app, id);
+    assert.equal(done.data.status.name, 'error');
+    assert.equal(done.data.status.reason, 'The job took too long and was stopped.');
+  });
+
+  test('a job a killed run left "running" is made at the next start, its leftovers swept', async (t) => {
+    const config = testConfig(
+      { CLOUD_PROCESSOR: '1', CLOUD_WORKERS: '2' },
+      { processorPollMs: 40 },
+    );
+    // What a killed run leaves: pieces of a job and a result half written.
+    mkdirSync(join(workDirOf(config.dataDir), 'job-x'), { recursive: true });
+    writeFileSync(join(workDirOf(config.dataDir), 'job-x', 'piece-0.mp4'), 'half');
+    const part = join(blobDir(config.dataDir), 'result-old.mp4.1234.part');
+    writeFileSync(part, 'half');
+    const app = testServer(t, config);
+    const id = photoJob(app, { status: { name: 'running' } });
+    await app.ready();
+    assert.equal((await finished(app, id)).data.status.name, 'success');
+    assert.equal(existsSync(part), false);
+    assert.deepEqual(readdirSync(workDirOf(config.dataDir)), []);
+  });
+});
 
 describe('what the processor leaves alone', () => {
   test('seeded jobs keep their statuses', async (t) => {
@@ -241,73 +259,34 @@ describe('what the processor leaves alone', () => {
       ['queued', 'running'],
     );
     // A job of an account, after them, is done: so they were passed over.
-    const id = addJob(app, { type: 'PHOTO' }, SOURCE_PHOTO);
+    const id = addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
     await finished(app, id);
     assert.deepEqual(seeded(), before);
   });
 
-  test('a job a previous run left "running" is finished at the next start', async (t) => {
-    const config = testConfig(
-      { CLOUD_PROCESSOR: '1' },
-      { processorPollMs: 40, processorStepMs: 50 },
-    );
-    const app = testServer(t, config);
-    const id = addJob(app, { type: 'PHOTO', status: { name: 'running' } }, SOURCE_PHOTO);
-    await app.ready();
-    assert.equal((await finished(app, id)).data.status.name, 'success');
-  });
-
-  test('a job deleted while it runs stays deleted', async (t) => {
+  test('a job deleted while it runs stays deleted', { skip }, async (t) => {
     const app = await processingServer(t);
-    const id = addJob(app, { type: 'PHOTO' }, SOURCE_CLIP);
-    await eventually(() => statusOf(app, id) === 'running', 5000);
+    const id = photoJob(app);
+    await eventually(() => statusOf(app, id) === 'running', 10_000);
     const item = stored(app, id);
     jobStore(app.db).replace({
       ...item,
       data: { ...item.data, status: { name: 'deleted', deleted: true } },
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, 4000));
     assert.deepEqual(stored(app, id).data.status, { name: 'deleted', deleted: true });
   });
 
-  test('with the processor off, queued jobs stay queued', async (t) => {
-    const app = testServer(t, testConfig({}, { processorPollMs: 20, processorStepMs: 0 }));
-    await app.ready();
-    const id = addJob(app, { type: 'PHOTO' }, SOURCE_CLIP);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(statusOf(app, id), 'queued');
-    assert.equal(app.processor, null);
-  });
-});
-
-describe('without ffmpeg', () => {
-  test('the result is a copy of the source', async (t) => {
-    const app = await processingServer(t, { CLOUD_FFMPEG: 'none' });
-    // The start of a WebM file, as a browser records it under the upload's name.
-    const webm = 'recording-video.mp4';
-    writeFileSync(
-      join(blobDir(app.config.dataDir), webm),
-      Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]),
-    );
-    const sourceNames = [SOURCE_CLIP, SOURCE_PHOTO, webm];
-    const ids = [
-      addJob(app, { type: 'PHOTO' }, SOURCE_CLIP),
-      addJob(app, { type: 'TOON' }, SOURCE_PHOTO),
-      addJob(app, { type: 'DEEPFAKE' }, webm),
-    ];
-    const sources = sourceNames.map((name) =>
-      readFileSync(join(blobDir(app.config.dataDir), name)),
-    );
-    for (const [index, id] of ids.entries()) {
-      const done = await finished(app, id);
-      assert.equal(done.data.status.name, 'success');
-      const path = join(blobDir(app.config.dataDir), done.result!.file!.split('/').pop()!);
-      assert.deepEqual(readFileSync(path), sources[index]);
-    }
-    // Named for what they are, so the blob store serves them with the right type.
-    assert.deepEqual(
-      ids.map((id) => stored(app, id).result!.file!.split('.').pop()),
-      ['mp4', 'jpg', 'webm'],
-    );
-  });
+  const stays: [string, Record<string, string>][] = [
+    ['the processor off', { CLOUD_PROCESSOR: '0' }],
+    ['no ffmpeg to read and write media with', { CLOUD_FFMPEG: 'none' }],
+  ];
+  for (const [name, env] of stays) {
+    test(`with ${name}, queued jobs stay queued`, async (t) => {
+      const app = await processingServer(t, env);
+      const id = addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(statusOf(app, id), 'queued');
+    });
+  }
 });
