@@ -45,25 +45,50 @@ export function jsonHeaders(token?: string): Record<string, string> {
   return headers;
 }
 
+/** What a request that ran out of time fails with. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
 /**
  * One JSON request and its reply. Never throws: whatever goes wrong on the
  * way (a body that cannot be written, no connection, a reply that is not
- * JSON) ends as `failed`.
+ * JSON, no whole answer within the time limit) ends as `failed`.
  */
 export async function fetchJson(request: JsonRequest): Promise<Exchange> {
-  try {
+  const limit = config.requestTimeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Aborting frees the connection; the race ends the wait even where the
+  // platform's fetch does not listen to the signal.
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new RequestTimeout(limit));
+    }, limit);
+  });
+  const exchange = async (): Promise<Exchange> => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: jsonHeaders(request.token),
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: controller.signal,
     });
     if (request.skipBody?.(response.status)) {
       return { kind: 'answered', status: response.status, body: undefined };
     }
     const text = await response.text();
     return { kind: 'answered', status: response.status, body: JSON.parse(text) as unknown };
+  };
+  try {
+    return await Promise.race([exchange(), timedOut]);
   } catch (error) {
     return { kind: 'failed', error };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -111,7 +136,8 @@ export const Backend = {
   /**
    * A JSON request for the signed-in user, with a token fetched just before
    * it is sent. Resolves to undefined, having sent nothing and shown nothing,
-   * when nobody is signed in.
+   * when nobody is signed in. A signed-in user without a fresh token (no
+   * network) gets `failed` without a request, so the caller's completion runs.
    */
   request<T = unknown>(
     method: HttpMethod,
@@ -119,10 +145,12 @@ export const Backend = {
     body?: unknown,
   ): Promise<Outcome<T> | undefined> {
     const url = Backend.getBaseURL() + path;
-    return Session.authenticatedFetch((token) =>
-      fetchJson({ method, url, body, token, skipBody: (status) => status === 403 }).then(
-        (exchange) => settle(exchange) as Outcome<T>,
-      ),
+    return Session.authenticatedFetch(
+      (token) =>
+        fetchJson({ method, url, body, token, skipBody: (status) => status === 403 }).then(
+          (exchange) => settle(exchange) as Outcome<T>,
+        ),
+      (error) => settle({ kind: 'failed', error }) as Outcome<T>,
     );
   },
 

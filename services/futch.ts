@@ -13,14 +13,29 @@ export interface FutchOptions {
   headers?: Record<string, string>;
   /** Sent as it is: a text or a multipart form. */
   body?: XMLHttpRequestBodyInit | null;
+  /**
+   * Gives the request up after this many milliseconds in which no byte went
+   * out and nothing came back: a server that stops reading would otherwise
+   * hold it for ever. None: no limit.
+   */
+  stallMs?: number;
+}
+
+/** What a request given up by its stall limit rejects with. */
+export class RequestStalled extends Error {
+  constructor(ms: number) {
+    super(`no progress for ${ms} ms`);
+    this.name = 'RequestStalled';
+  }
 }
 
 /**
  * A request through XMLHttpRequest, which (unlike fetch) reports upload
  * progress. Completes with the request object once any answer has arrived,
- * whatever its status; only a failure at the network level rejects, with
- * the error event. No time limit is set: a large video on a slow line may
- * take as long as it takes.
+ * whatever its status; a failure at the network level rejects with the
+ * error event, a stall (see `stallMs`) with `RequestStalled`. There is no
+ * limit on the whole: a large video on a slow line takes as long as it
+ * takes, as long as it moves.
  */
 export function futch(
   url: string,
@@ -29,15 +44,40 @@ export function futch(
 ): Promise<XMLHttpRequest> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
+    const { stallMs } = options;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const stillMoving = () => {
+      if (!stallMs) return;
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        request.onload = null;
+        request.onerror = null;
+        request.abort();
+        reject(new RequestStalled(stallMs));
+      }, stallMs);
+    };
     request.open(options.method ?? 'get', url);
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       request.setRequestHeader(name, value);
     }
-    request.onload = () => resolve(request);
-    request.onerror = (event) => reject(event);
-    if (request.upload && onProgress) {
-      request.upload.onprogress = (event) =>
-        onProgress({ loaded: event.loaded, total: event.total });
+    request.onload = () => {
+      clearTimeout(stall);
+      resolve(request);
+    };
+    request.onerror = (event) => {
+      clearTimeout(stall);
+      reject(event);
+    };
+    if (request.upload && (onProgress || stallMs)) {
+      request.upload.onprogress = (event) => {
+        stillMoving();
+        onProgress?.({ loaded: event.loaded, total: event.total });
+      };
+    }
+    if (stallMs) {
+      // Bytes of the answer coming in count as life too.
+      request.onprogress = stillMoving;
+      stillMoving();
     }
     request.send(options.body ?? null);
   });

@@ -40,12 +40,17 @@ function currentUser(): User | null {
 export const Session = {
   /**
    * Calls `callback` with a freshly refreshed ID token of the signed-in user.
-   * Signed out, or when the token cannot be had, nothing happens at all.
+   * Signed out, nothing happens at all. When a user is signed in but no
+   * token can be had (offline, say) the callback does not run either;
+   * `onNoToken` does, so a caller that waits for an outcome gets one.
    */
-  authenticatedFetch<T>(callback: (idToken: string) => T | Promise<T>): Promise<T | undefined> {
+  authenticatedFetch<T>(
+    callback: (idToken: string) => T | Promise<T>,
+    onNoToken?: (error: unknown) => T | Promise<T>,
+  ): Promise<T | undefined> {
     const user = currentUser();
     if (!user) return Promise.resolve(undefined);
-    return user.getIdToken(true).then(callback, () => undefined);
+    return user.getIdToken(true).then(callback, (error) => onNoToken?.(error));
   },
 
   getCurrentUser(): User | typeof NOT_SIGNED_IN {

@@ -145,14 +145,20 @@ export function creationOperations(store: StoreCore) {
     /**
      * Writes a whole job back to the backend. `completion` gets the answer
      * (an empty list after a refusal); it does not run when the call failed
-     * or nobody is signed in.
+     * (no answer in time, no fresh token) or nobody is signed in. `onFailure`
+     * runs after a failure, for a caller that must leave a busy state.
      */
-    updateQueueItem(item: QueueItem, completion: (answer: unknown) => void): void {
+    updateQueueItem(
+      item: QueueItem,
+      completion: (answer: unknown) => void,
+      onFailure?: () => void,
+    ): void {
       // The id names one path segment, whatever characters it holds.
       const path = `/api/db/queue/${encodeURIComponent(item._id)}`;
       void Backend.request('PUT', path, item).then((outcome) => {
-        if (!outcome || outcome.kind === 'failed') return;
-        completion(outcome.kind === 'refused' ? [] : outcome.body);
+        if (!outcome) return;
+        if (outcome.kind === 'failed') onFailure?.();
+        else completion(outcome.kind === 'refused' ? [] : outcome.body);
       });
     },
   };

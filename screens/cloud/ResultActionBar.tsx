@@ -96,10 +96,15 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
               deleted: true,
             };
             setDeleting(true);
-            creationStore.updateQueueItem(item, () => {
-              setDeleting(false);
-              appStack.open('Queue');
-            });
+            creationStore.updateQueueItem(
+              item,
+              () => {
+                setDeleting(false);
+                appStack.open('Queue');
+              },
+              // The alert has told why; the button is usable again for another try.
+              () => setDeleting(false),
+            );
           },
         },
       ],

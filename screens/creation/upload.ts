@@ -1,4 +1,5 @@
 import type { Stack } from '@/app/routes';
+import { config } from '@/config';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
 import { showAlert } from '@/platform/dialogs';
@@ -130,6 +131,7 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
         method: 'post',
         headers: uploadHeaders(token),
         body,
+        stallMs: config.uploadStallMs,
         onProgress: ({ loaded, total }: { loaded: number; total: number }) =>
           setMessages(sending(uploadPercentage(loaded, total))),
       })) as XMLHttpRequest;

@@ -1,4 +1,4 @@
-import { fetchProgress, futch } from '../futch';
+import { fetchProgress, futch, RequestStalled } from '../futch';
 
 /** A stand-in XMLHttpRequest that keeps what it was asked to do and answers as told. */
 class FakeXhr {
@@ -9,6 +9,8 @@ class FakeXhr {
   status = 0;
   onload: (() => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
+  onprogress: (() => void) | null = null;
+  aborted = false;
   upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = {
     onprogress: null,
   };
@@ -23,6 +25,9 @@ class FakeXhr {
   }
   send(body: unknown) {
     this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
   }
 }
 
@@ -68,6 +73,51 @@ describe('futch', () => {
     const event = { type: 'error' };
     FakeXhr.last.onerror!(event);
     await expect(done).rejects.toBe(event);
+  });
+});
+
+describe('the stall limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const upload = () =>
+    futch('http://x/up', { method: 'post', body: 'b', stallMs: 1000 }, () => undefined);
+
+  it('gives up a request that stops moving: aborted, rejected with RequestStalled', async () => {
+    const done = upload();
+    const xhr = FakeXhr.last;
+    // Each sign of life, sent bytes or answer bytes, starts the wait again.
+    for (const sign of [
+      () => xhr.upload.onprogress!({ loaded: 5, total: 10 }),
+      () => xhr.upload.onprogress!({ loaded: 10, total: 10 }),
+      () => xhr.onprogress!(),
+    ]) {
+      jest.advanceTimersByTime(999);
+      sign();
+    }
+    jest.advanceTimersByTime(999);
+    expect(xhr.aborted).toBe(false);
+
+    jest.advanceTimersByTime(1);
+    expect(xhr.aborted).toBe(true);
+    await expect(done).rejects.toBeInstanceOf(RequestStalled);
+  });
+
+  it.each([
+    ['an answer', (xhr: FakeXhr) => xhr.onload!()],
+    ['a network failure', (xhr: FakeXhr) => xhr.onerror!({ type: 'error' })],
+  ])('stops watching after %s', async (_case, end) => {
+    const done = upload();
+    end(FakeXhr.last);
+    await done.catch(() => undefined);
+    jest.advanceTimersByTime(5000);
+    expect(FakeXhr.last.aborted).toBe(false);
+  });
+
+  it('without a limit, waits as long as it takes', () => {
+    void futch('http://x/up', { method: 'post' }, () => undefined);
+    jest.advanceTimersByTime(24 * 3600 * 1000);
+    expect(FakeXhr.last.aborted).toBe(false);
   });
 });
 

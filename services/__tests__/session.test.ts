@@ -47,6 +47,23 @@ describe('Session.authenticatedFetch', () => {
 
     expect(callback).not.toHaveBeenCalled();
   });
+
+  it('without a token hands the failure to onNoToken, so the caller still gets an outcome', async () => {
+    const user = fakeAuth.signIn();
+    const offline = new Error('auth/network-request-failed');
+    user.getIdToken.mockRejectedValueOnce(offline);
+    const callback = jest.fn();
+    const onNoToken = jest.fn(() => 'no token');
+
+    await expect(Session.authenticatedFetch(callback, onNoToken)).resolves.toBe('no token');
+    expect(onNoToken).toHaveBeenCalledWith(offline);
+    expect(callback).not.toHaveBeenCalled();
+
+    // Signed out is no failure: neither runs.
+    fakeAuth.signOut();
+    await expect(Session.authenticatedFetch(callback, onNoToken)).resolves.toBeUndefined();
+    expect(onNoToken).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('Session.getCurrentUser', () => {

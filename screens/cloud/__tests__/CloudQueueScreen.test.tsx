@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { RefreshControl } from 'react-native';
 
+import { config } from '@/config';
 import { keyValue } from '@/platform/keyValue';
 import { storeReview } from '@/platform/storeReview';
 import { REVIEW_STATE_KEY } from '@/screens/cloud/ratingPrompt';
@@ -109,6 +110,8 @@ describe('CloudQueueScreen entries', () => {
 
 describe('CloudQueueScreen refreshes', () => {
   it('refreshes every 60 seconds, never two at once', async () => {
+    // Long enough for the next tick to come while the request is on its way.
+    jest.replaceProperty(config, 'requestTimeoutMs', 10 * 60_000);
     let release!: (reply: Reply) => void;
     const pending = new Promise<Reply>((resolve) => (release = resolve));
     serveQueue({ json: [job()] }, pending, { json: jobs(2) });
@@ -140,6 +143,52 @@ describe('CloudQueueScreen refreshes', () => {
     expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(1);
 
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(queueRequests()).toBe(3);
+    expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(3);
+  });
+
+  const CONNECTION_ALERT =
+    'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
+  const spinning = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+  const pullDown = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+  it('after a tick without a fresh token (offline) stops spinning and refreshes again', async () => {
+    serveQueue({ json: [job()] }, { json: jobs(3) });
+    await openQueue();
+    fakeAuth.currentUser!.getIdToken.mockRejectedValueOnce(
+      new Error('auth/network-request-failed'),
+    );
+    await tick();
+    expect(queueRequests()).toBe(1);
+    expect(spinning()).toBe(false);
+    expect(fakeDialogs.alerts.map((a) => a.title)).toEqual([CONNECTION_ALERT]);
+
+    await pullDown();
+    await settle();
+    expect(queueRequests()).toBe(2);
+    expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(3);
+  });
+
+  it('gives a request that never answers up at the time limit, as a failure', async () => {
+    serveQueue({ json: [job()] }, new Promise<Reply>(() => undefined), { json: jobs(3) });
+    await openQueue();
+    await tick();
+    expect(queueRequests()).toBe(2);
+    await act(async () => {
+      jest.advanceTimersByTime(config.requestTimeoutMs - 1);
+    });
+    expect(spinning()).toBe(true);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await settle();
+    expect(spinning()).toBe(false);
+    expect(fakeDialogs.alerts.map((a) => a.title)).toEqual([CONNECTION_ALERT]);
+    // The list stays as it was, and the next pull-down is not refused.
+    expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(1);
+    await pullDown();
     await settle();
     expect(queueRequests()).toBe(3);
     expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(3);

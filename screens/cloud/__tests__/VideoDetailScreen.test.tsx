@@ -216,15 +216,27 @@ describe('deleting', () => {
     expect(topRoute()?.name).toBe('Queue');
   });
 
-  it('stays open and busy when the backend cannot be reached', async () => {
+  it.each([
+    ['the backend cannot be reached', () => net.on('PUT', /^\/api\/db\/queue\//, 'network-error')],
+    [
+      'no fresh token can be had',
+      () =>
+        fakeAuth.currentUser!.getIdToken.mockRejectedValue(
+          new Error('auth/network-request-failed'),
+        ),
+    ],
+  ])('stays open when %s, says so, and lets the user try again', async (_case, fail) => {
     const item = job();
     await openDetail(item);
-    net.on('PUT', /^\/api\/db\/queue\//, 'network-error');
+    fail();
     fireEvent.press(screen.getByTestId('delete-button'));
     await act(async () => fakeDialogs.press('Confirm'));
     await settle();
     expect(topRoute()?.name).toBe('VideoDetail');
-    expect(screen.getByTestId('delete-button')).toBeDisabled();
+    expect(fakeDialogs.alerts.at(-1)?.title).toBe(
+      'Please check your connection and try again. If the problem persists, wait a few minutes and try again.',
+    );
+    expect(screen.getByTestId('delete-button')).toBeEnabled();
   });
 });
 

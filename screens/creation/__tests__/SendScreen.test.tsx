@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { config } from '@/config';
 import { installFetchProgress } from '@/services/futch';
 import { creationStore, type TargetFace } from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';
@@ -179,6 +180,61 @@ describe('sending', () => {
       expect(screen.getByRole('button', { name: 'Send to the queue' })).toBeEnabled();
     },
   );
+
+  it('gives an upload that stops moving up at the stall limit: logged, back to the send screen with the draft', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const original = globalThis.XMLHttpRequest;
+    // A server that has stopped reading: the body goes out to 99.99% and then nothing happens.
+    const request = {
+      upload: { onprogress: null as ((e: { loaded: number; total: number }) => void) | null },
+      open: jest.fn(),
+      setRequestHeader: jest.fn(),
+      send: jest.fn(),
+      abort: jest.fn(),
+    };
+    globalThis.XMLHttpRequest = jest.fn(() => request) as unknown as typeof XMLHttpRequest;
+    try {
+      fakeAuth.signIn();
+      const network = installFakeFetch();
+      network.on('PUT', /^\/api\/db\/log$/, { json: { ok: true } });
+      installFetchProgress();
+      await openSend();
+      await press();
+      await act(async () => undefined);
+      expect(request.send).toHaveBeenCalledTimes(1);
+
+      await act(async () => request.upload.onprogress!({ loaded: 9999, total: 10000 }));
+      expect(screen.getByTestId('sending-progress')).toHaveTextContent('99%');
+      await act(async () => {
+        jest.advanceTimersByTime(config.uploadStallMs - 1);
+      });
+      expect(topRoute()?.name).toBe('Sending_status');
+
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      await act(async () => undefined);
+      expect(request.abort).toHaveBeenCalled();
+      expect(fakeDialogs.alerts.map((a) => a.title)).toEqual(['Error']);
+      expect(network.sent('PUT', /^\/api\/db\/log$/).map((log) => log.body)).toEqual([
+        {
+          rotaAtual: 'recordSendScreen',
+          funcaoAtual: 'clickSend_2',
+          tipoDetalheErro: 'catch.err',
+          detalheErro: {
+            name: 'RequestStalled',
+            message: `no progress for ${config.uploadStallMs} ms`,
+            url: 'http://127.0.0.1:8787/api/files/upload',
+          },
+        },
+      ]);
+      expect(topRoute()?.name).toBe('Record_send');
+      expect(creationStore.getState()).toMatchObject({ type: 'PHOTO', target: TARGET });
+    } finally {
+      globalThis.XMLHttpRequest = original;
+      jest.useRealTimers();
+    }
+  });
 
   it('signed out, the send screen opens Login to come back to it and sends nothing', async () => {
     const upload = scriptUpload();
