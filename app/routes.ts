@@ -56,4 +56,16 @@ export interface Stack {
       : [route: R, params: RouteParams[R]]
   ): void;
   goBack(): void;
+  /**
+   * Closes the screen on top and opens a route in its place, as `open`
+   * would from the screen below: for a screen that must not stay behind
+   * the one it leads to (Login, once signed in).
+   */
+  leaveFor<R extends RouteName>(
+    ...args: undefined extends RouteParams[R]
+      ? [route: R, params?: RouteParams[R]]
+      : [route: R, params: RouteParams[R]]
+  ): void;
+  /** The route on top of the stack, if it has any. */
+  current(): RouteName | undefined;
 }

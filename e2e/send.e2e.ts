@@ -206,17 +206,23 @@ describe('a refused upload', () => {
     );
   });
 
-  it('a 403 shows the login alert and opens Login, which starts a new sign-in', async () => {
+  it('a 403 shows the login alert, then Login, which starts a new sign-in', async () => {
     const { page } = await signedInCreation('Lia Recusa');
     await recordForPhoto(page);
     await pickWebTarget(page);
     await answerUploadWith(page, 403, { error: 'invalid AuthToken' });
     await send(page);
-    await page
-      .getByRole('alertdialog', { name: 'ERROR: You need to login before performing this action!' })
-      .waitFor();
+    const alert = page.getByRole('alertdialog', {
+      name: 'ERROR: You need to login before performing this action!',
+    });
+    await alert.waitFor();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    // One after the other: a chooser opened with the alert would hide it.
+    await page.waitForTimeout(500);
+    assert.equal(await chooser.count(), 0);
+    await alert.getByRole('button', { name: 'OK' }).click();
     // Login asks for an account as it opens. (The browser still holds the
     // Firebase user the backend refused, so Login itself then moves on to Profile.)
-    await page.getByRole('dialog', { name: 'Choose an account' }).waitFor();
+    await chooser.waitFor();
   });
 });

@@ -17,13 +17,12 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
 
   const signIn = useCallback(async () => {
     const idToken = await Session.requestGoogleIdToken();
-    if (idToken === null || !(await Session.loginFirebase(idToken))) {
-      setLoading(false);
-      return;
-    }
-    // The spinner stays: the screen is being left.
-    if (isRouteName(originalRoute)) stack.open(originalRoute);
-    else stack.open('Profile');
+    const signedIn = idToken !== null && (await Session.loginFirebase(idToken));
+    setLoading(false);
+    if (!signedIn) return;
+    // Login gives way to where it leads: left below, it would be the screen a
+    // later Logoff returns to, with its sign-in long over.
+    stack.leaveFor(isRouteName(originalRoute) ? originalRoute : 'Profile');
   }, [originalRoute, stack]);
 
   useEffect(() => {
@@ -36,7 +35,7 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
 
   useFocusEffect(
     useCallback(() => {
-      if (Session.isLogged()) stack.open('Profile');
+      if (Session.isLogged()) stack.leaveFor('Profile');
     }, [stack]),
   );
 

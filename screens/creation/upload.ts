@@ -2,7 +2,8 @@ import type { Stack } from '@/app/routes';
 import { config } from '@/config';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
-import { showAlert } from '@/platform/dialogs';
+import { translate } from '@/locale';
+import { showAlert, showToast } from '@/platform/dialogs';
 import { appendFormFile, MULTIPART_CONTENT_TYPE } from '@/platform/formFile';
 import { push } from '@/platform/push';
 import type {
@@ -122,6 +123,12 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
     store.dispatch({ type: 'SetCurrentMessages', payload: { currentMessages: messages } });
   setMessages(sending('0%'));
   stack.open('Sending_status');
+  // The user may leave the status screen (Home, another tab) while the bytes
+  // go out; the end of the send must not pull them back.
+  const watching = () => stack.current() === 'Sending_status';
+  const backToSend = () => {
+    if (watching()) stack.open('Record_send');
+  };
 
   let handedOver = false;
   await Session.authenticatedFetch(async (token) => {
@@ -136,10 +143,19 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
           setMessages(sending(uploadPercentage(loaded, total))),
       })) as XMLHttpRequest;
       if (request.status === 200) {
-        stack.open('Sending_conclusion');
+        if (watching()) {
+          stack.open('Sending_conclusion');
+        } else {
+          // What the conclusion screen would have done, and a word that it went well.
+          store.dispatch({ type: 'SetTarget', payload: { target: null } });
+          showToast(translate('Your video is in the clouds'));
+        }
       } else if (request.status === 403) {
-        showAlert(LOGIN_BEFORE_ACTION);
-        stack.open('Login');
+        // Login opens the account chooser at once: it waits until the alert
+        // has been read, or the chooser would cover it.
+        showAlert(LOGIN_BEFORE_ACTION, undefined, [
+          { text: 'OK', onPress: () => stack.open('Login') },
+        ]);
       } else {
         Backend.getTratarErroNaoEsperado(
           ROUTE_NAME,
@@ -147,7 +163,7 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
           'response',
           finishedUploadDetail(request, url),
         );
-        stack.open('Record_send');
+        backToSend();
       }
     } catch (error) {
       Backend.getTratarErroNaoEsperado(
@@ -156,7 +172,7 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
         'catch.err',
         failedUploadDetail(error, url),
       );
-      stack.open('Record_send');
+      backToSend();
     }
   });
   if (!handedOver) {
@@ -166,6 +182,6 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
       type: 'no token',
       url,
     });
-    stack.open('Record_send');
+    backToSend();
   }
 }

@@ -67,13 +67,31 @@ describe('LoginScreen', () => {
   it.each([
     ['a route the app does not have', { originalRoute: 'Nowhere' }],
     ['no route at all', undefined],
-  ])('opens Profile after signing in when it was given %s', async (_case, params) => {
-    await openLogin(params);
+  ])('gives way to Profile after signing in when it was given %s', async (_case, params) => {
+    await openLogin(params, [{ name: 'Queue' }]);
 
     fakeGoogle.chooseAccount('google-id-token');
     await settle();
 
-    expect(topRoute()?.name).toBe('Profile');
+    expect(stackRoutes()).toEqual(['Home', 'Queue', 'Profile']);
+  });
+
+  it('opened without a return route (as comments open it), is gone after signing in, so Logoff starts a new sign-in', async () => {
+    await openLogin(undefined, [{ name: 'Record_help' }]);
+    fakeGoogle.chooseAccount('google-id-token');
+    await settle();
+    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Profile']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logoff' }));
+    await act(async () => fakeDialogs.press('OK'));
+    await settle();
+
+    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Profile', 'Login']);
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(2);
+    expect(fakeGoogle.chooserOpen).toBe(true);
+    fakeGoogle.cancel();
+    await settle();
+    expect(signInButton()).toBeEnabled();
   });
 
   it('shows the Firebase failure as "Error" and stops signing in', async () => {
@@ -103,6 +121,6 @@ describe('LoginScreen', () => {
       navigationRef.goBack();
     });
 
-    expect(topRoute()?.name).toBe('Profile');
+    expect(stackRoutes()).toEqual(['Home', 'Profile']);
   });
 });

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
+import { navigationRef } from '@/app/navigation';
 import { installFetchProgress } from '@/services/futch';
 import { creationStore, type TargetFace } from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
+import { fakeGoogle } from '@/test/fakes/googleSignIn';
 import { renderStack, topRoute } from '@/test/render';
 
 import { uploadPercentage } from '../upload';
@@ -111,19 +113,62 @@ describe('sending', () => {
     expect(fakeDialogs.alerts).toHaveLength(0);
   });
 
-  it('a 403 shows the login alert and opens Login', async () => {
+  it('a 403 shows the login alert, and only once it is read opens Login and its chooser', async () => {
     fakeAuth.signIn();
     const upload = scriptUpload();
     await openSend();
     await press();
     // The backend no longer takes the account's token (it was revoked, say).
-    fakeAuth.signOut();
     await upload.finish(finishedRequest(403));
 
     expect(fakeDialogs.alerts.map((a) => a.title)).toEqual([
       'ERROR: You need to login before performing this action!',
     ]);
-    expect(topRoute()).toMatchObject({ name: 'Login' });
+    // Not both at once: the chooser would cover the alert.
+    expect(topRoute()?.name).toBe('Sending_status');
+    expect(fakeGoogle.client.signIn).not.toHaveBeenCalled();
+
+    // Login starts a sign-in as it opens (and, with the refused user still held
+    // by Firebase, moves on to Profile).
+    await act(async () => fakeDialogs.press('OK'));
+    await act(async () => undefined);
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(1);
+    expect(fakeGoogle.chooserOpen).toBe(true);
+  });
+
+  describe('after the user has left the status screen', () => {
+    const leaveForHome = () =>
+      act(async () => navigationRef.navigate('Home', undefined, { pop: true }));
+
+    it('a finished send says so with a toast and stays where the user went', async () => {
+      fakeAuth.signIn();
+      const upload = scriptUpload();
+      await openSend();
+      await press();
+      await leaveForHome();
+
+      await upload.finish(finishedRequest(200));
+      expect(topRoute()?.name).toBe('Home');
+      expect(fakeDialogs.toasts).toEqual(['Your video is in the clouds']);
+      expect(fakeDialogs.alerts).toHaveLength(0);
+      // The job is made: the next creation starts without this target.
+      expect(creationStore.getState().target).toBeNull();
+    });
+
+    it('a failed send is reported but does not pull the user back', async () => {
+      fakeAuth.signIn();
+      installFakeFetch().on('PUT', /^\/api\/db\/log$/, { json: { ok: true } });
+      const upload = scriptUpload();
+      await openSend();
+      await press();
+      await leaveForHome();
+
+      await upload.finish(finishedRequest(500));
+      await act(async () => undefined);
+      expect(fakeDialogs.alerts.map((a) => a.title)).toEqual(['Error']);
+      expect(topRoute()?.name).toBe('Home');
+      expect(creationStore.getState().target).toEqual(TARGET);
+    });
   });
 
   it.each([
@@ -234,6 +279,24 @@ describe('sending', () => {
       globalThis.XMLHttpRequest = original;
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['Create another', 'Record_help'],
+    ['Check the Cloud', 'Queue'],
+  ])('after a finished send, "%s" leads to %s', async (button, route) => {
+    fakeAuth.signIn();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    installFakeFetch().on('GET', /^\/api\/db\/queue$/, { json: [] });
+    const upload = scriptUpload();
+    await openSend();
+    await press();
+    await upload.finish(finishedRequest(200));
+    expect(screen.getByText('Your video is in the clouds')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await act(async () => undefined);
+    expect(topRoute()?.name).toBe(route);
   });
 
   it('signed out, the send screen opens Login to come back to it and sends nothing', async () => {

@@ -49,7 +49,9 @@ function draftStore(type: CreationType, target: TargetFace) {
 
 const stackStub = () => {
   const opened: string[] = [];
-  return { opened, stack: { open: (route: string) => opened.push(route) } as unknown as Stack };
+  // The user stays on what was opened last.
+  const stack = { open: (route: string) => opened.push(route), current: () => opened.at(-1) };
+  return { opened, stack: stack as unknown as Stack };
 };
 
 const originalXhr = globalThis.XMLHttpRequest;
