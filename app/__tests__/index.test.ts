@@ -1,0 +1,45 @@
+import { registerRootComponent } from 'expo';
+
+import { keyValue } from '@/platform/keyValue';
+import { fetchProgress } from '@/services/futch';
+import { OFFLINE_UUID_KEY } from '@/services/offlineIdentity';
+import { Session } from '@/services/session';
+import { fakeFunctions } from '@/test/fakes/functions';
+import { fakeGoogle } from '@/test/fakes/googleSignIn';
+
+import { Root } from '../Root';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// What the app's entry installs before the first screen, each of which
+// nothing else in the app would put in place.
+describe('start-up', () => {
+  let registered: unknown[][] = [];
+  beforeAll(async () => {
+    await import('../index');
+    // Kept: call records are cleared before each test.
+    registered = [...(registerRootComponent as jest.Mock).mock.calls];
+  });
+
+  it('draws Root and makes fetchProgress reachable from everywhere', () => {
+    expect(registered).toEqual([[Root]]);
+    expect(globalThis.fetchProgress).toBe(fetchProgress);
+  });
+
+  it('hands the likes made before signing in over to the account after every Google sign-in', async () => {
+    fakeFunctions.handle('replaceUUID', () => ({ ok: true }));
+    await keyValue.set(OFFLINE_UUID_KEY, 'L'.repeat(60));
+
+    const signIn = Session.googleLogin();
+    await flush();
+    fakeGoogle.chooseAccount('google-id-token');
+    await signIn;
+    await flush();
+
+    expect(fakeFunctions.callsOf('replaceUUID')).toEqual([
+      { local_uuid: 'L'.repeat(60), access_token: 'id-token-1' },
+    ]);
+  });
+});
