@@ -17,8 +17,9 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 // nothing else in the app would put in place.
 describe('start-up', () => {
   let registered: unknown[][] = [];
-  beforeAll(async () => {
-    await import('../index');
+  beforeAll(() => {
+    // Loaded here, once the fakes are in place, as the app bundle loads it.
+    jest.requireActual('../index');
     // Kept: call records are cleared before each test.
     registered = [...(registerRootComponent as jest.Mock).mock.calls];
   });
