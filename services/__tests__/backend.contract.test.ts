@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { config } from '@/config';
 import { Backend, type Outcome } from '@/services/backend';
@@ -121,13 +123,37 @@ describe('Backend.request', () => {
     });
   });
 
-  it('when the token cannot be had, sends nothing, shows nothing and ends without an outcome', async () => {
-    user.getIdToken.mockRejectedValueOnce(new Error('auth/network-request-failed'));
+  // Signed in but offline: the caller must still hear that it is over.
+  it('when the token cannot be had, sends nothing and ends as failed with the connection alert', async () => {
+    const offline = new Error('auth/network-request-failed');
+    user.getIdToken.mockRejectedValueOnce(offline);
 
-    await expect(Backend.request('GET', '/api/db/queue')).resolves.toBeUndefined();
+    await expect(Backend.request('GET', '/api/db/queue')).resolves.toEqual({
+      kind: 'failed',
+      error: offline,
+    });
 
     expect(server.requests).toEqual([]);
-    expect(fakeDialogs.alerts).toEqual([]);
+    expect(fakeDialogs.alerts.map((a) => a.title)).toEqual([ERROR_FETCH]);
+  });
+
+  it('gives up a request that gets no answer within the time limit, as failed', async () => {
+    // Takes the request and never answers it.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      jest.replaceProperty(config, 'backendUrl', `http://127.0.0.1:${port}`);
+      jest.replaceProperty(config, 'requestTimeoutMs', 300);
+
+      const outcome = await Backend.request('GET', '/api/db/queue');
+
+      expect(outcome).toMatchObject({ kind: 'failed', error: { name: 'RequestTimeout' } });
+      expect(fakeDialogs.alerts.map((a) => a.title)).toEqual([ERROR_FETCH]);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 
