@@ -7,6 +7,7 @@ import type {
   CreationState,
   CreationType,
   FacesActionType,
+  FacesLoad,
   QueueItem,
   TargetFace,
 } from './types';
@@ -43,6 +44,8 @@ const BACKEND_LISTS: Partial<Record<CreationType, string>> = {
   DEEPFAKE: '/api/open/social/deepfake/available',
   REFACE: '/api/open/social/reface/available',
 };
+
+type Hits = { items?: unknown };
 
 function facesFromHits(items: unknown[]): TargetFace[] {
   return items.map((item) => {
@@ -94,10 +97,11 @@ export function creationOperations(store: StoreCore) {
     /**
      * Fills `faces` with candidates: the backend's whole list for DEEPFAKE
      * and REFACE, else one page of the web image search from `start`.
+     * `completion` runs once either way and says which.
      */
     refreshTarget(
       text: string | null | undefined,
-      completion: () => void,
+      completion: (load: FacesLoad) => void,
       actionType: FacesActionType = 'refreshFaces',
       creationType: CreationType | (string & {}) = 'PHOTO',
       start = 0,
@@ -105,39 +109,41 @@ export function creationOperations(store: StoreCore) {
       const listPath = BACKEND_LISTS[creationType as CreationType];
       if (!text && !listPath) {
         store.dispatch({ type: 'refreshFaces', payload: { newFaces: [] } });
-        completion();
+        completion('loaded');
         return;
       }
       // The backend's lists come in one piece: there is no second page.
       if (listPath && start > 0) {
-        completion();
+        completion('loaded');
         return;
       }
       const url = listPath ? Backend.getBaseURL() + listPath : searchUrl(text ?? '', start);
       void fetchJson({ method: 'GET', url, skipBody: (status) => status !== 200 }).then(
         (exchange) => {
-          let items: unknown[];
           if (exchange.kind === 'failed') {
             showFetchError();
-            completion();
+            completion('failed');
             return;
           }
           if (exchange.status !== 200) {
             showAlert(`Error ${exchange.status}. Please ask for support!`);
-            items = [];
-          } else {
-            const found = (exchange.body as { items?: unknown } | null)?.items;
-            // The search service leaves `items` out when nothing matched.
-            if (!Array.isArray(found)) {
-              showFetchError();
-              completion();
-              return;
-            }
-            items = found;
+            store.dispatch({ type: actionType, payload: { newFaces: [] } });
+            completion('failed');
+            return;
+          }
+          const body = exchange.body;
+          const found = typeof body === 'object' && body !== null ? (body as Hits).items : null;
+          // The search service leaves `items` out when nothing matched: an
+          // empty answer, not a broken one.
+          const items = found === undefined ? [] : found;
+          if (!Array.isArray(items)) {
+            showFetchError();
+            completion('failed');
+            return;
           }
           const newFaces = listPath ? (items as TargetFace[]) : facesFromHits(items);
           store.dispatch({ type: actionType, payload: { newFaces } });
-          completion();
+          completion('loaded');
         },
       );
     },

@@ -76,3 +76,10 @@ export type CreationAction =
   | { type: 'refreshQueue'; payload: { newQueue: QueueItem[] } };
 
 export type FacesActionType = 'refreshFaces' | 'appendFaces';
+
+/**
+ * How a face load ended: `loaded` (the faces are the answer, an empty one
+ * included) or `failed` (the user was told; a page that failed has nothing
+ * after it worth asking for).
+ */
+export type FacesLoad = 'loaded' | 'failed';

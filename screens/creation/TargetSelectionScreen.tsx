@@ -51,7 +51,7 @@ export function TargetSelectionScreen() {
   const { height } = useWindowDimensions();
   const [type] = useState(() => creationStore.getState().type);
   const fromList = listsFromBackend(type);
-  const { search, images, loading, updateSearch, loadMore, refresh } = useTargetList();
+  const { search, images, loading, noneFound, updateSearch, loadMore, refresh } = useTargetList();
   const [overlay, setOverlay] = useState(!fromList);
   const [selecting, setSelecting] = useState(false);
   // A second choice while one is on its way would move on twice.
@@ -217,6 +217,13 @@ export function TargetSelectionScreen() {
             onSelect={(face) => void selectTarget(face)}
           />
         )}
+        ListEmptyComponent={
+          noneFound && !isRefreshing ? (
+            <Text style={styles.none} testID="target-none-found">
+              {translate('no_faces_found')}
+            </Text>
+          ) : null
+        }
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         refreshControl={
@@ -260,4 +267,5 @@ const styles = StyleSheet.create({
   },
   galleryText: { color: '#fff', fontSize: 17, fontWeight: '600' },
   content: { paddingBottom: 100 },
+  none: { color: '#d1d5db', fontSize: 16, textAlign: 'center', marginTop: 24 },
 });

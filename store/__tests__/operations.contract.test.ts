@@ -1,5 +1,11 @@
 import { config } from '@/config';
-import { createCreationStore, type CreationStore, type QueueItem, type TargetFace } from '@/store';
+import {
+  createCreationStore,
+  type CreationStore,
+  type FacesLoad,
+  type QueueItem,
+  type TargetFace,
+} from '@/store';
 import { signInTestUser, type RealUser } from '@/test/contract/stack';
 import { startScriptedServer, type ScriptedServer } from '@/test/contract/scriptedServer';
 import { fakeDialogs } from '@/test/fakes/dialogs';
@@ -18,7 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const refreshQueue = (store: CreationStore) =>
   new Promise<void>((resolve) => store.refreshQueue(resolve));
 const refreshTarget = (store: CreationStore, ...args: [string, ...unknown[]]) =>
-  new Promise<void>((resolve) => {
+  new Promise<FacesLoad>((resolve) => {
     const [text, ...rest] = args;
     (store.refreshTarget as (...all: unknown[]) => void)(text, resolve, ...rest);
   });
@@ -356,7 +362,7 @@ describe('refreshTarget', () => {
         payload: { newFaces: [{ id: 'kept', name: 'kept', type: 'URL', image: 'x' }] },
       });
 
-      await refreshTarget(store, 'smile', action, 'PHOTO', 10);
+      await expect(refreshTarget(store, 'smile', action, 'PHOTO', 10)).resolves.toBe('failed');
 
       expect(alertTitles()).toEqual(['Error 500. Please ask for support!']);
       expect(store.getState().faces.map((face) => face.id)).toEqual(ids);
@@ -370,21 +376,33 @@ describe('refreshTarget', () => {
   });
 
   it.each([
-    ['a search with no match (no items)', null],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['an answer whose items are no list', { status: 200, body: '{"items":"none"}' }],
     ['a dropped connection', { drop: true as const }],
   ])('%s: the connection alert, faces unchanged, completion', async (_case, script) => {
-    if (script) {
-      searchIsScripted();
-      searchServer.answer(script);
-    }
+    searchIsScripted();
+    searchServer.answer(script);
     const store = createCreationStore();
     const faces = [{ id: 'kept', name: 'kept', type: 'URL', image: 'x' }];
     store.dispatch({ type: 'refreshFaces', payload: { newFaces: faces } });
 
-    await refreshTarget(store, script ? 'smile' : 'zzzqqq nothing matches');
+    await expect(refreshTarget(store, 'smile')).resolves.toBe('failed');
 
     expect(alertTitles()).toEqual([ERROR_FETCH]);
     expect(store.getState().faces).toBe(faces);
+  });
+
+  // The search service leaves `items` out when nothing matched.
+  it('a search with no match is an empty result, not a failure', async () => {
+    const store = createCreationStore();
+    store.dispatch({
+      type: 'refreshFaces',
+      payload: { newFaces: [{ id: 'kept', name: 'kept', type: 'URL', image: 'x' }] },
+    });
+
+    await expect(refreshTarget(store, 'zzzqqq nothing matches')).resolves.toBe('loaded');
+
+    expect(alertTitles()).toEqual([]);
+    expect(store.getState().faces).toEqual([]);
   });
 });

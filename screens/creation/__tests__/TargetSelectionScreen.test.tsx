@@ -4,7 +4,13 @@ import { RefreshControl, TextInput } from 'react-native';
 import { navigationRef } from '@/app/navigation';
 import { config } from '@/config';
 import { downloadFile } from '@/services/mediaTransfer';
-import { creationStore, type CreationType, type FacesActionType, type TargetFace } from '@/store';
+import {
+  creationStore,
+  type CreationType,
+  type FacesActionType,
+  type FacesLoad,
+  type TargetFace,
+} from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGallery } from '@/test/fakes/gallery';
@@ -32,7 +38,8 @@ interface Load {
   action: FacesActionType;
   type: string;
   offset: number;
-  answer(faces?: TargetFace[]): void;
+  /** Puts the faces in the store as `refreshTarget` does, and reports how the load ended. */
+  answer(faces?: TargetFace[], result?: FacesLoad): void;
 }
 let loads: Load[];
 /** Answers every load at once with these faces (a function of the load), or leaves them open. */
@@ -70,9 +77,9 @@ beforeEach(() => {
         action,
         type,
         offset,
-        answer(faces = []) {
+        answer(faces = [], result = 'loaded') {
           creationStore.dispatch({ type: action, payload: { newFaces: faces } });
-          completion();
+          completion(result);
         },
       };
       loads.push(load);
@@ -169,6 +176,54 @@ describe('searching', () => {
       ['refreshFaces', 0],
       ['appendFaces', 20],
     ]);
+  });
+
+  // A failed first page leaves an empty list, whose end is reached at once.
+  it.each([
+    ['fails (a 500 or a 403)', 'failed' as const],
+    ['finds nothing', 'loaded' as const],
+  ])('asks for no next page after a first page that %s', async (_case, result) => {
+    autoAnswer = null;
+    await openTargets('PHOTO', 'ana');
+    await wait(500);
+    // Nor while the first page is still on its way.
+    await endOfList();
+    expect(offsets()).toEqual([0]);
+
+    await act(async () => loads[0].answer([], result));
+    await endOfList();
+    await endOfList();
+    expect(offsets()).toEqual([0]);
+
+    // A search that finds faces pages again.
+    autoAnswer = page;
+    type('bruno');
+    await wait(500);
+    await endOfList();
+    expect(loads.slice(1)).toMatchObject([
+      { text: 'bruno', offset: 0 },
+      { text: 'bruno', offset: 10 },
+    ]);
+  });
+
+  it('says that nothing was found for a search without hits, and only then', async () => {
+    autoAnswer = null;
+    await openTargets('PHOTO', 'zzzqqq');
+    await wait(500);
+    await act(async () => loads[0].answer([], 'loaded'));
+    expect(screen.getByText('No faces found. Try other words.')).toBeOnTheScreen();
+
+    // A failure is told by its alert; the list does not claim there are no faces.
+    type('ana');
+    await wait(500);
+    expect(screen.queryByTestId('target-none-found')).toBeNull();
+    await act(async () => loads[1].answer([], 'failed'));
+    expect(screen.queryByTestId('target-none-found')).toBeNull();
+
+    type('');
+    await wait(500);
+    await act(async () => loads[2].answer([], 'loaded'));
+    expect(screen.queryByTestId('target-none-found')).toBeNull();
   });
 
   it('brings the previous search text back and searches it again when reopened', async () => {

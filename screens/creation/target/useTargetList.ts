@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { creationStore, type FacesActionType, type TargetFace } from '@/store';
+import { creationStore, type FacesActionType, type FacesLoad, type TargetFace } from '@/store';
 
 /** Quiet time after the last keystroke before the search runs. */
 export const TYPING_DELAY_MS = 500;
@@ -14,7 +14,7 @@ export const LAST_OFFSET = 50;
  * next time the screen opens), the debounced search, its pages and the
  * pull-to-refresh. `images` is the screen's own copy of the store's faces as
  * the latest finished load left them; `loading` holds until every load has
- * come back.
+ * come back; `noneFound` says the latest search was answered with no faces.
  */
 export function useTargetList() {
   // The previous search is back in the box, and runs again once the screen is up.
@@ -28,16 +28,35 @@ export function useTargetList() {
   const typingTimeout = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The offset of the next page; 0 until a search has run, when there is nothing to page.
   const searchIndex = useRef(0);
+  // Until a first page has come back with faces there is nothing to follow:
+  // after a failure the next page would belong to a search that never showed.
+  const paging = useRef(false);
+  // Which first-page load is the latest: an older one's answer says nothing of the list now.
+  const firstPages = useRef(0);
+  // The latest search was answered, and found nothing.
+  const [noneFound, setNoneFound] = useState(false);
   const alive = useRef(true);
 
   const updateNow = useCallback((action: FacesActionType = 'refreshFaces', offset = 0) => {
     if (firstLoadCounted.current) firstLoadCounted.current = false;
     else setLoads((n) => n + 1);
+    const firstPage = action === 'refreshFaces' && offset === 0;
+    const load = firstPage ? ++firstPages.current : 0;
+    const searched = text.current;
+    if (firstPage) {
+      paging.current = false;
+      setNoneFound(false);
+    }
     creationStore.refreshTarget(
-      text.current,
-      () => {
+      searched,
+      (result: FacesLoad) => {
         if (!alive.current) return;
-        setImages([...creationStore.getState().faces]);
+        const faces = creationStore.getState().faces;
+        if (firstPage && load === firstPages.current) {
+          paging.current = result === 'loaded' && faces.length > 0;
+          setNoneFound(result === 'loaded' && faces.length === 0 && searched !== '');
+        }
+        setImages([...faces]);
         setLoads((n) => Math.max(0, n - 1));
       },
       action,
@@ -74,7 +93,7 @@ export function useTargetList() {
   const loadMore = useCallback(() => {
     const offset = searchIndex.current;
     // Before the first search there is no page to follow: offset 0 would list it twice.
-    if (offset < PAGE || offset > LAST_OFFSET) return;
+    if (!paging.current || offset < PAGE || offset > LAST_OFFSET) return;
     searchIndex.current = offset + PAGE;
     updateNow('appendFaces', offset);
   }, [updateNow]);
@@ -92,5 +111,5 @@ export function useTargetList() {
     };
   }, [searchSoon]);
 
-  return { search, images, loading: loads > 0, updateSearch, loadMore, refresh };
+  return { search, images, loading: loads > 0, noneFound, updateSearch, loadMore, refresh };
 }
