@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -553,6 +555,21 @@ export const uploadThroughput: Measure = async ({ browser, appUrl, authUrl }) =>
   ];
 };
 
+/**
+ * The face processor's figures, measured in a process of their own
+ * (`bench/processing.mts`) so that its worker threads and models do not
+ * share this one with the browser measures.
+ */
+export const processing: Measure = async () => {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'processing.mts')],
+    { maxBuffer: 16 * 1024 * 1024, timeout: 20 * 60_000 },
+  );
+  const last = stdout.trim().split('\n').pop() ?? '[]';
+  return JSON.parse(last) as Figure[];
+};
+
 /** Every benchmark, in the order the table lists them. */
 export const MEASURES: Measure[] = [
   bundleSize,
@@ -560,4 +577,5 @@ export const MEASURES: Measure[] = [
   longQueueList,
   feedTurns,
   uploadThroughput,
+  processing,
 ];

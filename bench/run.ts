@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const figures: Figure[] = [];
   try {
-    for (const measure of MEASURES) {
+    // BENCH_ONLY=processing runs only the measures whose names contain it.
+    const only = process.env.BENCH_ONLY;
+    for (const measure of MEASURES.filter((m) => !only || m.name.includes(only))) {
       figures.push(...(await measure({ browser, appUrl, webDir, authUrl })));
     }
   } finally {

@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { writeDriver, writePortrait } from '../../processor/test/support/faces.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { ffmpegWorks } from '../src/media.ts';
@@ -35,10 +35,16 @@ const files = {
   plain: join(media, 'plain.png'),
 };
 
-before(async () => {
+before(() => {
   if (skip) return;
-  await writeDriver('ana', files.driver, { seconds: 2, format: 'webm', side: 320 });
-  await writePortrait('ben', files.target, 320);
+  // Made in a process of its own: loading the face models replaces that thread's fetch.
+  execFileSync(process.execPath, [
+    ...['--import', 'tsx', fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url))],
+    JSON.stringify([
+      ['driver', 'ana', files.driver, { seconds: 2, format: 'webm', side: 320 }],
+      ['portrait', 'ben', files.target, 320],
+    ]),
+  ]);
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1'],
     ...['-pix_fmt', 'yuv420p', files.faceless],

@@ -67,14 +67,15 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
       const x0 = box[0] + box[2] / 2 - side / 2;
       const y0 = box[1] + box[3] / 2 - side / 2;
       const crop = tf.tidy(() =>
-        tf.image
-          .cropAndResize(
+        tf.squeeze(
+          tf.image.cropAndResize(
             tf.expandDims(tf.cast(input, 'float32'), 0) as any,
             [[y0 / img.height, x0 / img.width, (y0 + side) / img.height, (x0 + side) / img.width]],
             [0],
             [LANDMARK_INPUT, LANDMARK_INPUT],
-          )
-          .squeeze([0]),
+          ),
+          [0],
+        ),
       );
       try {
         const landmarks = await faceapi.nets.faceLandmark68Net.detectLandmarks(crop);

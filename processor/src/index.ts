@@ -131,11 +131,14 @@ function needFace<T>(found: T | null, reason: string): T {
   return found;
 }
 
-/** A recording's frames with a face, or a failure when too few have one. */
-function followedFaces(meshes: (Float32Array | null)[]) {
-  const found = meshes.filter((mesh) => mesh !== null).length;
-  if (found === 0 || found < meshes.length * MIN_FACE_SHARE) throw new JobFailure(REASONS.noFaceInRecording);
-  return meshes;
+/**
+ * A video's frames with a face, or a failure when too few have one: a
+ * pattern can fool the detector on the odd frame, a face is seen in most.
+ */
+function followedFaces<T>(frames: (T | null)[], reason: string = REASONS.noFaceInRecording) {
+  const found = frames.filter((frame) => frame !== null).length;
+  if (found === 0 || found < frames.length * MIN_FACE_SHARE) throw new JobFailure(reason);
+  return frames;
 }
 
 /**
@@ -177,8 +180,7 @@ async function clipLandmarks(
   }
   // The clip is tracked at the size it is rendered at, so its landmarks fit its frames.
   const tracked = await track({ ...info, ...size }, path, true);
-  const points = tracked.points;
-  if (!points.some((p) => p !== null)) throw new JobFailure(REASONS.noFaceInTarget);
+  const points = followedFaces(tracked.points, REASONS.noFaceInTarget);
   // A frame the models missed takes its landmarks from its neighbours.
   const filled = Array.from({ length: 136 }, (_, k) => fillGaps(points.map((p) => (p ? p[k]! : null))));
   const result = points.map((_, i) => Float32Array.from(filled, (column) => column[i]!));

@@ -110,7 +110,7 @@ async function load(): Promise<Models> {
     cacheSensitivity: 0,
     face: {
       enabled: true,
-      detector: { enabled: true, rotation: false, maxDetected: 1, minConfidence: 0.2, return: false },
+      detector: { enabled: true, rotation: false, maxDetected: 1, minConfidence: 0.5, return: false },
       mesh: { enabled: true },
       iris: { enabled: true },
       description: { enabled: false },

@@ -87,7 +87,7 @@ export class Pool {
       }
       this.pump();
     };
-    worker.on('error', (error) => lost(`worker failed: ${error.message}`));
+    worker.on('error', (error: Error) => lost(`worker failed: ${error.message}`));
     worker.on('exit', (code) => lost(`worker exited with code ${code}`));
     return slot;
   }

@@ -37,7 +37,7 @@ before(async () => {
   await writeDriver('dee', files.clip, { seconds: 2, format: 'mp4', side: 320 });
   // A phone's recording: stored sideways, with a tag saying how to turn it.
   const sideways = at('sideways.mp4');
-  ffmpeg('-i', files.driver, '-vf', 'transpose=2', '-c:v', 'libx264', '-c:a', 'aac', sideways);
+  ffmpeg('-i', files.driver, '-vf', 'transpose=1', '-c:v', 'libx264', '-c:a', 'aac', sideways);
   ffmpeg('-i', sideways, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', files.rotated);
   // A phone's photo: stored sideways with an EXIF orientation of 6.
   ffmpeg('-i', files.user, '-vf', 'transpose=2', at('user-sideways.jpg'));

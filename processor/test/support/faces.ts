@@ -25,11 +25,11 @@ export const samplePhoto = (n: number) =>
 
 /** Faces in the sample photos, as [photo, x, y, w, h] of the face's box. */
 export const PEOPLE = {
-  ana: [2, 283, 119, 323, 324],
-  ben: [3, 1004, 186, 369, 368],
-  cai: [1, 776, 387, 324, 323],
-  dee: [6, 1081, 280, 369, 369],
-  eli: [4, 1216, 135, 304, 304],
+  ana: [3, 516, 296, 359, 359],
+  ben: [6, 586, 299, 386, 386],
+  cai: [5, 727, 94, 272, 272],
+  dee: [6, 176, 455, 362, 362],
+  eli: [3, 1373, 245, 406, 407],
 } as const;
 
 export type Person = keyof typeof PEOPLE;
