@@ -16,9 +16,10 @@ const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an acco
 const entries = (page: Page) => page.locator('[data-testid^="queue-item-"]');
 const entry = (page: Page, label: RegExp) => page.getByRole('button', { name: label });
 
-async function openCloudAs(account: RegExp): Promise<Page> {
+async function openCloudAs(account: RegExp, options: { hasTouch?: boolean } = {}): Promise<Page> {
   // The rating prompt belongs to its own tests; here it would cover the list.
   const app = await pages.open({
+    ...options,
     initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
   });
   const { page } = app;
@@ -120,6 +121,54 @@ describe('the Cloud tab', () => {
     });
     await told.waitFor();
     assert.equal(await page.getByText(/saved to the galery/).count(), 0);
+  });
+
+  it('refreshes the list in a browser by its refresh button and by a pull from the top', async () => {
+    const page = await openCloudAs(/Ana Teste/, { hasTouch: true });
+    let asked = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/db/queue')
+        asked++;
+    });
+    const button = page.getByRole('button', { name: 'Refresh', exact: true });
+    const refreshed = async (before: number) => {
+      for (let i = 0; i < 100 && asked === before; i++) await page.waitForTimeout(50);
+      assert.equal(asked, before + 1);
+      // Done once the button can be pressed again.
+      await page.locator('[data-testid="queue-refresh"]:not([aria-disabled="true"])').waitFor();
+    };
+
+    await button.click();
+    await refreshed(0);
+
+    // A finger pulls the list down from its top, as on a phone.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 200, y }],
+      });
+    await touch('touchStart', 250);
+    for (let y = 270; y <= 420; y += 30) await touch('touchMove', y);
+    await touch('touchEnd');
+    await refreshed(1);
+    await entries(page).first().waitFor();
+  });
+
+  it('covers the whole video frame with the loading picture until the video shows', async () => {
+    const page = await openCloudAs(/Ana Teste/);
+    // The result is held back, so the loading picture stays in view.
+    await page.route(/\.mp4(\?|$)/, () => undefined);
+    await entry(page, /^(DEEPFAKE), .*, success,/)
+      .first()
+      .click();
+    const poster = page.getByLabel('Loading', { exact: true });
+    await poster.waitFor();
+    const box = (await poster.boundingBox())!;
+    // The frame: the window's width over 1.2 by half its height (412 by 860 here).
+    const { width, height } = page.viewportSize()!;
+    assert.ok(Math.abs(box.width - width / 1.2) < 3, `poster ${box.width} wide`);
+    assert.ok(Math.abs(box.height - height / 2) < 3, `poster ${box.height} high`);
   });
 
   it('writes, edits and erases a comment', async () => {

@@ -63,6 +63,8 @@ export interface OpenOptions {
   /** The browser reports no network until `goOnline` is called. */
   startOffline?: boolean;
   viewport?: { width: number; height: number };
+  /** A touch screen, as a phone's browser has. */
+  hasTouch?: boolean;
   /** Scripts run in the page before any of the app's own. */
   initScripts?: (() => void)[];
   /** Runs before the app is opened, for example to route some of its requests. */
@@ -79,6 +81,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 412, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   // tsx keeps function names with a helper that does not exist in the page.
   await context.addInitScript('window.__name = (fn) => fn;');

@@ -2,19 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useStack } from '@/app/navigation';
 import type { QueueItemParam } from '@/app/routes';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { ListRefreshControl } from '@/platform/listRefresh';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
 
@@ -116,7 +110,12 @@ export function CloudQueueScreen() {
           />
         )}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor="#fff" />
+          <ListRefreshControl
+            refreshing={isRefreshing}
+            onRefresh={refresh}
+            label={translate('refresh')}
+            testID="queue-refresh"
+          />
         }
         initialNumToRender={8}
         windowSize={7}

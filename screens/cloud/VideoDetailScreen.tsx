@@ -40,7 +40,7 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
       <VideoView
         // The library's web typings of the player and the view disagree; the object is the same.
         player={player as ComponentProps<typeof VideoView>['player']}
-        style={StyleSheet.absoluteFill}
+        style={styles.cover}
         contentFit="cover"
         nativeControls={false}
         onFirstFrameRender={() => setShown(true)}
@@ -49,7 +49,7 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
       {shown ? null : (
         <Image
           source={staticImages.loading}
-          style={StyleSheet.absoluteFill}
+          style={styles.cover}
           resizeMode="cover"
           accessibilityLabel="Loading"
         />
@@ -100,4 +100,6 @@ const styles = StyleSheet.create({
   name: { color: '#fff', fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
   frame: { borderRadius: 50, overflow: 'hidden' },
   videoFrame: { borderWidth: 1, borderColor: '#fff' },
+  // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
