@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { subscribeConnectivity } from '@/platform/network';
+import { reportConnectivity } from '@/services/connectivity';
 
 /**
  * True until a network report says the device is connected. A report whose
@@ -9,6 +10,16 @@ import { subscribeConnectivity } from '@/platform/network';
  */
 export function useDisconectado(): boolean {
   const [disconectado, setDisconectado] = useState(true);
-  useEffect(() => subscribeConnectivity((connected) => setDisconectado(connected !== true)), []);
+  useEffect(() => {
+    const unsubscribe = subscribeConnectivity((connected) => {
+      reportConnectivity(connected);
+      setDisconectado(connected !== true);
+    });
+    return () => {
+      unsubscribe();
+      // Nobody is listening any more: what was heard no longer holds.
+      reportConnectivity(null);
+    };
+  }, []);
   return disconectado;
 }

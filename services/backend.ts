@@ -2,6 +2,7 @@ import { config } from '@/config';
 import { Translator } from '@/locale/translator';
 import { showAlert } from '@/platform/dialogs';
 
+import { isKnownOffline } from './connectivity';
 import { Session } from './session';
 
 /** The refusal text; the backend's word, not translated. */
@@ -93,6 +94,9 @@ export async function fetchJson(request: JsonRequest): Promise<Exchange> {
 }
 
 export function showFetchError(): void {
+  // The offline banner already says it, and an alert would sit over the
+  // banner and outstay it once the network is back.
+  if (isKnownOffline()) return;
   showAlert(Translator.t('ERROR FETCH'));
 }
 

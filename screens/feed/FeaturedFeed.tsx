@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
+import { onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 
 import { FeedHeaderTabs } from './FeedHeaderTabs';
@@ -31,6 +32,8 @@ export function FeaturedFeed() {
   const { height } = useWindowDimensions();
   const [videos, setVideos] = useState<FeaturedPost[]>([]);
   const [selected, setSelected] = useState(0);
+  // Bumped when the network comes back: the page in view starts its player and side bar afresh.
+  const [revival, setRevival] = useState(0);
   const pager = useRef<VerticalPagerHandle>(null);
   // What the callbacks read; the state above is what is drawn.
   const feed = useRef({
@@ -40,6 +43,7 @@ export function FeaturedFeed() {
     paused: false,
     pendingForward: false,
     alive: true,
+    firstPageFailed: false,
   });
 
   const append = useCallback((posts: FeaturedPost[] | undefined) => {
@@ -48,14 +52,31 @@ export function FeaturedFeed() {
     setVideos(feed.current.videos);
   }, []);
 
+  const askFirstPage = useCallback(() => {
+    feed.current.firstPageFailed = false;
+    SocialService.getFeaturedVideos(1, (posts) => {
+      if (!posts) feed.current.firstPageFailed = true;
+      append(posts);
+    });
+  }, [append]);
+
   useEffect(() => {
     const state = feed.current;
     state.alive = true;
-    SocialService.getFeaturedVideos(1, append);
+    askFirstPage();
+    // What failed while the network was gone is tried again once it is back:
+    // the first page if it never came, and the page in view, whose video and
+    // side bar died with the connection.
+    const stop = onReconnect(() => {
+      if (!state.alive) return;
+      if (state.videos.length === 0 && state.firstPageFailed) askFirstPage();
+      setRevival((n) => n + 1);
+    });
     return () => {
       state.alive = false;
+      stop();
     };
-  }, [append]);
+  }, [askFirstPage]);
 
   // Not guarded against overlap: every page change near the end asks for the next page number.
   const carregarMais = useCallback(
@@ -112,6 +133,7 @@ export function FeaturedFeed() {
     return (
       <View style={styles.page} testID={`feed-page-${index}`}>
         <FeedVideoLayer
+          key={isPlay ? `play-${revival}` : 'still'}
           video={post.video}
           poster={posterOf(post)}
           isPlay={isPlay}
@@ -128,7 +150,7 @@ export function FeaturedFeed() {
           {isPlay ? (
             <FeedSideBar
               // A new side bar, with its own requests, for each post that comes into view.
-              key={`${index}:${post.id}`}
+              key={`${index}:${post.id}:${revival}`}
               post={post}
               avatar={post.user?.avatar ? { uri: post.user.avatar } : undefined}
               callBackPause={callBackPause}

@@ -15,7 +15,8 @@ import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch, type Reply, type SentRequest } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
-import { fakeFunctions } from '@/test/fakes/functions';
+import { callableError, fakeFunctions } from '@/test/fakes/functions';
+import { fakeNetwork } from '@/test/fakes/network';
 import { fakePager } from '@/test/fakes/pager';
 import { fakeVideo } from '@/test/fakes/video';
 import { renderShell, stackRoutes, topRoute } from '@/test/render';
@@ -409,5 +410,62 @@ describe('in the shell', () => {
     expect(fakePager.current).toBe(0);
     expect(screen.getByTestId('feed-page-0')).toBeOnTheScreen();
     expect(thePlayer().playing).toBe(true);
+  });
+
+  describe('a dropped connection', () => {
+    const likeAsks = () =>
+      net.sent('GET', /^\/api\/open\/social\/post-likes\//).map((r) => r.path.split('/')[5]);
+    const network = (connected: boolean) => act(() => fakeNetwork.report(connected));
+
+    it('fails quietly under the banner and, back online, starts the page in view again', async () => {
+      pages.set(1, { json: posts(0, 3) });
+      renderShell();
+      await network(true);
+      await settle();
+      expect(likeAsks()).toHaveLength(1);
+
+      await network(false);
+      net.on('GET', /^\/api\/open\/social\/post-likes\//, 'network-error');
+      fakeFunctions.handle('getComments', () => {
+        throw callableError('unavailable');
+      });
+      await endVideo();
+      const deadPlayer = thePlayer();
+      const inView = shownUri().uri;
+      const [first, second] = likeAsks();
+      expect(second).not.toBe(first);
+      // The banner says it; an alert would sit over it and outstay it.
+      expect(screen.getByText('Without internet, trying to reconnect ...')).toBeOnTheScreen();
+      expect(fakeDialogs.alerts).toEqual([]);
+      expect(within(screen.getByTestId('feed-like')).queryByText(/./)).toBeNull();
+
+      net.on('GET', /^\/api\/open\/social\/post-likes\//, { json: { data: [false, 7] } });
+      fakeFunctions.handle('getComments', () => ({ comments: [] }));
+      await network(true);
+      await settle();
+      expect(screen.queryByText('Without internet, trying to reconnect ...')).toBeNull();
+      // Without a swipe: a new player for the same post, and its side bar asks again.
+      expect(thePlayer()).not.toBe(deadPlayer);
+      expect(shownUri().uri).toBe(inView);
+      expect(likeAsks()).toEqual([first, second, second]);
+      expect(within(screen.getByTestId('feed-like')).getByText('7')).toBeOnTheScreen();
+      expect(fakeDialogs.alerts).toEqual([]);
+    });
+
+    it('asks for the first page again once back online when it failed offline', async () => {
+      pages.set(1, 'network-error');
+      renderShell();
+      await network(false);
+      await settle();
+      expect(screen.getByText('Loading...')).toBeOnTheScreen();
+      expect(fakeDialogs.alerts).toEqual([]);
+
+      pages.set(1, { json: posts(0, 2) });
+      await network(true);
+      await settle();
+      expect(askedPages()).toEqual([1, 1]);
+      expect(screen.getByTestId('feed-page-0')).toBeOnTheScreen();
+      expect(thePlayer().playing).toBe(true);
+    });
   });
 });
