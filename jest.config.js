@@ -15,6 +15,8 @@ const shared = {
     // Anchored: screens/cloud/ holds app tests.
     '<rootDir>/cloud/',
     '<rootDir>/functions/',
+    // The processor's tests run under node:test in its own workspace.
+    '<rootDir>/processor/',
     '/dist/',
     '/\\.data/',
   ],
@@ -23,6 +25,7 @@ const shared = {
     '<rootDir>/\\.data/',
     '<rootDir>/cloud/',
     '<rootDir>/functions/',
+    '<rootDir>/processor/',
   ],
   transformIgnorePatterns: [
     '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase|i18n-js|make-plural)(/|-|$))',
