@@ -49,7 +49,11 @@ async function peakMemory<T>(work: () => Promise<T>): Promise<{ value: T; peakMb
 async function expressions(path: string) {
   const info = await probe(path);
   const out: ReturnType<typeof expressionOf>[] = [];
-  for await (const frame of readFrames(path, { width: info.width, height: info.height, fit: 'contain' })) {
+  for await (const frame of readFrames(path, {
+    width: info.width,
+    height: info.height,
+    fit: 'contain',
+  })) {
     const face = await detectFace(frame);
     out.push(face ? expressionOf(face.mesh) : { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN });
   }
@@ -57,8 +61,13 @@ async function expressions(path: string) {
 }
 
 function correlation(a: number[], b: number[]) {
-  const pairs = a.map((x, i) => [x, b[i]!]).filter(([x, y]) => Number.isFinite(x) && Number.isFinite(y));
-  return pearson(pairs.map((p) => p[0]!), pairs.map((p) => p[1]!));
+  const pairs = a
+    .map((x, i) => [x, b[i]!])
+    .filter(([x, y]) => Number.isFinite(x) && Number.isFinite(y));
+  return pearson(
+    pairs.map((p) => p[0]!),
+    pairs.map((p) => p[1]!),
+  );
 }
 
 /** One fixed chain for identities: BlazeFace's box, a square crop, face-api's descriptor. */
@@ -71,7 +80,17 @@ async function descriptor(image: Rgb): Promise<Float32Array | null> {
   if (!face) return null;
   const [x, y, w, h] = face.box;
   const side = Math.max(w, h) * 1.15;
-  const square = resize(crop(image, Math.round(x + w / 2 - side / 2), Math.round(y + h / 2 - side / 2), Math.round(side), Math.round(side)), 150, 150);
+  const square = resize(
+    crop(
+      image,
+      Math.round(x + w / 2 - side / 2),
+      Math.round(y + h / 2 - side / 2),
+      Math.round(side),
+      Math.round(side),
+    ),
+    150,
+    150,
+  );
   const tensor = tf.tensor3d(square.data, [150, 150, 3], 'int32');
   try {
     return Float32Array.from((await faceapi.computeFaceDescriptor(tensor)) as Float32Array);
@@ -84,7 +103,12 @@ const distance = (a: Float32Array, b: Float32Array) => Math.hypot(...a.map((v, i
 
 async function stillDescriptor(path: string) {
   const info = await probe(path);
-  for await (const frame of readFrames(path, { width: info.width, height: info.height, fit: 'contain', count: 1 })) {
+  for await (const frame of readFrames(path, {
+    width: info.width,
+    height: info.height,
+    fit: 'contain',
+    count: 1,
+  })) {
     return descriptor(frame);
   }
   return null;
@@ -95,7 +119,11 @@ async function frameDescriptors(path: string, step = 5) {
   const info = await probe(path);
   const out: (Float32Array | null)[] = [];
   let i = 0;
-  for await (const frame of readFrames(path, { width: info.width, height: info.height, fit: 'contain' })) {
+  for await (const frame of readFrames(path, {
+    width: info.width,
+    height: info.height,
+    fit: 'contain',
+  })) {
     if (i++ % step === 0) out.push(await descriptor(frame));
   }
   return out;
@@ -116,19 +144,32 @@ async function main() {
 
   const pool = new Pool({ size: defaultPoolSize() });
   const jobs: [string, JobInput][] = [
-    ['PHOTO', { kind: 'PHOTO', source: files.driver, targetPicture: files.target, targetClip: null }],
-    ['DEEPFAKE', { kind: 'DEEPFAKE', source: files.driver, targetPicture: files.target, targetClip: null }],
+    [
+      'PHOTO',
+      { kind: 'PHOTO', source: files.driver, targetPicture: files.target, targetClip: null },
+    ],
+    [
+      'DEEPFAKE',
+      { kind: 'DEEPFAKE', source: files.driver, targetPicture: files.target, targetClip: null },
+    ],
     ['REFACE', { kind: 'REFACE', source: files.user, targetClip: files.clip, targetPicture: null }],
   ];
   const results: Record<string, string> = {};
   let peak = 0;
   try {
     // Warm the threads (model loading) so the timings are of the work alone.
-    await processJob(jobs[0]![1], at('warm.mp4'), { pool, workDir: at('work'), maxSide: SIDE, maxSeconds: 1 });
+    await processJob(jobs[0]![1], at('warm.mp4'), {
+      pool,
+      workDir: at('work'),
+      maxSide: SIDE,
+      maxSeconds: 1,
+    });
     for (const [kind, input] of jobs) {
       const out = at(`${kind}.mp4`);
       const started = performance.now();
-      const { peakMb } = await peakMemory(() => processJob(input, out, { pool, workDir: at('work'), cacheDir: at('cache'), maxSide: SIDE }));
+      const { peakMb } = await peakMemory(() =>
+        processJob(input, out, { pool, workDir: at('work'), cacheDir: at('cache'), maxSide: SIDE }),
+      );
       const seconds = (performance.now() - started) / 1000;
       peak = Math.max(peak, peakMb);
       results[kind] = out;
@@ -154,7 +195,8 @@ async function main() {
   }
 
   const [driver, photo] = [await expressions(files.driver), await expressions(results.PHOTO!)];
-  const series = (list: typeof driver, key: keyof (typeof driver)[number]) => list.map((e) => e[key]);
+  const series = (list: typeof driver, key: keyof (typeof driver)[number]) =>
+    list.map((e) => e[key]);
   for (const [key, label, target] of [
     ['mouth', 'mouth opening', 0.95],
     ['eyes', 'eye opening', 0.93],
@@ -173,7 +215,9 @@ async function main() {
 
   const targetId = (await stillDescriptor(files.target))!;
   const userId = (await stillDescriptor(files.user))!;
-  const photoIds = (await frameDescriptors(results.PHOTO!)).filter((d): d is Float32Array => d !== null);
+  const photoIds = (await frameDescriptors(results.PHOTO!)).filter(
+    (d): d is Float32Array => d !== null,
+  );
   figures.push({
     name: 'processing: PHOTO face-descriptor distance, result to target photo',
     value: photoIds.reduce((sum, d) => sum + distance(d, targetId), 0) / (photoIds.length || 1),
@@ -234,10 +278,14 @@ async function cloudLatency(files: { driver: string; target: string }): Promise<
         Date.now(),
       );
     }
-    const running = () => ['bench1', 'bench2'].filter((id) => JSON.parse(jobs.get(id)!.record).data.status.name === 'running').length;
+    const running = () =>
+      ['bench1', 'bench2'].filter(
+        (id) => JSON.parse(jobs.get(id)!.record).data.status.name === 'running',
+      ).length;
     while (running() < 2) await new Promise((resolve) => setTimeout(resolve, 20));
     const busy = await latencies(base, 400);
-    const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+    const p99 = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
     return [
       {
         name: 'cloud: GET /api/db/queue p99 while two jobs run ÷ idle p99',
@@ -265,11 +313,17 @@ function latencies(base: string, count: number): Promise<number[]> {
     }
     console.log(JSON.stringify(out));`;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let text = '';
     child.stdout.on('data', (chunk: Buffer) => (text += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(text) as number[]) : reject(new Error(`latency client exited ${code}`))));
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(text) as number[])
+        : reject(new Error(`latency client exited ${code}`)),
+    );
   });
 }
 

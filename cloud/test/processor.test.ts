@@ -39,7 +39,11 @@ before(() => {
   if (skip) return;
   // Made in a process of its own: loading the face models replaces that thread's fetch.
   execFileSync(process.execPath, [
-    ...['--import', 'tsx', fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url))],
+    ...[
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
+    ],
     JSON.stringify([
       ['driver', 'ana', files.driver, { seconds: 2, format: 'webm', side: 320 }],
       ['portrait', 'ben', files.target, 320],
@@ -123,7 +127,10 @@ const photoJob = (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
   addJob(
     app,
     { type: 'PHOTO', target: { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' }, ...extra },
-    { blobName: blob(app, files.driver, 'd1-video.mp4'), targetBlobName: blob(app, files.target, 'd1-imagem.jpg') },
+    {
+      blobName: blob(app, files.driver, 'd1-video.mp4'),
+      targetBlobName: blob(app, files.target, 'd1-imagem.jpg'),
+    },
   );
 
 describe('the job processor', { skip }, () => {
@@ -139,7 +146,10 @@ describe('the job processor', { skip }, () => {
     const id = photoJob(app, { pushToken: device });
     await eventually(() => statusOf(app, id) === 'running', 10_000);
     // On the processing queue from now, so the app can show its age.
-    assert.ok(Date.parse((stored(app, id).queueMessageResult as { insertionTime: string }).insertionTime) > 0);
+    assert.ok(
+      Date.parse((stored(app, id).queueMessageResult as { insertionTime: string }).insertionTime) >
+        0,
+    );
     // The cloud answers while the job runs.
     assert.equal((await fetch(`${base}/health`)).status, 200);
 
@@ -185,11 +195,36 @@ describe('the job processor', { skip }, () => {
         { blobName: driver, targetBlobName: blob(app, files.plain, 'p-imagem.png') },
         'No face was found in the target picture.',
       ],
-      ['a file that is no video', { type: 'PHOTO' }, { blobName: 'garbage.mp4', targetBlobName: target }, 'The video could not be read.'],
-      ['an empty file', { type: 'DEEPFAKE' }, { blobName: 'empty.mp4', targetBlobName: target }, 'The video could not be read.'],
-      ['a missing file', { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' }, 'The video could not be read.'],
-      ['a path out of the blobs', { type: 'PHOTO' }, { blobName: '../cloud.sqlite' }, 'The video could not be read.'],
-      ['a photo job without a target', { type: 'PHOTO' }, { blobName: driver }, 'The job has no target face.'],
+      [
+        'a file that is no video',
+        { type: 'PHOTO' },
+        { blobName: 'garbage.mp4', targetBlobName: target },
+        'The video could not be read.',
+      ],
+      [
+        'an empty file',
+        { type: 'DEEPFAKE' },
+        { blobName: 'empty.mp4', targetBlobName: target },
+        'The video could not be read.',
+      ],
+      [
+        'a missing file',
+        { type: 'PHOTO' },
+        { blobName: 'no-such-blob.mp4' },
+        'The video could not be read.',
+      ],
+      [
+        'a path out of the blobs',
+        { type: 'PHOTO' },
+        { blobName: '../cloud.sqlite' },
+        'The video could not be read.',
+      ],
+      [
+        'a photo job without a target',
+        { type: 'PHOTO' },
+        { blobName: driver },
+        'The job has no target face.',
+      ],
       // Never fetched: the processor does not reach out to addresses users give it.
       [
         'a web target elsewhere',
@@ -197,7 +232,12 @@ describe('the job processor', { skip }, () => {
         { blobName: driver },
         'The job has no target face.',
       ],
-      ['a cartoon of a picture that is not one', { type: 'TOON' }, { blobName: 'garbage.mp4' }, 'The picture could not be read.'],
+      [
+        'a cartoon of a picture that is not one',
+        { type: 'TOON' },
+        { blobName: 'garbage.mp4' },
+        'The picture could not be read.',
+      ],
     ];
     const ids = cases.map(([, data, file]) => addJob(app, data, file));
     for (const [index, id] of ids.entries()) {
@@ -210,7 +250,8 @@ describe('the job processor', { skip }, () => {
     assert.deepEqual(readdirSync(workDirOf(app.config.dataDir)), []);
   });
 
-  const misbehaving = (how: string) => new URL(`./support/misbehavingWorker.ts?${how}`, import.meta.url);
+  const misbehaving = (how: string) =>
+    new URL(`./support/misbehavingWorker.ts?${how}`, import.meta.url);
 
   test('a worker that dies ends its job as "error"; the cloud goes on', async (t) => {
     const app = await processingServer(t, {}, {}, { workerScript: misbehaving('crash') });
@@ -226,7 +267,12 @@ describe('the job processor', { skip }, () => {
   });
 
   test('a job past its time limit is stopped and ends as "error"', async (t) => {
-    const app = await processingServer(t, { CLOUD_JOB_TIMEOUT_MS: '1500' }, {}, { workerScript: misbehaving('hang') });
+    const app = await processingServer(
+      t,
+      { CLOUD_JOB_TIMEOUT_MS: '1500' },
+      {},
+      { workerScript: misbehaving('hang') },
+    );
     const id = photoJob(app);
     const done = await finished(app, id);
     assert.equal(done.data.status.name, 'error');

@@ -64,13 +64,18 @@ export function fitSize(width: number, height: number, maxSide: number) {
 function chunks(frames: number, workers: number): { start: number; count: number }[] {
   const size = Math.max(FPS, Math.ceil(frames / workers));
   const out = [];
-  for (let start = 0; start < frames; start += size) out.push({ start, count: Math.min(size, frames - start) });
+  for (let start = 0; start < frames; start += size)
+    out.push({ start, count: Math.min(size, frames - start) });
   return out;
 }
 
 async function probeOrFail(path: string, reason: string, options: JobOptions): Promise<MediaInfo> {
   try {
-    return await probe(path, { maxSeconds: options.maxSeconds ?? 15, ffmpeg: options.ffmpeg, ffprobe: options.ffprobe });
+    return await probe(path, {
+      maxSeconds: options.maxSeconds ?? 15,
+      ffmpeg: options.ffmpeg,
+      ffprobe: options.ffprobe,
+    });
   } catch (error) {
     if (error instanceof UnreadableInput) throw new JobFailure(reason);
     throw error;
@@ -113,7 +118,9 @@ async function renderInPieces(
   const pieces = chunks(frames, options.pool.size);
   const segments = pieces.map((_, i) => join(options.workDir, `piece-${i}.mp4`));
   await Promise.all(
-    pieces.map((range, i) => options.pool.run(task(range, segments[i]!), { signal: options.signal })),
+    pieces.map((range, i) =>
+      options.pool.run(task(range, segments[i]!), { signal: options.signal }),
+    ),
   );
   await mux({
     segments,
@@ -151,7 +158,7 @@ function bestFrame(meshes: (Float32Array | null)[]): number {
   meshes.forEach((mesh, i) => {
     if (!mesh) return;
     const m = measure(mesh);
-    const score = (m.eyeOpen[0] + m.eyeOpen[1]) - m.mouthOpen * 2 - Math.abs(m.yaw) * 2;
+    const score = m.eyeOpen[0] + m.eyeOpen[1] - m.mouthOpen * 2 - Math.abs(m.yaw) * 2;
     if (score > bestScore) {
       bestScore = score;
       best = i;
@@ -171,7 +178,10 @@ async function clipLandmarks(
   if (options.cacheDir) {
     const hash = createHash('sha256');
     for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-    cacheFile = join(options.cacheDir, `clip-${hash.digest('hex').slice(0, 32)}-${size.width}x${size.height}-${info.frames}.json`);
+    cacheFile = join(
+      options.cacheDir,
+      `clip-${hash.digest('hex').slice(0, 32)}-${size.width}x${size.height}-${info.frames}.json`,
+    );
     const cached = await readFile(cacheFile, 'utf8').then(
       (text) => JSON.parse(text) as number[][],
       () => null,
@@ -182,12 +192,17 @@ async function clipLandmarks(
   const tracked = await track({ ...info, ...size }, path, true);
   const points = followedFaces(tracked.points, REASONS.noFaceInTarget);
   // A frame the models missed takes its landmarks from its neighbours.
-  const filled = Array.from({ length: 136 }, (_, k) => fillGaps(points.map((p) => (p ? p[k]! : null))));
+  const filled = Array.from({ length: 136 }, (_, k) =>
+    fillGaps(points.map((p) => (p ? p[k]! : null))),
+  );
   const result = points.map((_, i) => Float32Array.from(filled, (column) => column[i]!));
   if (cacheFile && options.cacheDir) {
     await mkdir(options.cacheDir, { recursive: true });
     const part = `${cacheFile}.${process.pid}.${Date.now()}.part`;
-    await writeFile(part, JSON.stringify(result.map((p) => Array.from(p, (v) => Math.round(v * 100) / 100))));
+    await writeFile(
+      part,
+      JSON.stringify(result.map((p) => Array.from(p, (v) => Math.round(v * 100) / 100))),
+    );
     await rename(part, cacheFile);
   }
   return result;
@@ -198,7 +213,11 @@ async function clipLandmarks(
  * TOON. Fails with JobFailure (a reason for people) when an input cannot be
  * used; `out` is written only whole.
  */
-export async function processJob(input: JobInput, out: string, options: JobOptions): Promise<JobResult> {
+export async function processJob(
+  input: JobInput,
+  out: string,
+  options: JobOptions,
+): Promise<JobResult> {
   const maxSide = options.maxSide ?? 720;
   const { tools, face, track } = runner(options);
   await mkdir(options.workDir, { recursive: true });
@@ -229,23 +248,33 @@ export async function processJob(input: JobInput, out: string, options: JobOptio
         const info = await probeOrFail(input.source, REASONS.unreadableVideo, options);
         const driver = await track(info, input.source, false);
         const index = bestFrame(followedFaces(driver.meshes));
-        user = { path: input.source, maxSide, frame: { index, ...fitSize(info.width, info.height, maxSide) } };
+        user = {
+          path: input.source,
+          maxSide,
+          frame: { index, ...fitSize(info.width, info.height, maxSide) },
+        };
         userFace = needFace(await face(user), REASONS.noFaceInRecording);
       }
       const points = await clipLandmarks(input.targetClip, clipInfo, size, jobOptions, track);
       const clip = input.targetClip;
-      await renderInPieces(clipInfo.frames, clipInfo.hasAudio ? clip : null, out, jobOptions, (range, segment) => ({
-        type: 'renderSwap',
-        user,
-        user68: userFace.points68,
-        clip: {
-          kind: 'video',
-          video: { path: clip, ...size, ...range } satisfies FrameRange,
-          points68: points.slice(range.start, range.start + range.count),
-        },
-        out: segment,
-        tools,
-      }));
+      await renderInPieces(
+        clipInfo.frames,
+        clipInfo.hasAudio ? clip : null,
+        out,
+        jobOptions,
+        (range, segment) => ({
+          type: 'renderSwap',
+          user,
+          user68: userFace.points68,
+          clip: {
+            kind: 'video',
+            video: { path: clip, ...size, ...range } satisfies FrameRange,
+            points68: points.slice(range.start, range.start + range.count),
+          },
+          out: segment,
+          tools,
+        }),
+      );
       return { kind: 'video', frames: clipInfo.frames, ...size };
     }
 
@@ -256,14 +285,21 @@ export async function processJob(input: JobInput, out: string, options: JobOptio
     if (info.kind !== 'video') throw new JobFailure(REASONS.unreadableVideo);
     await probeOrFail(input.targetPicture, REASONS.unreadablePicture, options);
     const target: PictureRef = { path: input.targetPicture, maxSide };
-    const [targetFace, driver] = await Promise.all([face(target), track(info, input.source, false)]);
+    const [targetFace, driver] = await Promise.all([
+      face(target),
+      track(info, input.source, false),
+    ]);
     const meshes = followedFaces(driver.meshes);
     const found = needFace(targetFace, REASONS.noFaceInTarget);
     const motions = motionFromTrack(meshes);
     const audio = info.hasAudio ? input.source : null;
     if (input.kind === 'DEEPFAKE') {
       const index = bestFrame(meshes);
-      const user: PictureRef = { path: input.source, maxSide, frame: { index, ...fitSize(info.width, info.height, maxSide) } };
+      const user: PictureRef = {
+        path: input.source,
+        maxSide,
+        frame: { index, ...fitSize(info.width, info.height, maxSide) },
+      };
       const userFace = needFace(await face(user), REASONS.noFaceInRecording);
       await renderInPieces(info.frames, audio, out, jobOptions, (range, segment) => ({
         type: 'renderSwap',

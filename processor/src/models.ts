@@ -44,18 +44,25 @@ const TYPES: Record<string, string> = {
 export function localOnlyFetch(roots: readonly string[]): typeof fetch {
   const allowed = roots.map((root) => resolve(root) + sep);
   return (async (input: string | URL | Request) => {
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const address =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     let path: string;
     if (address.startsWith('file://')) path = fileURLToPath(address);
     else if (address.startsWith('/')) path = address;
-    else throw new NetworkRefused(`refused to fetch ${address.slice(0, 80)}: only local model files are read`);
+    else
+      throw new NetworkRefused(
+        `refused to fetch ${address.slice(0, 80)}: only local model files are read`,
+      );
     path = resolve(path);
     if (!allowed.some((root) => path.startsWith(root))) {
       throw new NetworkRefused(`refused to read ${path}: outside the model folders`);
     }
     const body = await readFile(path);
     const ext = path.slice(path.lastIndexOf('.'));
-    return new Response(body, { status: 200, headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' } });
+    return new Response(body, {
+      status: 200,
+      headers: { 'content-type': TYPES[ext] ?? 'application/octet-stream' },
+    });
   }) as typeof fetch;
 }
 
@@ -110,7 +117,13 @@ async function load(): Promise<Models> {
     cacheSensitivity: 0,
     face: {
       enabled: true,
-      detector: { enabled: true, rotation: false, maxDetected: 1, minConfidence: 0.5, return: false },
+      detector: {
+        enabled: true,
+        rotation: false,
+        maxDetected: 1,
+        minConfidence: 0.5,
+        return: false,
+      },
       mesh: { enabled: true },
       iris: { enabled: true },
       description: { enabled: false },

@@ -139,7 +139,8 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
   const measures = track.map((mesh) => (mesh ? measure(mesh) : null));
   const poses = track.map((mesh) => (mesh ? fitSimilarity(reference, stableOf(mesh)) : null));
 
-  const series = (read: (m: Measures) => number) => fillGaps(measures.map((m) => (m ? read(m) : null)));
+  const series = (read: (m: Measures) => number) =>
+    fillGaps(measures.map((m) => (m ? read(m) : null)));
   const poseSeries = (read: (p: NonNullable<(typeof poses)[number]>) => number) =>
     fillGaps(poses.map((p) => (p ? read(p) : null)));
 
@@ -182,13 +183,11 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
     pitch: clamp(s.pitch[i]! - restPitch, -0.25, 0.25),
     mouthOpen: clamp(s.mouth[i]! - closedMouth, 0, 0.9),
     mouthWidth: clamp(s.width[i]! / (neutralWidth || 1), 0.8, 1.3),
-    closure: [0, 1].map((k) =>
-      clamp(1 - s.eyes[k]![i]! / (openEyes[k] || 1), 0, 1),
-    ) as [number, number],
-    brow: [0, 1].map((k) => clamp(s.brows[k]![i]! - restBrows[k]!, -0.1, 0.3)) as [
+    closure: [0, 1].map((k) => clamp(1 - s.eyes[k]![i]! / (openEyes[k] || 1), 0, 1)) as [
       number,
       number,
     ],
+    brow: [0, 1].map((k) => clamp(s.brows[k]![i]! - restBrows[k]!, -0.1, 0.3)) as [number, number],
   }));
 }
 

@@ -18,7 +18,8 @@ export class TaskAborted extends Error {
 }
 
 /** Half the cores, at most four: each worker holds its own copy of the models (about 400 MB). */
-export const defaultPoolSize = () => Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+export const defaultPoolSize = () =>
+  Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 interface Pending {
   id: number;
@@ -68,13 +69,16 @@ export class Pool {
       stderr: false,
     });
     const slot: Slot = { worker, task: null };
-    worker.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: SerialError }) => {
-      const task = slot.task;
-      if (!task || task.id !== reply.id) return;
-      this.finish(slot);
-      if (reply.ok) task.resolve(reply.value);
-      else task.reject(revive(reply.error!));
-    });
+    worker.on(
+      'message',
+      (reply: { id: number; ok: boolean; value?: unknown; error?: SerialError }) => {
+        const task = slot.task;
+        if (!task || task.id !== reply.id) return;
+        this.finish(slot);
+        if (reply.ok) task.resolve(reply.value);
+        else task.reject(revive(reply.error!));
+      },
+    );
     const lost = (why: string) => {
       const index = this.slots.indexOf(slot);
       if (index === -1) return;
@@ -111,7 +115,10 @@ export class Pool {
   }
 
   /** Runs one task on the next free worker. */
-  run<T>(message: unknown, options: { signal?: AbortSignal; transfer?: ArrayBuffer[] } = {}): Promise<T> {
+  run<T>(
+    message: unknown,
+    options: { signal?: AbortSignal; transfer?: ArrayBuffer[] } = {},
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new TaskAborted('the pool is closed'));
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(new TaskAborted('stopped'));
@@ -168,7 +175,11 @@ interface SerialError {
 
 export function serialiseError(error: unknown): SerialError {
   if (error instanceof Error) {
-    return { name: error.name, message: error.message, reason: (error as { reason?: string }).reason };
+    return {
+      name: error.name,
+      message: error.message,
+      reason: (error as { reason?: string }).reason,
+    };
   }
   return { name: 'Error', message: String(error) };
 }

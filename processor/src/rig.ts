@@ -94,17 +94,44 @@ export function buildRig(points68: readonly Point[], width: number, height: numb
   const ys = [0, height / 4, height / 2, (3 * height) / 4, height];
   for (const x of xs) rest.push([x, 0], [x, height]);
   for (const y of ys.slice(1, -1)) rest.push([0, y], [width, y]);
-  const restGap = Math.hypot(points68[62]![0] - points68[66]![0], points68[62]![1] - points68[66]![1]);
+  const restGap = Math.hypot(
+    points68[62]![0] - points68[66]![0],
+    points68[62]![1] - points68[66]![1],
+  );
   return { width, height, rest, centre, axis, size, restGap };
 }
 
 /** How much each landmark follows the lower jaw when the mouth opens. */
 const JAW_DROP: Record<number, number> = {
-  3: 0.05, 4: 0.15, 5: 0.3, 6: 0.5, 7: 0.7, 8: 0.8, 9: 0.7, 10: 0.5, 11: 0.3, 12: 0.15, 13: 0.05,
-  48: 0.35, 54: 0.35, 60: 0.4, 64: 0.4,
-  55: 0.65, 56: 0.9, 57: 0.95, 58: 0.9, 59: 0.65,
-  65: 0.9, 66: 1, 67: 0.9,
-  50: -0.08, 51: -0.1, 52: -0.08, 61: -0.1, 62: -0.12, 63: -0.1,
+  3: 0.05,
+  4: 0.15,
+  5: 0.3,
+  6: 0.5,
+  7: 0.7,
+  8: 0.8,
+  9: 0.7,
+  10: 0.5,
+  11: 0.3,
+  12: 0.15,
+  13: 0.05,
+  48: 0.35,
+  54: 0.35,
+  60: 0.4,
+  64: 0.4,
+  55: 0.65,
+  56: 0.9,
+  57: 0.95,
+  58: 0.9,
+  59: 0.65,
+  65: 0.9,
+  66: 1,
+  67: 0.9,
+  50: -0.08,
+  51: -0.1,
+  52: -0.08,
+  61: -0.1,
+  62: -0.12,
+  63: -0.1,
 };
 
 /** How far each point follows a head turn (the nose most, the jaw line least). */
@@ -137,8 +164,7 @@ export function poseRig(rig: Rig, motion: FrameMotion): Point[] {
   // Lower lip and chin drop by the extra gap; the upper lip lifts a little.
   const drop = motion.mouthOpen;
   const mouthMiddle = local(rig.rest[51]!)[0] * 0.5 + local(rig.rest[57]!)[0] * 0.5;
-  const halfWidth =
-    Math.abs(local(rig.rest[54]!)[0] - local(rig.rest[48]!)[0]) / 2 || 0.5;
+  const halfWidth = Math.abs(local(rig.rest[54]!)[0] - local(rig.rest[48]!)[0]) / 2 || 0.5;
 
   for (let i = 0; i < rig.rest.length; i += 1) {
     let [a, b] = local(rig.rest[i]!);
@@ -215,7 +241,8 @@ export function scriptedMotion(frames: number, fps = 25): FrameMotion[] {
     const phase = (t + 0.4) % 1.15;
     const blink = phase < 0.16 ? Math.sin((phase / 0.16) * Math.PI) : 0;
     const browPhase = t % 3.2;
-    const brow = browPhase > 1.6 && browPhase < 2.4 ? Math.sin(((browPhase - 1.6) / 0.8) * Math.PI) * 0.18 : 0;
+    const brow =
+      browPhase > 1.6 && browPhase < 2.4 ? Math.sin(((browPhase - 1.6) / 0.8) * Math.PI) * 0.18 : 0;
     out.push({
       rotation: Math.sin(t * 1.1) * 0.08,
       scale: 1 + Math.sin(t * 0.7) * 0.03,

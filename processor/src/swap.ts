@@ -82,7 +82,12 @@ export class SwapState {
 }
 
 /** Swaps the face in `frame` (in place), whose 68 landmarks are `target`. */
-export function swapFrame(frame: Rgb, target68: readonly Point[], source: SwapSource, state: SwapState): void {
+export function swapFrame(
+  frame: Rgb,
+  target68: readonly Point[],
+  source: SwapSource,
+  state: SwapState,
+): void {
   const target = withForehead(target68);
   const { size } = faceFrame(target68);
   let x0 = Infinity;
@@ -104,7 +109,8 @@ export function swapFrame(frame: Rgb, target68: readonly Point[], source: SwapSo
   };
   if (box.x1 - box.x0 < 4 || box.y1 - box.y0 < 4) return;
   const { scratch, coverage } = state.buffers(frame.width, frame.height);
-  for (let y = box.y0; y < box.y1; y += 1) coverage.fill(0, y * frame.width + box.x0, y * frame.width + box.x1);
+  for (let y = box.y0; y < box.y1; y += 1)
+    coverage.fill(0, y * frame.width + box.x0, y * frame.width + box.x1);
   warpTriangles(source.image, source.points, scratch, target, source.triangles, coverage);
   const [from, to] = state.smoothed(
     colourStats(scratch, coverage, box),

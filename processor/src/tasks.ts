@@ -101,7 +101,11 @@ async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
 async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
   const image = await readPicture(task.target, task.tools);
   const target = preparePhoto(image, task.points68);
-  const encoder = frameEncoder(task.out, { width: image.width, height: image.height, ...task.tools });
+  const encoder = frameEncoder(task.out, {
+    width: image.width,
+    height: image.height,
+    ...task.tools,
+  });
   try {
     for (const motion of task.motions) await encoder.write(renderPhotoFrame(target, motion).frame);
     await encoder.finish();
@@ -176,7 +180,9 @@ async function toon(task: Extract<Task, { type: 'toon' }>) {
   const y = Math.round(by + bh / 2 - side * 0.55);
   const out = 512;
   const scale = out / side;
-  const points = toPoints(found.points68!).map(([px, py]) => [(px - x) * scale, (py - y) * scale] as const);
+  const points = toPoints(found.points68!).map(
+    ([px, py]) => [(px - x) * scale, (py - y) * scale] as const,
+  );
   const lines = groups.map(([from, to, closed]) => {
     const line = points.slice(from, to + 1);
     return closed ? [...line, line[0]!] : line;

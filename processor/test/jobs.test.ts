@@ -42,7 +42,15 @@ before(async () => {
   // A phone's photo: stored sideways with an EXIF orientation of 6.
   ffmpeg('-i', files.user, '-vf', 'transpose=2', at('user-sideways.jpg'));
   withExifOrientation(at('user-sideways.jpg'), files.userTurned, 6);
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1', '-pix_fmt', 'yuv420p', files.faceless);
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=160x120:rate=25:duration=1',
+    '-pix_fmt',
+    'yuv420p',
+    files.faceless,
+  );
   ffmpeg('-f', 'lavfi', '-i', 'color=c=0x336699:size=200x200', '-frames:v', '1', files.plain);
 });
 
@@ -55,10 +63,32 @@ after(async () => {
 function withExifOrientation(from: string, to: string, orientation: number) {
   const jpeg = readFileSync(from);
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00,
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ]);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const header = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
@@ -70,11 +100,12 @@ let count = 0;
 async function make(input: Partial<JobInput> & Pick<JobInput, 'kind' | 'source'>, ext = '.mp4') {
   const out = at(`result-${(count += 1)}${ext}`);
   const workDir = at('work');
-  await processJob(
-    { targetPicture: null, targetClip: null, ...input },
-    out,
-    { pool, workDir, cacheDir: at('cache'), maxSide: 320 },
-  );
+  await processJob({ targetPicture: null, targetClip: null, ...input }, out, {
+    pool,
+    workDir,
+    cacheDir: at('cache'),
+    maxSide: 320,
+  });
   return out;
 }
 
@@ -82,7 +113,15 @@ function streams(path: string) {
   const info = JSON.parse(
     execFileSync(
       'ffprobe',
-      ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,pix_fmt,width,height,avg_frame_rate:format=duration', '-of', 'json', path],
+      [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_type,codec_name,pix_fmt,width,height,avg_frame_rate:format=duration',
+        '-of',
+        'json',
+        path,
+      ],
       { encoding: 'utf8' },
     ),
   ) as { streams: Record<string, string | number>[]; format: { duration: string } };
@@ -97,7 +136,11 @@ function streams(path: string) {
 async function mouthTrack(path: string) {
   const info = await probe(path);
   const out: number[] = [];
-  for await (const frame of readFrames(path, { width: info.width, height: info.height, fit: 'contain' })) {
+  for await (const frame of readFrames(path, {
+    width: info.width,
+    height: info.height,
+    fit: 'contain',
+  })) {
     const face = await detectFace(frame);
     out.push(face ? expressionOf(face.mesh).mouth : NaN);
   }
@@ -117,16 +160,36 @@ describe('each kind of job on real faces', () => {
 
     await models();
     const [driver, result] = [await mouthTrack(files.driver), await mouthTrack(out)];
-    const pairs = driver.map((d, i) => [d, result[i]!]).filter(([d, r]) => Number.isFinite(d) && Number.isFinite(r));
-    assert.ok(pairs.length > driver.length * 0.8, `a face in ${pairs.length} of ${driver.length} frames`);
-    const r = pearson(pairs.map((p) => p[0]!), pairs.map((p) => p[1]!));
+    const pairs = driver
+      .map((d, i) => [d, result[i]!])
+      .filter(([d, r]) => Number.isFinite(d) && Number.isFinite(r));
+    assert.ok(
+      pairs.length > driver.length * 0.8,
+      `a face in ${pairs.length} of ${driver.length} frames`,
+    );
+    const r = pearson(
+      pairs.map((p) => p[0]!),
+      pairs.map((p) => p[1]!),
+    );
     assert.ok(r > 0.8, `mouth opening follows the driver: r = ${r.toFixed(3)}`);
   });
 
   const swaps: [string, () => Partial<JobInput> & Pick<JobInput, 'kind' | 'source'>, number][] = [
-    ['DEEPFAKE onto a still that moves with the recording', () => ({ kind: 'DEEPFAKE', source: files.driver, targetPicture: files.target }), 3],
-    ['REFACE onto a clip, with its length', () => ({ kind: 'REFACE', source: files.user, targetClip: files.clip }), 2],
-    ['REFACE from a photo turned by its EXIF orientation', () => ({ kind: 'REFACE', source: files.userTurned, targetClip: files.clip }), 2],
+    [
+      'DEEPFAKE onto a still that moves with the recording',
+      () => ({ kind: 'DEEPFAKE', source: files.driver, targetPicture: files.target }),
+      3,
+    ],
+    [
+      'REFACE onto a clip, with its length',
+      () => ({ kind: 'REFACE', source: files.user, targetClip: files.clip }),
+      2,
+    ],
+    [
+      'REFACE from a photo turned by its EXIF orientation',
+      () => ({ kind: 'REFACE', source: files.userTurned, targetClip: files.clip }),
+      2,
+    ],
   ];
   for (const [name, input, seconds] of swaps) {
     test(name, async () => {
@@ -147,7 +210,9 @@ describe('each kind of job on real faces', () => {
   });
 
   test('a rotated phone recording is read upright', async () => {
-    const info = streams(await make({ kind: 'PHOTO', source: files.rotated, targetPicture: files.target }));
+    const info = streams(
+      await make({ kind: 'PHOTO', source: files.rotated, targetPicture: files.target }),
+    );
     assert.ok(Math.abs(info.seconds - 3) < 0.15);
   });
 
@@ -159,11 +224,31 @@ describe('each kind of job on real faces', () => {
 
 describe('jobs it cannot make', () => {
   const cases: [string, () => Partial<JobInput> & Pick<JobInput, 'kind' | 'source'>, string][] = [
-    ['a recording without a face', () => ({ kind: 'PHOTO', source: files.faceless, targetPicture: files.target }), 'No face was found in your recording.'],
-    ['a target without a face', () => ({ kind: 'PHOTO', source: files.driver, targetPicture: files.plain }), 'No face was found in the target picture.'],
-    ['a clip without a face', () => ({ kind: 'REFACE', source: files.user, targetClip: files.faceless }), 'No face was found in the target picture.'],
-    ['a photo without a face', () => ({ kind: 'REFACE', source: files.plain, targetClip: files.clip }), 'No face was found in your photo.'],
-    ['a recording that is a picture', () => ({ kind: 'PHOTO', source: files.plain, targetPicture: files.target }), 'The video could not be read.'],
+    [
+      'a recording without a face',
+      () => ({ kind: 'PHOTO', source: files.faceless, targetPicture: files.target }),
+      'No face was found in your recording.',
+    ],
+    [
+      'a target without a face',
+      () => ({ kind: 'PHOTO', source: files.driver, targetPicture: files.plain }),
+      'No face was found in the target picture.',
+    ],
+    [
+      'a clip without a face',
+      () => ({ kind: 'REFACE', source: files.user, targetClip: files.faceless }),
+      'No face was found in the target picture.',
+    ],
+    [
+      'a photo without a face',
+      () => ({ kind: 'REFACE', source: files.plain, targetClip: files.clip }),
+      'No face was found in your photo.',
+    ],
+    [
+      'a recording that is a picture',
+      () => ({ kind: 'PHOTO', source: files.plain, targetPicture: files.target }),
+      'The video could not be read.',
+    ],
   ];
   for (const [name, input, reason] of cases) {
     test(name, async () => {
@@ -178,10 +263,14 @@ describe('jobs it cannot make', () => {
   test('a failed job leaves neither a result nor pieces', async () => {
     const out = at('never.mp4');
     await assert.rejects(
-      processJob({ kind: 'PHOTO', source: files.driver, targetPicture: files.plain, targetClip: null }, out, {
-        pool,
-        workDir: at('work'),
-      }),
+      processJob(
+        { kind: 'PHOTO', source: files.driver, targetPicture: files.plain, targetClip: null },
+        out,
+        {
+          pool,
+          workDir: at('work'),
+        },
+      ),
     );
     assert.equal(readdirSync(dir).includes('never.mp4'), false);
     assert.deepEqual(readdirSync(at('work')), []);
@@ -202,7 +291,11 @@ describe('the processing threads', () => {
     try {
       // A job runs with this very fetch installed: the models load through it.
       await models();
-      for (const address of [`http://127.0.0.1:${port}/models/blazeface.json`, 'https://example.com/x.json', `file://${dirs.humanModels}/../../../package.json`]) {
+      for (const address of [
+        `http://127.0.0.1:${port}/models/blazeface.json`,
+        'https://example.com/x.json',
+        `file://${dirs.humanModels}/../../../package.json`,
+      ]) {
         await assert.rejects(globalThis.fetch(address), NetworkRefused, address);
         await assert.rejects(fetchLocal(address), NetworkRefused, address);
       }

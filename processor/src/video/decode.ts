@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { UnreadableInput, type Rgb } from '../types.ts';
 import { jpegOrientation, uprightFilters, type Orientation } from './exif.ts';
 import { inputArgs, kindOrUnreadable, type MediaKind } from './input.ts';
-import { FPS, frameCap, streams } from './probe.ts';
+import { CLOCK_INPUT, clockFilters, frameCap, streams } from './probe.ts';
 import { QUIET, run, start, unreadable, type Tools } from './run.ts';
 
 const MAX_SIDE = 8192;
@@ -142,15 +142,10 @@ export async function* readFrames(path: string, options: ReadFramesOptions): Asy
           'format=rgb24',
           `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=black`,
         ];
-  const filters = [
-    `fps=${FPS}`,
-    `trim=start_frame=${first}:end_frame=${end}`,
-    ...upright,
-    ...place,
-    'setsar=1',
-  ];
+  const filters = [...clockFilters(first, end), ...upright, ...place, 'setsar=1'];
   const args = [
     ...QUIET,
+    ...CLOCK_INPUT,
     ...input,
     '-map',
     '0:V:0',

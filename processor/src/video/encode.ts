@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import type { Rgb } from '../types.ts';
-import { fileUrl, inputArgs, kindOrUnreadable } from './input.ts';
-import { FPS, streams } from './probe.ts';
-import { QUIET, run, start, type Child, type Tools } from './run.ts';
+import { fileUrl } from './input.ts';
+import { FPS } from './probe.ts';
+import { QUIET, run, start, type Tools } from './run.ts';
 
 /** A file beside `out` that becomes `out` only when it is whole. */
-const partOf = (out: string) => `${out}.${randomBytes(6).toString('hex')}.part`;
+export const partOf = (out: string) => `${out}.${randomBytes(6).toString('hex')}.part`;
 
 const MAX_SIDE = 8192;
 
@@ -48,9 +48,7 @@ function send(stdin: Writable, data: Uint8Array): Promise<void> {
  * Colours are converted to YUV with BT.709 and tagged so: left untagged,
  * browsers guess BT.709 for HD and BT.601 for the rest, and skin tones shift.
  */
-const YUV = [
-  '-vf',
-  'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p',
+export const YUV_TAGS = [
   '-colorspace',
   'bt709',
   '-color_primaries',
@@ -59,6 +57,12 @@ const YUV = [
   'bt709',
   '-color_range',
   'tv',
+];
+const YUV = ['-vf', 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p', ...YUV_TAGS];
+
+export const H264 = [
+  ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p'],
+  ...['-r', String(FPS)],
 ];
 
 export interface FrameEncoder {
@@ -96,16 +100,7 @@ export function frameEncoder(
     '-i',
     'pipe:0',
     ...YUV,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '20',
-    '-pix_fmt',
-    'yuv420p',
-    '-r',
-    String(FPS),
+    ...H264,
     '-an',
     '-f',
     'mp4',
@@ -116,6 +111,7 @@ export function frameEncoder(
   let state: 'open' | 'finishing' | 'done' | 'aborted' = 'open';
   let frames = 0;
   let chain: Promise<void> = Promise.resolve();
+  let cleaning: Promise<void> | null = null;
 
   const failure = async (what: string) => {
     const { code, error } = await child.closed;
@@ -123,23 +119,31 @@ export function frameEncoder(
     if (error) return error;
     return new Error(`ffmpeg ${what} (exit ${code}): ${child.stderr() || 'no message'}`);
   };
-  const cleanUp = async () => {
-    await child.kill();
-    await rm(part, { force: true });
+  const cleanUp = () => {
+    state = 'aborted';
+    cleaning ??= (async () => {
+      await child.kill();
+      await rm(part, { force: true });
+    })();
+    return cleaning;
+  };
+  /** Why the encoder no longer takes anything, once its files are gone. */
+  const closedError = async () => {
+    await cleaning;
+    signal?.throwIfAborted();
+    return new Error(`the encoder is ${state}`);
   };
   signal?.addEventListener(
     'abort',
     () => {
-      if (state === 'done') return;
-      state = 'aborted';
-      void cleanUp();
+      if (state !== 'done') void cleanUp();
     },
     { once: true },
   );
 
   return {
-    write(frame) {
-      if (state !== 'open') return Promise.reject(new Error(`the encoder is ${state}`));
+    async write(frame) {
+      if (state !== 'open') throw await closedError();
       checkFrame(frame, width, height);
       // Writes follow one another even when the caller does not wait for each.
       const written = chain.then(async () => {
@@ -154,7 +158,7 @@ export function frameEncoder(
       return written;
     },
     async finish() {
-      if (state !== 'open') throw new Error(`the encoder is ${state}`);
+      if (state !== 'open') throw await closedError();
       state = 'finishing';
       try {
         await chain;
@@ -167,15 +171,12 @@ export function frameEncoder(
         await rename(part, out);
         state = 'done';
       } catch (error) {
-        state = 'aborted';
         await cleanUp();
         throw error;
       }
     },
     async abort() {
-      if (state === 'done') return;
-      state = 'aborted';
-      await cleanUp();
+      if (state !== 'done') await cleanUp();
     },
   };
 }
@@ -227,113 +228,5 @@ export async function writeJpeg(
   } catch (error) {
     await rm(part, { force: true });
     throw error;
-  }
-}
-
-export interface MuxOptions extends Tools {
-  /** Video segments in order, as frameEncoder writes them. */
-  segments: string[];
-  /** The file whose first sound track the video gets; null, or a file without sound: silence. */
-  audioFrom: string | null;
-  /** Length of the result. */
-  seconds: number;
-  out: string;
-  signal?: AbortSignal;
-}
-
-/** A segment list for the concat demuxer, which reads its own quoting. */
-function concatList(segments: string[]): string {
-  return segments
-    .map((segment) => {
-      if (/[\n\r\0]/.test(segment)) throw new RangeError('a segment path with a line break');
-      return `file '${fileUrl(segment).replaceAll("'", "'\\''")}'\n`;
-    })
-    .join('');
-}
-
-/**
- * The sound for a result, on the result's clock. The video of a job starts
- * at the source's first frame (on the 25 fps grid), so sound from before it
- * is dropped and a late start is filled with silence; a short track is
- * padded to the end.
- */
-function soundFilter(videoStart: number, audioStart: number): string {
-  const origin = Math.round(videoStart * FPS) / FPS;
-  const delayMs = Math.max(0, Math.round((audioStart - origin) * 1000));
-  const filters = [`atrim=start=${origin.toFixed(3)}`, 'asetpts=PTS-STARTPTS'];
-  if (delayMs > 0) filters.push(`adelay=delays=${delayMs}:all=1`);
-  filters.push('apad');
-  return filters.join(',');
-}
-
-/**
- * Joins video segments (copied, not re-encoded) and gives them AAC sound,
- * cut to `seconds`, with the index at the front so that playback starts
- * before the download ends. Nothing appears at `out` unless it is whole.
- */
-export async function mux(options: MuxOptions): Promise<void> {
-  const { segments, out, signal } = options;
-  if (segments.length === 0) throw new RangeError('no segments to join');
-  if (!(options.seconds > 0))
-    throw new RangeError(`seconds must be positive, not ${options.seconds}`);
-  signal?.throwIfAborted();
-  const part = partOf(out);
-  const list = `${part}.txt`;
-  const sound = options.audioFrom ? await streams(options.audioFrom, options) : null;
-  const audioInput =
-    sound?.hasAudio && options.audioFrom
-      ? [...inputArgs(options.audioFrom, await kindOrUnreadable(options.audioFrom))]
-      : ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=48000'];
-  const audioFilter =
-    sound?.hasAudio && sound.audioStart !== null
-      ? ['-af', soundFilter(sound.videoStart, sound.audioStart)]
-      : [];
-  const args = [
-    ...QUIET,
-    '-f',
-    'concat',
-    '-safe',
-    '0',
-    '-protocol_whitelist',
-    'file',
-    '-i',
-    fileUrl(list),
-    ...audioInput,
-    '-map',
-    '0:v:0',
-    '-map',
-    '1:a:0',
-    '-c:v',
-    'copy',
-    ...audioFilter,
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-t',
-    options.seconds.toFixed(3),
-    '-movflags',
-    '+faststart',
-    '-f',
-    'mp4',
-    fileUrl(part),
-  ];
-  let child: Child | null = null;
-  try {
-    await writeFile(list, concatList(segments));
-    signal?.throwIfAborted();
-    child = start(options.ffmpeg ?? 'ffmpeg', args, { stdout: false, signal });
-    const { code, error } = await child.closed;
-    signal?.throwIfAborted();
-    if (error) throw error;
-    if (code !== 0)
-      throw new Error(`ffmpeg could not join the video (exit ${code}): ${child.stderr()}`);
-    await rename(part, out);
-  } catch (error) {
-    await child?.kill();
-    await rm(part, { force: true });
-    throw error;
-  } finally {
-    await rm(list, { force: true });
   }
 }

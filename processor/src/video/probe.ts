@@ -8,6 +8,22 @@ export const FPS = 25;
 
 export const DEFAULT_MAX_SECONDS = 15;
 
+/**
+ * Input options for reading a video on the 25 fps clock. A recording whose
+ * frame size changes midway (a browser's camera turned while it records)
+ * would have ffmpeg rebuild its filters, restarting the frame numbering of
+ * trim and the fps filter's clock; kept instead, the first filter holds the
+ * size at the first frame's (later frames are stretched to it), so the frame
+ * numbers stay those of the whole recording.
+ */
+export const CLOCK_INPUT = ['-reinit_filter', '0'];
+
+/** Frames `first` … `end - 1` on the 25 fps clock, numbered from the recording's first. */
+export function clockFilters(first: number, end: number): string[] {
+  const trim = first > 0 ? `trim=start_frame=${first}:end_frame=${end}` : `trim=end_frame=${end}`;
+  return ['scale=w=iw:h=ih:eval=init', `fps=${FPS}`, trim];
+}
+
 /** Frames in the first `maxSeconds` seconds at 25 fps. */
 export function frameCap(maxSeconds: number = DEFAULT_MAX_SECONDS): number {
   if (!(maxSeconds > 0)) throw new RangeError(`maxSeconds must be positive, not ${maxSeconds}`);
@@ -143,11 +159,12 @@ async function countFrames(
   const args = [
     ...QUIET,
     '-noautorotate',
+    ...CLOCK_INPUT,
     ...inputArgs(path, kind),
     '-map',
     '0:V:0',
     '-vf',
-    `fps=${FPS},trim=end_frame=${cap}`,
+    clockFilters(0, cap).join(','),
     '-fps_mode',
     'passthrough',
     '-f',

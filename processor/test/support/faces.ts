@@ -39,7 +39,17 @@ export async function portrait(person: Person, side = 480): Promise<Rgb> {
   const [n, x, y, w, h] = PEOPLE[person];
   const photo = await readStill(samplePhoto(n), { maxSide: 4096 });
   const size = Math.max(w, h) * 2.2;
-  return resize(crop(photo, Math.round(x + w / 2 - size / 2), Math.round(y + h / 2 - size * 0.45), Math.round(size), Math.round(size)), side, side);
+  return resize(
+    crop(
+      photo,
+      Math.round(x + w / 2 - size / 2),
+      Math.round(y + h / 2 - size * 0.45),
+      Math.round(size),
+      Math.round(size),
+    ),
+    side,
+    side,
+  );
 }
 
 export async function writePortrait(person: Person, out: string, side = 480): Promise<string> {
@@ -77,8 +87,12 @@ export async function writeDriver(person: Person, out: string, options: DriverOp
     const webm = options.format === 'webm';
     await run('ffmpeg', [
       ...['-v', 'error', '-y', '-i', silent],
-      ...(options.sound === false ? [] : ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`]),
-      ...(webm ? ['-c:v', 'libvpx', '-b:v', '1M', '-c:a', 'libopus'] : ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']),
+      ...(options.sound === false
+        ? []
+        : ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`]),
+      ...(webm
+        ? ['-c:v', 'libvpx', '-b:v', '1M', '-c:a', 'libopus']
+        : ['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']),
       ...(webm ? ['-f', 'webm'] : ['-f', 'mp4']),
       '-shortest',
       out,

@@ -86,6 +86,29 @@ export async function browserRecording(
   return out;
 }
 
+/**
+ * A browser recording whose camera turned while it recorded: 1 s at
+ * 320×240, then 1 s at 240×320, in one VP8 WebM at 25 fps.
+ */
+export async function turnedRecording(dir: string) {
+  const parts = [join(dir, 'turn-a.webm'), join(dir, 'turn-b.webm')];
+  const sizes = ['320x240', '240x320'];
+  await Promise.all(
+    parts.map((part, i) =>
+      ffmpeg([
+        ...['-f', 'lavfi', '-i', `testsrc2=size=${sizes[i]}:rate=25`, '-t', '1'],
+        ...['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-f', 'webm', part],
+      ]),
+    ),
+  );
+  const list = join(dir, 'turn.txt');
+  await writeFile(list, parts.map((part) => `file '${part}'\n`).join(''));
+  const out = join(dir, 'turned.webm');
+  await ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'webm', out]);
+  await Promise.all([...parts, list].map((file) => rm(file)));
+  return out;
+}
+
 /** A VP9 WebM at 24 fps without a sound track. */
 export async function silentVp9(dir: string, seconds = 2) {
   const out = join(dir, 'silent.webm');
@@ -243,17 +266,18 @@ export async function longClip(dir: string, seconds = 20) {
 }
 
 /**
- * An MP4 whose sound starts `audioDelay` seconds after its pictures
- * (negative: before), a tone that lasts `toneSeconds`.
+ * A WebM recording whose sound starts `audioDelay` seconds after its
+ * pictures (negative: before them), a tone that lasts `toneSeconds`.
+ * Matroska keeps each stream's start as it is; MP4 would pad it.
  */
 export async function offsetSound(dir: string, audioDelay: number, toneSeconds: number) {
-  const out = join(dir, `offset-${audioDelay}.mp4`);
+  const out = join(dir, `offset-${audioDelay}.webm`);
   const [video, audio] = audioDelay >= 0 ? [0, audioDelay] : [-audioDelay, 0];
   await ffmpeg([
     ...['-itsoffset', String(video), '-f', 'lavfi', '-i', scene(160, 120)],
     ...['-itsoffset', String(audio), '-f', 'lavfi', '-i', `${sine()}:duration=${toneSeconds}`],
-    ...['-t', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-    ...['-c:a', 'aac', '-f', 'mp4', out],
+    ...['-t', '3', '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8'],
+    ...['-c:a', 'libopus', '-f', 'webm', out],
   ]);
   return out;
 }
