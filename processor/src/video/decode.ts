@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { UnreadableInput, type Rgb } from '../types.ts';
+import { rgb, UnreadableInput, type Rgb } from '../types.ts';
 import { jpegOrientation, uprightFilters, type Orientation } from './exif.ts';
 import { inputArgs, kindOrUnreadable, type MediaKind } from './input.ts';
 import { CLOCK_INPUT, clockFilters, frameCap, streams } from './probe.ts';
@@ -89,11 +89,10 @@ export async function readStill(
   });
   if (result.code !== 0) throw unreadable('ffmpeg', result.stderr);
   if (result.stdout.length !== size) throw new UnreadableInput('ffmpeg: no picture was decoded');
-  return {
-    width,
-    height,
-    data: new Uint8Array(result.stdout.buffer, result.stdout.byteOffset, size),
-  };
+  // A copy of its own: a small Buffer may sit in Node's shared pool, which must not be transferred.
+  const picture = rgb(width, height);
+  picture.data.set(result.stdout);
+  return picture;
 }
 
 export interface ReadFramesOptions extends Tools {
