@@ -56,9 +56,10 @@ async function videoSeconds(path: string, options: Tools & { signal?: AbortSigna
 }
 
 /**
- * Joins video segments (copied, not re-encoded) and gives them AAC sound,
- * cut to `seconds`, with the index at the front so that playback starts
- * before the download ends. Nothing appears at `out` unless it is whole.
+ * Joins video segments (copied as they are, unless `seconds` cuts them
+ * short) and gives them AAC sound, cut to `seconds`, with the index at the
+ * front so that playback starts before the download ends. Nothing appears at
+ * `out` unless it is whole.
  */
 export async function mux(options: MuxOptions): Promise<void> {
   const { segments, out, signal, seconds } = options;
