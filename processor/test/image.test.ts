@@ -513,6 +513,7 @@ describe('paintEyelid', () => {
   ];
   const aperture = [...upper, ...lower.slice(1, -1).reverse()];
 
+  /** How much of the aperture the lid covers; checks nothing is painted far from it. */
   const paintedShare = (closure: number) => {
     const img = filled(80, 60, EYE);
     paintEyelid(img, upper, lower, closure, LID);
@@ -521,8 +522,13 @@ describe('paintEyelid', () => {
     let area = 0;
     for (let i = 0; i < 80 * 60; i++) {
       area += cov[i];
-      if (img.data[i * 3 + 2] < EYE[2] - 40) painted += 1;
-      else if (cov[i] === 0) assert.deepEqual([...img.data.subarray(i * 3, i * 3 + 3)], EYE);
+      const lid = img.data[i * 3 + 2] < EYE[2] - 40;
+      if (lid) painted += cov[i];
+      const same = img.data.subarray(i * 3, i * 3 + 3).every((v, c) => v === EYE[c]);
+      // The lid follows smooth curves through the contour points and also covers the open eye's lash
+      // line: up to 3 px above the aperture for this 40 px eye, and a pixel or so of bulge.
+      const [cx, cy] = [(i % 80) + 0.5, Math.floor(i / 80) + 0.5];
+      if (!same && cov[i] === 0) assert.ok(distanceToPolygon(aperture, cx, cy) < 5, `${cx},${cy}`);
     }
     return { img, share: painted / area };
   };
@@ -544,8 +550,10 @@ describe('paintEyelid', () => {
       top.every((v, c) => Math.abs(v - LID[c]) < 30),
       `${top}`,
     );
-    const lash = pixel(img, 40, 36);
-    assert.ok(luma(lash) < luma(LID) * 0.6, `${lash}`);
+    const column = [34, 35, 36, 37, 38].map((y) => luma(pixel(img, 40, y)));
+    assert.ok(Math.min(...column) < luma(LID) * 0.6, `${column}`);
+    // Thin: a pixel or two, not a band.
+    assert.ok(column.filter((l) => l < luma(LID) * 0.8).length <= 2, `${column}`);
   });
 
   it('shades the lid darker towards its lash line', () => {
@@ -622,6 +630,20 @@ describe('colour', () => {
     assert.deepEqual(pixel(face, 2, 2), [...before.subarray((2 * W + 2) * 3, (2 * W + 2) * 3 + 3)]);
   });
 
+  it('relights with a large radius through coarse cells just the same', () => {
+    const W = 120;
+    const face = filled(W, W, [140, 110, 90]);
+    const clip = picture(W, W, (x) => [30 + x * 1.5, 30 + x * 1.5, 30 + x * 1.5]);
+    const weight = new Float32Array(W * W);
+    for (let y = 10; y < 110; y++) for (let x = 10; x < 110; x++) weight[y * W + x] = 1;
+    relight(face, clip, weight, 24, { x0: 0, y0: 0, x1: W, y1: W });
+    const row = [15, 35, 60, 85, 105].map((x) => luma(pixel(face, x, 60)));
+    for (let k = 1; k < row.length; k++) assert.ok(row[k] > row[k - 1], `${row}`);
+    // Where the clip is as bright as the face, the face stays as it was.
+    const even = Math.round((luma([140, 110, 90]) - 30) / 1.5);
+    assert.ok(Math.abs(luma(pixel(face, even, 60)) - luma([140, 110, 90])) < 8, `${row}`);
+  });
+
   it('blends by alpha', () => {
     const dst = filled(3, 1, [100, 100, 100]);
     const src = filled(3, 1, [200, 0, 50]);
@@ -648,6 +670,17 @@ describe('filters', () => {
         );
       }
     }
+  });
+
+  it('box-blurs with a radius larger than the plane', () => {
+    const plane = Float32Array.from({ length: 12 }, (_, i) => i);
+    const out = boxBlur(plane, 4, 3, 20);
+    // Clamped edges: the 41 × 41 window is mostly copies of the border.
+    const at = (x: number, y: number) =>
+      plane[Math.min(2, Math.max(0, y)) * 4 + Math.min(3, Math.max(0, x))];
+    let s = 0;
+    for (let dy = -20; dy <= 20; dy++) for (let dx = -20; dx <= 20; dx++) s += at(1 + dx, 1 + dy);
+    assert.ok(Math.abs(out[5] - s / 41 / 41) < 1e-3, `${out[5]}`);
   });
 
   it('blurs an RGB picture, within a box the same as the whole', () => {

@@ -1,6 +1,7 @@
 import type { Point, Rgb } from '../types.ts';
 import { rgb } from '../types.ts';
 import { clamp, smoothstep } from './box.ts';
+import { boxBlur } from './filters.ts';
 import { smoothPolyline, strokePolylines } from './raster.ts';
 
 const INK = [32, 24, 28];
@@ -76,13 +77,15 @@ function kuwahara(src: Float32Array, w: number, h: number, r: number): Float32Ar
   return out;
 }
 
-/** Luminance posterised into BANDS flat tones (each band's middle), stepping over the last 3 levels of a band. */
+const BAND = 256 / BANDS;
+/** The flat tone of band b: its middle. */
+const tone = (b: number) => (clamp(b, 0, BANDS - 1) + 0.5) * BAND;
+
+/** Luminance posterised into BANDS flat tones, stepping over the last 3 levels of a band. */
 function posterise(l: number): number {
-  const size = 256 / BANDS;
-  const f = clamp(l, 0, 255) / size;
+  const f = clamp(l, 0, 255) / BAND;
   const band = Math.floor(f);
-  const step = smoothstep(1 - 3 / size, 1, f - band);
-  const tone = (b: number) => (clamp(b, 0, BANDS - 1) + 0.5) * size;
+  const step = smoothstep(1 - 3 / BAND, 1, f - band);
   return tone(band) + (tone(band + 1) - tone(band)) * step;
 }
 
@@ -98,19 +101,38 @@ export function cartoon(img: Rgb, lines: readonly (readonly Point[])[]): Rgb {
   const { width: w, height: h, data } = img;
   const out = rgb(w, h);
   if (w === 0 || h === 0) return out;
-  const r = Math.max(2, Math.round(Math.min(w, h) / 180));
-  let smooth: Float32Array = Float32Array.from(data);
+  const n = w * h;
+  const size = Math.min(w, h);
+  const r = Math.max(2, Math.round(size / 120));
+  let smooth: Float32Array = new Float32Array(data);
   smooth = kuwahara(smooth, w, h, r);
   smooth = kuwahara(smooth, w, h, Math.max(1, r - 1));
 
-  // Luminance of the smoothed picture, for the outlines.
-  const lum = new Float32Array(w * h);
-  for (let i = 0, o = 0; i < w * h; i++, o += 3) {
-    lum[i] = 0.299 * smooth[o] + 0.587 * smooth[o + 1] + 0.114 * smooth[o + 2];
+  // Luminance of the smoothed picture, a little blurred again so band borders and outlines run clean.
+  const lum = new Float32Array(n);
+  const cr = new Float32Array(n);
+  const cb = new Float32Array(n);
+  for (let i = 0, o = 0; i < n; i++, o += 3) {
+    const L = 0.299 * smooth[o] + 0.587 * smooth[o + 1] + 0.114 * smooth[o + 2];
+    lum[i] = L;
+    // Chroma relative to luminance: hue and saturation, whatever the tone.
+    const l = Math.max(8, L);
+    cr[i] = clamp((smooth[o] - l) / l, -1, 1.5);
+    cb[i] = clamp((smooth[o + 2] - l) / l, -1, 1.5);
   }
+  const soft = boxBlur(boxBlur(lum, w, h, 1), w, h, 1);
   const ink = outlines(lum, w, h);
-  const strokes = new Float32Array(w * h);
-  const lineWidth = clamp(Math.min(w, h) / 300, 1.8, 3);
+  // Posterised tones, their borders anti-aliased by a 3 × 3 mean.
+  const tones = new Float32Array(n);
+  for (let i = 0; i < n; i++) tones[i] = posterise(soft[i]);
+  const tone = boxBlur(tones, w, h, 1);
+  // Chroma varies slowly over a face: blurred well, then quantised, it gives flat colour areas.
+  const rc = Math.max(2, Math.round(size / 80));
+  const crs = boxBlur(boxBlur(cr, w, h, rc), w, h, rc);
+  const cbs = boxBlur(boxBlur(cb, w, h, rc), w, h, rc);
+
+  const strokes = new Float32Array(n);
+  const lineWidth = clamp(size / 220, 1.8, 3.5);
   strokePolylines(
     lines.filter((l) => l.length > 0).map((l) => smoothPolyline(l, 4)),
     lineWidth,
@@ -119,20 +141,14 @@ export function cartoon(img: Rgb, lines: readonly (readonly Point[])[]): Rgb {
     strokes,
   );
 
-  const chromaStep = 0.12;
+  const step = 0.12;
   const d = out.data;
-  for (let i = 0, o = 0; i < w * h; i++, o += 3) {
-    const R = smooth[o];
-    const B = smooth[o + 2];
-    const L = Math.max(8, lum[i]);
-    const tone = posterise(lum[i]);
-    // Chroma relative to luminance (green follows from the two and the tone) keeps hue and
-    // saturation when the tone changes; quantised, it flattens too.
-    const cr = Math.round(clamp((R - L) / L, -1, 1.5) / chromaStep) * chromaStep;
-    const cb = Math.round(clamp((B - L) / L, -1, 1.5) / chromaStep) * chromaStep;
-    let nr = tone * (1 + cr);
-    let nb = tone * (1 + cb);
-    let ng = (tone - 0.299 * nr - 0.114 * nb) / 0.587;
+  for (let i = 0, o = 0; i < n; i++, o += 3) {
+    const t = tone[i];
+    let nr = t * (1 + Math.round(crs[i] / step) * step);
+    let nb = t * (1 + Math.round(cbs[i] / step) * step);
+    // Green follows from the tone and the other two.
+    let ng = (t - 0.299 * nr - 0.114 * nb) / 0.587;
     const a = Math.max(ink[i] * 0.85, strokes[i]);
     nr += (INK[0] - nr) * a;
     ng += (INK[1] - ng) * a;

@@ -129,7 +129,9 @@ export function transferColour(
  * [0.6, 1.6], so the face takes the clip's lighting and keeps its detail.
  * Both luminances are box-blurred by `radius` over the weighted region only
  * (a normalised blur: what lies outside the weight, such as hair or
- * background, does not leak into either).
+ * background, does not leak into either). Lighting varies slowly, so the
+ * blur runs on cells of about radius/4 pixels and the ratio is interpolated
+ * between cells: a few milliseconds for a face in a 720 px frame.
  */
 export function relight(
   face: Rgb,
@@ -144,41 +146,60 @@ export function relight(
   const b = clampBox(width, height, box);
   if (isEmpty(b)) return;
   const r = Math.max(1, Math.round(radius));
+  const cell = Math.max(1, Math.floor(r / 4));
   const region = growBox(b, r, width, height);
-  const rw = region.x1 - region.x0;
-  const rh = region.y1 - region.y0;
-  const wFace = new Float32Array(rw * rh);
-  const wClip = new Float32Array(rw * rh);
-  const w = new Float32Array(rw * rh);
+  const gw = Math.ceil((region.x1 - region.x0) / cell);
+  const gh = Math.ceil((region.y1 - region.y0) / cell);
+  // Per cell: the weight, and the weighted luminance of face and clip.
+  const w = new Float32Array(gw * gh);
+  const lf = new Float32Array(gw * gh);
+  const lc = new Float32Array(gw * gh);
   const fd = face.data;
   const cd = clip.data;
-  for (let y = 0; y < rh; y++) {
-    for (let x = 0; x < rw; x++) {
-      const i = (region.y0 + y) * width + region.x0 + x;
-      const a = weight[i] > 0 ? Math.min(1, weight[i]) : 0;
-      if (a === 0) continue;
+  for (let y = region.y0; y < region.y1; y++) {
+    const row = ((y - region.y0) / cell) | 0;
+    for (let x = region.x0; x < region.x1; x++) {
+      const i = y * width + x;
+      const a = weight[i];
+      if (!(a > 0)) continue;
+      const k = a < 1 ? a : 1;
       const o = i * 3;
-      const j = y * rw + x;
-      w[j] = a;
-      wFace[j] = a * (0.299 * fd[o] + 0.587 * fd[o + 1] + 0.114 * fd[o + 2]);
-      wClip[j] = a * (0.299 * cd[o] + 0.587 * cd[o + 1] + 0.114 * cd[o + 2]);
+      const j = row * gw + (((x - region.x0) / cell) | 0);
+      w[j] += k;
+      lf[j] += k * (0.299 * fd[o] + 0.587 * fd[o + 1] + 0.114 * fd[o + 2]);
+      lc[j] += k * (0.299 * cd[o] + 0.587 * cd[o + 1] + 0.114 * cd[o + 2]);
     }
   }
-  const all = { x0: 0, y0: 0, x1: rw, y1: rh };
-  const bw = blurPlaneRegion(w, rw, all, r);
-  const bf = blurPlaneRegion(wFace, rw, all, r);
-  const bc = blurPlaneRegion(wClip, rw, all, r);
+  const all = { x0: 0, y0: 0, x1: gw, y1: gh };
+  const rc = Math.max(1, Math.round(r / cell));
+  const bw = blurPlaneRegion(w, gw, all, rc);
+  const bf = blurPlaneRegion(lf, gw, all, rc);
+  const bc = blurPlaneRegion(lc, gw, all, rc);
+  // Both blurs share the weight's blur as their divisor, so it cancels out of the ratio.
+  const ratio = new Float32Array(gw * gh).fill(1);
+  for (let j = 0; j < gw * gh; j++) {
+    if (bw[j] > 1e-6 && bf[j] > 1e-3 * bw[j]) ratio[j] = clamp(bc[j] / bf[j], 0.6, 1.6);
+  }
   for (let y = b.y0; y < b.y1; y++) {
+    const gy = clamp((y - region.y0 + 0.5) / cell - 0.5, 0, gh - 1);
+    const y0 = Math.min(gh - 2, Math.floor(gy));
+    const ty = y0 < 0 ? 0 : gy - y0;
+    const r0 = Math.max(0, y0) * gw;
+    const r1 = Math.min(gh - 1, y0 + 1) * gw;
     for (let x = b.x0; x < b.x1; x++) {
       const i = y * width + x;
       if (!(weight[i] > 0)) continue;
-      const j = (y - region.y0) * rw + (x - region.x0);
-      if (!(bw[j] > 1e-6)) continue;
-      // Both blurs share the weight's blur as their divisor, so it cancels out.
-      const ratio = bf[j] > 1e-3 ? clamp(bc[j] / bf[j], 0.6, 1.6) : 1;
+      const gx = clamp((x - region.x0 + 0.5) / cell - 0.5, 0, gw - 1);
+      const x0 = Math.min(gw - 2, Math.floor(gx));
+      const tx = x0 < 0 ? 0 : gx - x0;
+      const c0 = Math.max(0, x0);
+      const c1 = Math.min(gw - 1, x0 + 1);
+      const top = ratio[r0 + c0] + (ratio[r0 + c1] - ratio[r0 + c0]) * tx;
+      const bottom = ratio[r1 + c0] + (ratio[r1 + c1] - ratio[r1 + c0]) * tx;
+      const k = top + (bottom - top) * ty;
       const o = i * 3;
       for (let c = 0; c < 3; c++) {
-        const v = fd[o + c] * ratio + 0.5;
+        const v = fd[o + c] * k + 0.5;
         fd[o + c] = v > 255 ? 255 : v;
       }
     }

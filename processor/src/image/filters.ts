@@ -20,20 +20,32 @@ function blurRegion(
   const rh = region.y1 - region.y0;
   const r = radius;
   const rowLen = rw * channels;
-  // Horizontal sums (not yet divided), row by row.
+  // Horizontal sums (not yet divided), row by row; the loops split where the window passes the edges.
   const tmp = new Float32Array(rh * rowLen);
+  const e1 = Math.min(rw, r + 1);
+  const e2 = rw - r - 1;
   for (let y = 0; y < rh; y++) {
-    const base = ((region.y0 + y) * width + region.x0) * channels;
-    const o = y * rowLen;
     for (let c = 0; c < channels; c++) {
+      const base = ((region.y0 + y) * width + region.x0) * channels + c;
+      const o = y * rowLen + c;
+      const first = src[base];
+      const last = src[base + (rw - 1) * channels];
       let sum = 0;
       for (let i = -r; i <= r; i++)
-        sum += src[base + (i < 0 ? 0 : i >= rw ? rw - 1 : i) * channels + c];
-      for (let x = 0; x < rw; x++) {
-        tmp[o + x * channels + c] = sum;
-        const add = x + r + 1 < rw ? x + r + 1 : rw - 1;
-        const sub = x - r > 0 ? x - r : 0;
-        sum += src[base + add * channels + c] - src[base + sub * channels + c];
+        sum += i < 0 ? first : i >= rw ? last : src[base + i * channels];
+      let x = 0;
+      for (; x < e1; x++) {
+        tmp[o + x * channels] = sum;
+        const a = x + r + 1;
+        sum += (a < rw ? src[base + a * channels] : last) - first;
+      }
+      for (; x < e2; x++) {
+        tmp[o + x * channels] = sum;
+        sum += src[base + (x + r + 1) * channels] - src[base + (x - r) * channels];
+      }
+      for (; x < rw; x++) {
+        tmp[o + x * channels] = sum;
+        sum += last - (x - r > 0 ? src[base + (x - r) * channels] : first);
       }
     }
   }
@@ -49,8 +61,9 @@ function blurRegion(
     const add = (y + r + 1 < rh ? y + r + 1 : rh - 1) * rowLen;
     const sub = (y - r > 0 ? y - r : 0) * rowLen;
     for (let k = 0; k < rowLen; k++) {
-      out[o + k] = col[k] * scale;
-      col[k] += tmp[add + k] - tmp[sub + k];
+      const v = col[k];
+      out[o + k] = v * scale;
+      col[k] = v + tmp[add + k] - tmp[sub + k];
     }
   }
 }
@@ -107,24 +120,38 @@ export function blurPlaneRegion(
   return out;
 }
 
-/** Erodes a 0/1 plane (w × h) in place by a square of half-side `e`; beyond the plane's edges it continues. */
+/**
+ * Erodes a 0/1 plane (w × h) in place by a square of half-side `e` (a pixel
+ * stays when its whole (2e + 1)² square is on); beyond the plane's edges it
+ * continues. Separable: runs of ones along rows, then down columns, both
+ * counted in row-major order.
+ */
 function erode(mask: Uint8Array, w: number, h: number, e: number): void {
-  const run = new Int32Array(Math.max(w, h));
-  const far = 1 << 30;
-  const pass = (count: number, start: number, step: number) => {
+  const far = 1 << 24;
+  const run = new Int32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
     let n = far;
-    for (let i = 0; i < count; i++) {
-      n = mask[start + i * step] ? n + 1 : 0;
-      run[i] = n;
-    }
+    for (let x = 0; x < w; x++) run[o + x] = n = mask[o + x] ? n + 1 : 0;
     n = far;
-    for (let i = count - 1; i >= 0; i--) {
-      n = mask[start + i * step] ? n + 1 : 0;
-      mask[start + i * step] = Math.min(n, run[i]) > e ? 1 : 0;
+    for (let x = w - 1; x >= 0; x--) {
+      n = mask[o + x] ? n + 1 : 0;
+      mask[o + x] = n > e && run[o + x] > e ? 1 : 0;
     }
-  };
-  for (let y = 0; y < h; y++) pass(w, y * w, 1);
-  for (let x = 0; x < w; x++) pass(h, x, w);
+  }
+  const down = new Int32Array(w).fill(far);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) run[o + x] = down[x] = mask[o + x] ? down[x] + 1 : 0;
+  }
+  const up = down.fill(far);
+  for (let y = h - 1; y >= 0; y--) {
+    const o = y * w;
+    for (let x = 0; x < w; x++) {
+      up[x] = mask[o + x] ? up[x] + 1 : 0;
+      mask[o + x] = up[x] > e && run[o + x] > e ? 1 : 0;
+    }
+  }
 }
 
 /**
@@ -148,22 +175,45 @@ export function featherMask(
   const region = growBox(b, 2 * r + 2, width, height);
   const rw = region.x1 - region.x0;
   const rh = region.y1 - region.y0;
-  const half = coverage instanceof Uint8Array ? 128 : 0.5;
-  const inside = new Uint8Array(rw * rh);
-  for (let y = 0; y < rh; y++) {
-    const o = (region.y0 + y) * width + region.x0;
-    for (let x = 0; x < rw; x++) inside[y * rw + x] = coverage[o + x] >= half ? 1 : 0;
-  }
+  const inside = threshold(coverage, width, region);
   const eroded = inside.slice();
   erode(eroded, rw, rh, r + 1);
   // The eroded mask is 0/1, so the box sums are exact integers.
   const soft = blurPlaneRegion(eroded, rw, { x0: 0, y0: 0, x1: rw, y1: rh }, r);
+  ease(alpha, width, b, soft, inside, region);
+  return alpha;
+}
+
+/** 1 where the mask is at least half on, over `region` (region-sized). */
+function threshold(coverage: Uint8Array | Float32Array, width: number, region: Box): Uint8Array {
+  const rw = region.x1 - region.x0;
+  const rh = region.y1 - region.y0;
+  const half = coverage instanceof Uint8Array ? 128 : 0.5;
+  const inside = new Uint8Array(rw * rh);
+  for (let y = 0; y < rh; y++) {
+    const o = (region.y0 + y) * width + region.x0;
+    const p = y * rw;
+    for (let x = 0; x < rw; x++) inside[p + x] = coverage[o + x] >= half ? 1 : 0;
+  }
+  return inside;
+}
+
+/** alpha over `b` = the soft mask eased (smoothstep), kept to the mask, with round-off snapped to 0 and 1. */
+function ease(
+  alpha: Float32Array,
+  width: number,
+  b: Box,
+  soft: Float32Array,
+  inside: Uint8Array,
+  region: Box,
+) {
+  const rw = region.x1 - region.x0;
   for (let y = b.y0; y < b.y1; y++) {
+    const o = y * width;
+    const p = (y - region.y0) * rw - region.x0;
     for (let x = b.x0; x < b.x1; x++) {
-      const j = (y - region.y0) * rw + (x - region.x0);
-      const a = inside[j] ? soft[j] : 0;
-      alpha[y * width + x] = a < 1e-6 ? 0 : a > 1 - 1e-6 ? 1 : a * a * (3 - 2 * a);
+      const a = inside[p + x] ? soft[p + x] : 0;
+      alpha[o + x] = a < 1e-6 ? 0 : a > 1 - 1e-6 ? 1 : a * a * (3 - 2 * a);
     }
   }
-  return alpha;
 }

@@ -1,7 +1,8 @@
 import type { Point, Rgb } from '../types.ts';
 import { boxAround, clamp, isEmpty, smoothstep } from './box.ts';
 import { type Colour, sampleColour } from './colour.ts';
-import { polygonCoverage } from './raster.ts';
+import { polygonCoverage, smoothPolyline } from './raster.ts';
+import { crop } from './resample.ts';
 
 /**
  * An opening between two curves that meet at two corners (lips, eyelids), in
@@ -101,11 +102,30 @@ function lookup(table: Float64Array, o: Opening, u: number): number {
 
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 
+/** Channel c of `img` sampled bilinearly at (x, y) in pixel-index space, clamped to its edges. */
+function bilinear(img: Rgb, x: number, y: number, c: number): number {
+  const { width, height, data } = img;
+  const cx = clamp(x, 0, width - 1);
+  const cy = clamp(y, 0, height - 1);
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const a = data[(y0 * width + x0) * 3 + c];
+  const b = data[(y0 * width + x1) * 3 + c];
+  const d = data[(y1 * width + x0) * 3 + c];
+  const e = data[(y1 * width + x1) * 3 + c];
+  return mix(mix(a, b, fx), mix(d, e, fx), fy);
+}
+
 const THROAT: Colour = [22, 6, 8];
-const MUCOSA: Colour = [122, 44, 50];
-const TONGUE: Colour = [150, 72, 78];
-const LOWER_TEETH: Colour = [196, 186, 172];
-const TEETH: Colour = [236, 230, 214];
+const CHEEK: Colour = [70, 20, 24];
+const MUCOSA: Colour = [118, 42, 48];
+const TONGUE: Colour = [132, 56, 62];
+const LOWER_TEETH: Colour = [180, 170, 156];
+const TEETH: Colour = [228, 220, 202];
 /** Gaps between upper teeth, across the mouth (−1 and 1 at the corners): the front teeth are the widest. */
 const GAPS = [0, -0.34, 0.34, -0.56, 0.56, -0.72, 0.72, -0.85, 0.85];
 
@@ -156,7 +176,11 @@ export function paintMouth(
   }
   const lip = sampleColour(img, lipPoints, 1);
   const rim = MUCOSA.map((m, c) => mix(m, lip[c] * 0.7, 0.35)) as Colour;
-  const gapWidth = Math.max(0.6, 0.012 * W);
+  const gapWidth = Math.max(0.5, 0.009 * W);
+  const rimWidth = Math.max(0.8, 0.03 * W);
+  // The tongue's outline: an ellipse centred a little below the lower lip's middle.
+  const tongueR = 0.42 * open;
+  const tongueY = lookup(o.bottom, o, hw) + 0.15 * open;
   const col = [0, 0, 0];
 
   const bw = box.x1 - box.x0;
@@ -175,36 +199,42 @@ export function paintMouth(
       const adu = Math.abs(du);
       const t = clamp((v - top) / h, 0, 1);
 
-      // The cavity: dark in the middle, dark red towards the lips, a little darker under the upper lip.
+      // The cavity: near black-red in the middle, dark red towards the cheeks, a little darker under
+      // the upper lip, and a narrow band of wet, lip-coloured mucosa just inside the lips.
       const r = Math.sqrt(du * du + (2 * t - 1) * (2 * t - 1));
-      const toRim = smoothstep(0.45, 1.05, r);
+      const toCheek = smoothstep(0.35, 1.05, r);
       const depth = 0.85 + 0.15 * t;
-      for (let c = 0; c < 3; c++) col[c] = mix(THROAT[c], rim[c], toRim) * depth;
+      const rimA = 0.85 * Math.exp(-Math.max(0, Math.min(v - top, bottom - v)) / rimWidth);
+      for (let c = 0; c < 3; c++)
+        col[c] = mix(mix(THROAT[c], CHEEK[c], toCheek) * depth, rim[c], rimA);
 
       if (wide > 0) {
-        // The tongue, a low mound at the bottom, darker at its back and sides.
-        const th = 0.3 * open;
-        const tongueTop = bottom - th * Math.sqrt(Math.max(0, 1 - (du / 0.8) ** 2));
-        const ta = wide * clamp(v - tongueTop + 0.5, 0, 1);
+        // The tongue: a mound rising from behind the lower lip, darker at its back and sides.
+        const q = Math.hypot(du / 0.62, (v - tongueY) / tongueR);
+        const ta = wide * clamp(((1 - q) * tongueR) / 1.5 + 0.5, 0, 1);
         if (ta > 0) {
-          const s = clamp((v - tongueTop) / th, 0, 1);
-          const shade = (0.68 + 0.32 * smoothstep(0, 0.8, s)) * (1 - 0.25 * adu * adu);
+          const s = clamp((v - tongueY + tongueR) / tongueR, 0, 1);
+          const shade = (0.62 + 0.38 * smoothstep(0, 0.9, s)) * (1 - 0.3 * adu * adu);
           for (let c = 0; c < 3; c++) col[c] = mix(col[c], TONGUE[c] * shade, ta);
         }
         // A hint of the lower front teeth just above the lower lip.
-        const lh = 0.08 * open;
+        const lh = 0.07 * open;
         const la =
-          0.7 * wide * clamp(v - (bottom - lh) + 0.5, 0, 1) * (1 - smoothstep(0.3, 0.55, adu));
+          0.4 *
+          wide *
+          wide *
+          clamp(v - (bottom - lh) + 0.5, 0, 1) *
+          (1 - smoothstep(0.25, 0.5, adu));
         if (la > 0) for (let c = 0; c < 3; c++) col[c] = mix(col[c], LOWER_TEETH[c], la);
       }
 
       // The upper teeth, hanging from the upper lip and receding (darker, then hidden) towards the corners.
       const band = Math.min(teethH * Math.sqrt(Math.max(0, 1 - du * du)), 0.6 * h);
-      const ua = clamp(top + band - v + 0.5, 0, 1) * (1 - smoothstep(0.7, 0.98, adu));
+      const ua = clamp(top + band - v + 0.5, 0, 1) * (1 - smoothstep(0.62, 0.95, adu));
       if (ua > 0) {
         const s = clamp((v - top) / Math.max(band, 0.5), 0, 1);
         let bright = 0.74 + 0.26 * smoothstep(0, 0.5, s) - 0.05 * smoothstep(0.75, 1, s);
-        bright *= 1 - 0.3 * adu * adu;
+        bright *= 1 - 0.45 * adu * adu;
         // Faint gaps, widening at the biting edge where the teeth's corners are rounded.
         const gw = gapWidth * (1 + 1.5 * smoothstep(0.55, 1, s));
         let gap = 0;
@@ -212,7 +242,7 @@ export function paintMouth(
           const d = ((du - g) * hw) / gw;
           if (d > -3 && d < 3) gap = Math.max(gap, Math.exp(-d * d));
         }
-        bright *= 1 - 0.28 * gap;
+        bright *= 1 - 0.16 * gap;
         for (let c = 0; c < 3; c++) col[c] = mix(col[c], teeth[c] * bright, ua);
       }
 
@@ -243,15 +273,28 @@ export function paintEyelid(
   if (!(closure > 0) || upper.length < 2 || lower.length < 2) return;
   for (const [x, y] of [...upper, ...lower]) if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const shut = closure >= 0.9 ? 1 : closure;
-  const o = opening(upper[0], upper[upper.length - 1], upper, lower);
+  // Four points a side make a hexagon: the lid follows smooth curves through them instead.
+  const upperCurve = smoothPolyline(upper, 6);
+  const lowerCurve = smoothPolyline(lower, 6);
+  const o = opening(upperCurve[0], upperCurve[upperCurve.length - 1], upperCurve, lowerCurve);
   if (!o) return;
-  const polygon = [...upper, ...lower.slice(1, -1).reverse()];
+  const W = o.length;
+  // As the lid comes down it also covers the open eye's own lash line, just above the upper contour.
+  const rise = clamp(0.07 * W, 1, 3) * smoothstep(0.25, 0.9, shut);
+  const raised = upperCurve.map((p, k): Point =>
+    k === 0 || k === upperCurve.length - 1 ? p : [p[0] - o.nx * rise, p[1] - o.ny * rise],
+  );
+  const polygon = [...raised, ...lowerCurve.slice(1, -1).reverse()];
   const { width, height, data } = img;
   const box = boxAround(polygon, width, height);
   if (isEmpty(box)) return;
   const cov = polygonCoverage(polygon, box);
-  const W = o.length;
-  const lw = clamp(0.06 * W, 1, 3);
+  // The skin just above the eye, as it was, lends the lid its texture (and any make-up).
+  const margin = Math.ceil(rise + 2 + 0.6 * (box.y1 - box.y0));
+  const sx0 = box.x0 - margin;
+  const sy0 = box.y0 - margin;
+  const skin = crop(img, sx0, sy0, box.x1 - box.x0 + 2 * margin, box.y1 - box.y0 + 2 * margin);
+  const lw = clamp(0.045 * W, 0.8, 2.2);
   const lashStrength = 0.9 * smoothstep(0, 0.15, shut);
   const bw = box.x1 - box.x0;
   for (let y = box.y0; y < box.y1; y++) {
@@ -265,19 +308,30 @@ export function paintEyelid(
       const top = lookup(o.top, o, u);
       const h = Math.max(lookup(o.bottom, o, u) - top, 0);
       const edge = top + shut * h;
-      const lid = shut === 1 ? 1 : clamp(edge - v + 0.5, 0, 1);
-      // 0 at the lash line, 1 at the top of the lid.
+      // Above the aperture the lid fades out over `rise` pixels.
+      const above = v < top ? clamp(1 - (top - v) / (rise + 0.5), 0, 1) : 1;
+      const lid = (shut === 1 ? 1 : clamp(edge - v + 0.5, 0, 1)) * above;
+      const uu = clamp(u / W, 0, 1);
+      // 0 at the lash line, 1 at the top of the lid; the lid is rounder (lighter) in its middle.
       const k = clamp((edge - v) / Math.max(shut * h, 1), 0, 1);
-      const shade = 0.8 + 0.2 * smoothstep(0, 0.7, k);
-      // The lash line sits mostly on the lid, heavier towards the outer corner.
-      const taper = 0.6 + 0.4 * (1 - clamp(u / W, 0, 1));
+      const du = 2 * uu - 1;
+      const shade = (0.82 + 0.18 * smoothstep(0, 0.7, k)) * (1 - 0.08 * du * du);
+      // The lash line sits mostly on the lid; it is heavier towards the outer corner and thins out at both.
+      const lwu =
+        lw * (0.45 + 0.55 * (1 - uu)) * smoothstep(0, 0.15, uu) * smoothstep(0, 0.1, 1 - uu);
       const lash =
-        lashStrength * taper * clamp(lw / 2 + 0.5 - Math.abs(v - (edge - lw * 0.35)), 0, 1);
+        lashStrength * clamp(lwu / 2 + 0.5 - Math.abs(v - (edge - lwu * 0.35)), 0, 1) * above;
       if (lid <= 0 && lash <= 0) continue;
+      // Texture: the skin mirrored above the open eye's lash line, half its difference from the lid colour.
+      const vs = top - rise - 1.5 - 0.6 * Math.max(0, v - top);
+      const tx = o.ox + u * o.ex + vs * o.nx - sx0 - 0.5;
+      const ty = o.oy + u * o.ey + vs * o.ny - sy0 - 0.5;
       const i = (y * width + x) * 3;
       for (let c = 0; c < 3; c++) {
         const before = data[i + c];
-        const painted = mix(mix(before, lidColour[c] * shade, lid), LASHES[c], lash);
+        const texture = clamp(0.5 * (bilinear(skin, tx, ty, c) - lidColour[c]), -25, 25);
+        const skinTone = (lidColour[c] + texture) * shade;
+        const painted = mix(mix(before, skinTone, lid), LASHES[c], lash);
         data[i + c] = clamp(Math.round(mix(before, painted, a)), 0, 255);
       }
     }

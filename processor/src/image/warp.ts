@@ -179,14 +179,18 @@ export function warpTriangles(
         const r0 = (y0 * sw + x0) * 3;
         const dx = x0 < maxX ? 3 : 0;
         const r1 = y0 < maxY ? r0 + sw * 3 : r0;
-        for (let c = 0; c < 3; c++) {
-          const a = s[r0 + c];
-          const b = s[r0 + dx + c];
-          const top = a + (b - a) * fx;
-          const e = s[r1 + c];
-          const bottom = e + (s[r1 + dx + c] - e) * fx;
-          d[o + c] = (top + (bottom - top) * fy + 0.5) | 0;
-        }
+        // Bilinear weights of the four neighbours, channel by channel (unrolled: this is the hot loop).
+        const w11 = fx * fy;
+        const w10 = fx - w11;
+        const w01 = fy - w11;
+        const w00 = 1 - fx - w01;
+        const q0 = r0 + dx;
+        const q1 = r1 + dx;
+        d[o] = (s[r0] * w00 + s[q0] * w10 + s[r1] * w01 + s[q1] * w11 + 0.5) | 0;
+        d[o + 1] =
+          (s[r0 + 1] * w00 + s[q0 + 1] * w10 + s[r1 + 1] * w01 + s[q1 + 1] * w11 + 0.5) | 0;
+        d[o + 2] =
+          (s[r0 + 2] * w00 + s[q0 + 2] * w10 + s[r1 + 2] * w01 + s[q1 + 2] * w11 + 0.5) | 0;
       }
       if (coverage) coverage.fill(255, py * W + lo, py * W + hi + 1);
     }
