@@ -183,6 +183,27 @@ describe('the home feed', () => {
     // Another device's identity sees the like counted, not made by it.
     assert.deepEqual(await state('0'.repeat(60)), [false, count]);
   });
+
+  it('rides out a dropped connection: no alert over the banner, and back online the page in view plays with its buttons', async () => {
+    const { page, context } = await openFeed();
+    await context.setOffline(true);
+    const banner = page.getByText('Without internet, trying to reconnect ...');
+    await banner.waitFor();
+    // A turn while offline: its video and its side bar cannot load.
+    await turnFeedPage(page, 'ArrowDown');
+    await page.getByTestId('feed-page-1').locator('video').waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    // With no swipe: the page in view plays, and its like and comment buttons are back.
+    await waitForPlayingOn(page, 1);
+    const bar = page.getByTestId('feed-page-1').getByTestId('feed-side-bar');
+    await bar.getByRole('button', { name: /^(Like|Unlike), \d+$/ }).waitFor();
+    await bar.getByRole('button', { name: /^Comments, \d+$/ }).waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+  });
 });
 
 async function waitUntil(
