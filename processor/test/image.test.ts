@@ -301,6 +301,32 @@ describe('warpTriangles', () => {
     assert.equal(written, 100);
   });
 
+  it('writes no pixel twice where triangles meet on pixel centres', () => {
+    const next = random(13);
+    const W = 40;
+    // Vertices on pixel centres: many edges and vertices pass exactly through centres.
+    const points: Point[] = [
+      [0.5, 0.5],
+      [39.5, 0.5],
+      [39.5, 39.5],
+      [0.5, 39.5],
+    ];
+    for (let i = 0; i < 60; i++)
+      points.push([Math.floor(next() * 40) + 0.5, Math.floor(next() * 40) + 0.5]);
+    const triangles = triangulate(points);
+    const src = filled(W, W, [10, 20, 30]);
+    const count = new Uint8Array(W * W);
+    for (let t = 0; t < triangles.length; t += 3) {
+      const cov = new Uint8Array(W * W);
+      warpTriangles(src, points, rgb(W, W), points, triangles.subarray(t, t + 3), cov);
+      for (let i = 0; i < W * W; i++) if (cov[i]) count[i]++;
+    }
+    assert.ok(Math.max(...count) === 1, `a pixel written ${Math.max(...count)} times`);
+    // Every pixel inside the square of corner centres is written (its right and bottom edges are out).
+    for (let y = 0; y < 39; y++)
+      for (let x = 0; x < 39; x++) assert.equal(count[y * W + x], 1, `${x},${y}`);
+  });
+
   it('warps a 720 × 720 frame quickly', () => {
     const W = 720;
     const next = random(3);
