@@ -29,7 +29,15 @@ export function findChromium(): string {
 
 const isRoot = process.getuid?.() === 0;
 
-export function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * A `.y4m` (or `.mjpeg`) file the fake camera shows, in a loop and at the
+   * file's own size, instead of Chromium's drawn test pattern.
+   */
+  fakeCameraFile?: string;
+}
+
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -45,6 +53,9 @@ export function launchBrowser(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=user-gesture-required',
+      ...(options.fakeCameraFile
+        ? [`--use-file-for-fake-video-capture=${options.fakeCameraFile}`]
+        : []),
     ],
   });
 }
@@ -201,12 +212,16 @@ export async function signInNewAccount(page: Page, name: string): Promise<string
 /**
  * One browser for a test file, and the app pages its tests open: after each
  * test every page it opened is scanned for logged tokens and closed.
+ * `launch` gives the browser's options when it starts, before the first
+ * test, so that it can first make what they name (a camera file).
  */
-export function appPages(): { open(options?: OpenOptions): Promise<AppPage> } {
+export function appPages(launch: () => LaunchOptions | Promise<LaunchOptions> = () => ({})): {
+  open(options?: OpenOptions): Promise<AppPage>;
+} {
   let browser: Browser | undefined;
   let opened: AppPage[] = [];
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(await launch());
   });
   after(() => browser?.close());
   afterEach(async () => {
