@@ -34,6 +34,9 @@ export const MESH = {
   chin: 152,
 } as const;
 
+/** Upper edge of each brow, FaceMesh indices. */
+const BROWS = { right: [105, 66, 107, 63], left: [334, 296, 336, 293] } as const;
+
 /**
  * The 68-point model wants a square crop a little larger than BlazeFace's
  * tight box, or it pulls the jaw line inwards.
@@ -122,7 +125,7 @@ export interface Measures {
   mouthWidth: number;
   /** Lid gap ÷ eye width, right and left eye. */
   eyeOpen: [number, number];
-  /** Brow to upper lid ÷ eye distance, right and left. */
+  /** Brow height above the eye's corners ÷ eye distance, right and left. */
   brow: [number, number];
   /** Nose tip's sideways offset from the eyes' middle ÷ eye distance (head turn). */
   yaw: number;
@@ -142,6 +145,9 @@ export function measure(mesh: Float32Array): Measures {
   const nose = p(MESH.noseTip);
   const along = (nose[0] - eyes[0]) * ux + (nose[1] - eyes[1]) * uy;
   const down = -(nose[0] - eyes[0]) * uy + (nose[1] - eyes[1]) * ux;
+  const above = (points: readonly number[], eye: Point) =>
+    points.reduce((sum, i) => sum + ((p(i)[0] - eye[0]) * uy - (p(i)[1] - eye[1]) * ux), 0) /
+    points.length;
   const eyeOpen = (upper: number, lower: number, outer: number, inner: number) =>
     distance(p(upper), p(lower)) / Math.max(1e-6, distance(p(outer), p(inner)));
   return {
@@ -151,10 +157,8 @@ export function measure(mesh: Float32Array): Measures {
       eyeOpen(MESH.rightUpperLid, MESH.rightLowerLid, MESH.rightEyeOuter, MESH.rightEyeInner),
       eyeOpen(MESH.leftUpperLid, MESH.leftLowerLid, MESH.leftEyeOuter, MESH.leftEyeInner),
     ],
-    brow: [
-      distance(p(MESH.rightBrow), p(MESH.rightUpperLid)) / d,
-      distance(p(MESH.leftBrow), p(MESH.leftUpperLid)) / d,
-    ],
+    // Against the eye corners, which hold still: the lids move with a raised brow.
+    brow: [above(BROWS.right, rightEye) / d, above(BROWS.left, leftEye) / d],
     yaw: along / d,
     pitch: down / d,
   };

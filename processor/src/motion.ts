@@ -37,6 +37,12 @@ export const NEUTRAL: FrameMotion = {
   brow: [0, 0],
 };
 
+/**
+ * FaceMesh never sees a lid quite shut: a blink takes the lid gap to about
+ * half its open size, so that much of a drop counts as a shut eye.
+ */
+const SHUT_DROP = 0.5;
+
 /** Points that hold still while the face talks: the head's pose is read from them. */
 const STABLE = [33, 133, 362, 263, 168, 6, 197, 195, 5, 4, 10, 151, 9, 8];
 
@@ -183,10 +189,9 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
     pitch: clamp(s.pitch[i]! - restPitch, -0.25, 0.25),
     mouthOpen: clamp(s.mouth[i]! - closedMouth, 0, 0.9),
     mouthWidth: clamp(s.width[i]! / (neutralWidth || 1), 0.8, 1.3),
-    closure: [0, 1].map((k) => clamp(1 - s.eyes[k]![i]! / (openEyes[k] || 1), 0, 1)) as [
-      number,
-      number,
-    ],
+    closure: [0, 1].map((k) =>
+      clamp((1 - s.eyes[k]![i]! / (openEyes[k] || 1)) / SHUT_DROP, 0, 1),
+    ) as [number, number],
     brow: [0, 1].map((k) => clamp(s.brows[k]![i]! - restBrows[k]!, -0.1, 0.3)) as [number, number],
   }));
 }

@@ -2,7 +2,9 @@ import {
   blend,
   colourStats,
   featherMask,
+  fillPolygon,
   relight,
+  sampleColour,
   transferColour,
   triangulate,
   warpTriangles,
@@ -11,33 +13,114 @@ import { faceFrame, toPoints } from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /**
- * Lays a user's face onto the face of every frame of a clip: the inner face
- * only (jaw line to brows, with a strip of forehead skin), so the clip
- * keeps its own hair; the clip's own mouth shows through an open mouth;
- * colours and lighting are taken from the clip's face, the seam feathered.
+ * Lays a user's face onto the face of every frame of a clip: the face out
+ * to its edge and up the forehead, but only where the user's picture shows
+ * skin or a feature, so the user's hair stays out and the clip keeps its
+ * own; the clip's own mouth shows through an open mouth; colours and light
+ * are taken from the clip's face and the seam is feathered.
  */
 
 export interface SwapSource {
   image: Rgb;
   points: Point[];
   triangles: Uint32Array;
+  /** How much each pixel of `image` belongs to the face (not hair), 0 to 255, as a grey picture. */
+  skin: Rgb;
 }
 
-/** Points above the brows, on skin below the hairline. */
-function withForehead(points: readonly Point[]): Point[] {
-  const { axis, size } = faceFrame(points);
-  const up: Point = [axis[1] * size * 0.22, -axis[0] * size * 0.22];
-  const brows = [17, 19, 21, 22, 24, 26].map((i): Point => [
+/** How far the face's outline reaches past the jaw landmarks, and the forehead above the brows. */
+const GROW = 1.05;
+const LIFT = 0.3;
+
+/**
+ * The swapped region's points: the jaw line pushed out a little (the 68
+ * landmarks sit inside the cheek's edge) and points up the forehead.
+ */
+function outline(points: readonly Point[]): Point[] {
+  const { axis, centre, size } = faceFrame(points);
+  const middle: Point = [centre[0] - axis[1] * size * 0.6, centre[1] + axis[0] * size * 0.6];
+  const jaw = points
+    .slice(0, 17)
+    .map((p): Point => [
+      middle[0] + (p[0] - middle[0]) * GROW,
+      middle[1] + (p[1] - middle[1]) * GROW,
+    ]);
+  const up: Point = [axis[1] * size * LIFT, -axis[0] * size * LIFT];
+  const forehead = [17, 19, 21, 22, 24, 26].map((i): Point => [
     points[i]![0] + up[0],
     points[i]![1] + up[1],
   ]);
-  return [...points, ...brows];
+  return [...jaw, ...points.slice(17, 68), ...forehead];
+}
+
+const toYcc = (r: number, g: number, b: number): [number, number, number] => [
+  0.299 * r + 0.587 * g + 0.114 * b,
+  128 - 0.1687 * r - 0.3313 * g + 0.5 * b,
+  128 + 0.5 * r - 0.4187 * g - 0.0813 * b,
+];
+
+/**
+ * Which pixels of the user's face are face: near the skin's colour (from
+ * the cheeks and the brow's middle), or inside a feature (eyes, brows,
+ * nose, lips), which are never hair whatever their colour.
+ */
+function skinMask(image: Rgb, points: readonly Point[]): Rgb {
+  const { width, height, data } = image;
+  const lerp = (a: number, b: number, t: number): Point => [
+    points[a]![0] + (points[b]![0] - points[a]![0]) * t,
+    points[a]![1] + (points[b]![1] - points[a]![1]) * t,
+  ];
+  const samples = [
+    lerp(2, 31, 0.5),
+    lerp(14, 35, 0.5),
+    lerp(3, 48, 0.5),
+    lerp(13, 54, 0.5),
+    lerp(21, 22, 0.5),
+    lerp(27, 28, 0.5),
+  ];
+  // Each sample its own reference: one side of a face is often lit in another colour.
+  const refs = samples.map((point) => toYcc(...sampleColour(image, [point], 3)));
+  const features = new Float32Array(width * height);
+  const poly = (from: number, to: number) => points.slice(from, to + 1);
+  for (const shape of [
+    poly(17, 21),
+    poly(22, 26),
+    poly(36, 41),
+    poly(42, 47),
+    poly(27, 35),
+    poly(48, 59),
+  ]) {
+    // Brows are lines: give them a little body.
+    fillPolygon(
+      width,
+      height,
+      shape.length === 5
+        ? [...shape, ...shape.map(([x, y]): Point => [x, y + 4]).reverse()]
+        : shape,
+      features,
+    );
+  }
+  const out = rgb(width, height);
+  for (let i = 0, p = 0; i < width * height; i += 1, p += 3) {
+    const [y, cb, cr] = toYcc(data[p]!, data[p + 1]!, data[p + 2]!);
+    let near = features[i]!;
+    for (const [ry, rb, rr] of refs) {
+      const chroma = Math.hypot(cb - rb, cr - rr) / 10;
+      const light = Math.abs(y - ry) / 50;
+      near = Math.max(near, Math.exp(-(chroma * chroma + light * light)));
+    }
+    const value = Math.round(255 * near);
+    out.data[p] = value;
+    out.data[p + 1] = value;
+    out.data[p + 2] = value;
+  }
+  return out;
 }
 
 const isInnerMouth = (i: number) => i >= 60 && i <= 67;
 
 export function prepareSwapSource(image: Rgb, points68: Float32Array): SwapSource {
-  const points = withForehead(toPoints(points68));
+  const points = outline(toPoints(points68));
   const all = triangulate(points);
   const kept: number[] = [];
   for (let t = 0; t < all.length; t += 3) {
@@ -46,7 +129,12 @@ export function prepareSwapSource(image: Rgb, points68: Float32Array): SwapSourc
     if (isInnerMouth(a) && isInnerMouth(b) && isInnerMouth(c)) continue;
     kept.push(a, b, c);
   }
-  return { image, points, triangles: Uint32Array.from(kept) };
+  return {
+    image,
+    points,
+    triangles: Uint32Array.from(kept),
+    skin: skinMask(image, toPoints(points68)),
+  };
 }
 
 type Stats = ReturnType<typeof colourStats>;
@@ -56,14 +144,16 @@ export class SwapState {
   private face: Stats | null = null;
   private clip: Stats | null = null;
   private scratch: Rgb | null = null;
+  private skin: Rgb | null = null;
   private coverage: Uint8Array | null = null;
 
   buffers(width: number, height: number) {
     if (!this.scratch || this.scratch.width !== width || this.scratch.height !== height) {
       this.scratch = rgb(width, height);
+      this.skin = rgb(width, height);
       this.coverage = new Uint8Array(width * height);
     }
-    return { scratch: this.scratch, coverage: this.coverage! };
+    return { scratch: this.scratch, skin: this.skin!, coverage: this.coverage! };
   }
 
   smoothed(face: Stats, clip: Stats): [Stats, Stats] {
@@ -88,7 +178,7 @@ export function swapFrame(
   source: SwapSource,
   state: SwapState,
 ): void {
-  const target = withForehead(target68);
+  const target = outline(target68);
   const { size } = faceFrame(target68);
   let x0 = Infinity;
   let y0 = Infinity;
@@ -116,8 +206,22 @@ export function swapFrame(
     colourStats(scratch, coverage, box),
     colourStats(frame, coverage, box),
   );
-  transferColour(scratch, coverage, from, to, box);
+  // A gain per channel rather than a shift: the user's skin takes the clip's
+  // tone while dark features stay dark (a shift washes the eyes out).
+  const gain = to.mean.map((m, i) => Math.min(1.4, Math.max(0.7, m / Math.max(1, from.mean[i]!))));
+  transferColour(
+    scratch,
+    coverage,
+    from,
+    {
+      ...to,
+      mean: from.mean.map((m, i) => m * gain[i]!) as typeof to.mean,
+      std: from.std.map((s, i) => s * gain[i]!) as typeof to.std,
+    },
+    box,
+  );
   const alpha = featherMask(coverage, frame.width, frame.height, Math.max(2, size * 0.12), box);
-  relight(scratch, frame, alpha, Math.max(3, size * 0.3), box);
+  // Only the clip's light, not its features: a blur wider than an eye.
+  relight(scratch, frame, alpha, Math.max(3, size * 0.9), box);
   blend(frame, scratch, alpha, box);
 }

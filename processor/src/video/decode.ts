@@ -175,6 +175,8 @@ export async function* readFrames(path: string, options: ReadFramesOptions): Asy
           filled += n;
           at += n;
           if (filled === size) {
+            // A chunk can hold several frames: none is handed out after an abort.
+            options.signal?.throwIfAborted();
             yield { width, height, data: frame };
             frame = new Uint8Array(size);
             filled = 0;
