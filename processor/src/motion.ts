@@ -38,10 +38,11 @@ export const NEUTRAL: FrameMotion = {
 };
 
 /**
- * FaceMesh never sees a lid quite shut: a blink takes the lid gap to about
- * half its open size, so that much of a drop counts as a shut eye.
+ * FaceMesh never sees a lid quite shut: even a full blink takes the lid
+ * gap only to about two thirds of its open size, so a drop of a third
+ * already counts as a shut eye.
  */
-const SHUT_DROP = 0.5;
+const SHUT_DROP = 0.3;
 
 /** Points that hold still while the face talks: the head's pose is read from them. */
 const STABLE = [33, 133, 362, 263, 168, 6, 197, 195, 5, 4, 10, 151, 9, 8];
