@@ -221,13 +221,8 @@ export function poseRig(rig: Rig, motion: FrameMotion): Point[] {
   return out;
 }
 
-/** Closure of each eye as the posed landmarks draw it, for painting the lids. */
-export function lidClosure(motion: FrameMotion): [number, number] {
-  return motion.closure;
-}
-
 /**
- * A made-up performance for tests, benchmarks and faces with no driver:
+ * A made-up performance, for the tests and benchmarks that need a driver:
  * words (the mouth opens and shuts two or three times a second, with
  * pauses), a blink every second or so, two brow raises and a small turn and
  * tilt of the head. Deterministic for a given frame count.
