@@ -156,11 +156,17 @@ describe('POST /api/files/upload', () => {
 
     const [job] = await jobsOf(app, user.token);
     assert.equal(job?._id, _id);
-    assert.deepEqual(job.data, DESCRIPTION);
-    assert.deepEqual(Object.keys(job.data), ['status', 'type', 'target', 'device', 'pushToken']);
     // What the files are decides their extension, not the names the client gave.
     assert.equal(job.file.blobName, `${_id}-video.webm`);
     assert.equal(job.file.targetBlobName, `${_id}-imagem.jpg`);
+    // The device's own address of the picture is no use to anyone else: the
+    // record points at the uploaded copy, the rest as sent.
+    assert.deepEqual(job.data, {
+      ...DESCRIPTION,
+      target: { ...DESCRIPTION.target, image: job.file.targetBlobName },
+    });
+    assert.deepEqual(Object.keys(job.data), ['status', 'type', 'target', 'device', 'pushToken']);
+    assert.deepEqual(Object.keys(job.data.target as object), Object.keys(DESCRIPTION.target));
     assert.deepEqual(newBlobs().sort(), [job.file.blobName, job.file.targetBlobName].sort());
 
     const ranged = await fetch(`${base}/storage/videos/${job.file.blobName}`, {
@@ -171,6 +177,30 @@ describe('POST /api/files/upload', () => {
     const picture = await fetch(`${base}/storage/videos/${job.file.targetBlobName}`);
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
   });
+
+  const keptTargets: [string, Record<string, unknown>, Part[]][] = [
+    [
+      'a catalogue target',
+      { id: 'celeb-1', name: 'Celeb One', type: 'CELEB', image: 'celeb-1.jpg' },
+      [videoPart()],
+    ],
+    [
+      'a catalogue target sent with a picture',
+      { id: 'celeb-1', name: 'Celeb One', type: 'CELEB', image: 'celeb-1.jpg' },
+      [imagemPart, videoPart()],
+    ],
+    ['a local target whose picture was not sent', DESCRIPTION.target, [videoPart()]],
+  ];
+  for (const [what, target, files] of keptTargets) {
+    test(`keeps ${what} as sent`, async (t) => {
+      const { app, base, user } = await setUp(t);
+      const description = { ...DESCRIPTION, target };
+      const answer = await upload(base, user.token, [...files, jsonPart(description)]);
+      assert.equal(answer.status, 200, answer.body);
+      const [job] = await jobsOf(app, user.token);
+      assert.deepEqual(job?.data, description);
+    });
+  }
 
   test('queues the job whatever status the description claims', async (t) => {
     const { app, base, user } = await setUp(t);

@@ -191,11 +191,15 @@ export default async function uploadRoutes(
         file.targetBlobName = await keep(blobs, received.files.imagem, `${id}-imagem`);
         kept.push(file.targetBlobName);
       }
-      const item: QueueItem = {
-        _id: id,
-        data: { ...received.jsonData, status: { name: 'queued' } },
-        file,
-      };
+      const data: Record<string, unknown> = { ...received.jsonData, status: { name: 'queued' } };
+      const target = data.target;
+      if (file.targetBlobName && isObject(target) && target.type === 'LOCAL') {
+        // The app sent the picture's address on the device (a cache path, or a
+        // browser's blob: address), which nobody else can read; the list's
+        // thumbnail and any later reader want the uploaded copy.
+        data.target = { ...target, image: file.targetBlobName };
+      }
+      const item: QueueItem = { _id: id, data, file };
       jobs.add(item, { uid: user.uid }, Date.now());
       return { _id: id };
     } catch (error) {

@@ -1,8 +1,9 @@
 import type { Stack } from '@/app/routes';
 import { config } from '@/config';
+import { thumbnailUri } from '@/screens/cloud/queueEntryModel';
 import { Backend } from '@/services/backend';
 import { installFetchProgress } from '@/services/futch';
-import { createCreationStore, type CreationType, type TargetFace } from '@/store';
+import { createCreationStore, type CreationType, type QueueItem, type TargetFace } from '@/store';
 import { decodeMultipart, NodeXhr } from '@/test/contract/nodeXhr';
 import { startScriptedServer, type ScriptedServer } from '@/test/contract/scriptedServer';
 import { signInTestUser } from '@/test/contract/stack';
@@ -153,21 +154,27 @@ describe('the upload against the local cloud', () => {
     await sendCreation(draftStore('PHOTO', LOCAL_TARGET), stack);
     expect(opened).toEqual(['Sending_status', 'Sending_conclusion']);
 
-    const outcome = await Backend.request<
-      { data: { type: string; target: unknown }; file: Record<string, string> }[]
-    >('GET', '/api/db/queue');
+    const outcome = await Backend.request<(QueueItem & { file: Record<string, string> })[]>(
+      'GET',
+      '/api/db/queue',
+    );
     expect(outcome?.kind).toBe('answered');
     const job = outcome?.kind === 'answered' ? outcome.body[0] : undefined;
+    // The picture's address on the device means nothing to the cloud list:
+    // the job points at the uploaded copy instead, every other field as sent.
     expect(job?.data).toMatchObject({
       type: 'PHOTO',
       status: { name: 'queued' },
-      target: LOCAL_TARGET,
+      target: { ...LOCAL_TARGET, image: job?.file.targetBlobName },
     });
-    for (const [name, content] of [
-      [job?.file.blobName, 'the recording'],
-      [job?.file.targetBlobName, 'the target picture'],
+    for (const [address, content] of [
+      [`${config.resultStorageBase}/videos/${job?.file.blobName}`, 'the recording'],
+      [`${config.resultStorageBase}/videos/${job?.file.targetBlobName}`, 'the target picture'],
+      // What the Cloud list shows for the job.
+      [job && thumbnailUri(job, config.resultStorageBase), 'the target picture'],
     ]) {
-      const blob = await fetch(`${config.resultStorageBase}/videos/${name}`);
+      const blob = await fetch(String(address));
+      expect(blob.status).toBe(200);
       expect(await blob.text()).toBe(content);
     }
   });
