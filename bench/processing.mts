@@ -70,7 +70,7 @@ function correlation(a: number[], b: number[]) {
   );
 }
 
-/** One fixed chain for identities: BlazeFace's box, a square crop, face-api's descriptor. */
+/** One fixed chain for identities: BlazeFace's box, that square, face-api's descriptor. */
 let recognition: Promise<void> | null = null;
 async function descriptor(image: Rgb): Promise<Float32Array | null> {
   const { tf, faceapi } = await models();
@@ -79,7 +79,10 @@ async function descriptor(image: Rgb): Promise<Float32Array | null> {
   const face = await detectFace(image);
   if (!face) return null;
   const [x, y, w, h] = face.box;
-  const side = Math.max(w, h) * 1.15;
+  // BlazeFace's box as it is, close to the tight chips the descriptor was
+  // trained on: a wider crop lets the hair decide, and a swap keeps the
+  // clip's hair on purpose.
+  const side = Math.max(w, h);
   const square = resize(
     crop(
       image,

@@ -24,7 +24,8 @@ function checkCount(name: string, value: number) {
 /** The arguments that open a file, and the filters that stand a photo upright. */
 async function source(path: string): Promise<{ input: string[]; upright: string[] }> {
   const kind: MediaKind = await kindOrUnreadable(path);
-  const input = inputArgs(path, kind);
+  // Two decoding threads: several workers decode at once, each its own piece.
+  const input = ['-threads', '2', ...inputArgs(path, kind)];
   if (kind !== 'jpeg') return { input, upright: [] };
   const orientation: Orientation = await jpegOrientation(path);
   // The orientation is applied here; a later ffmpeg that applied it as well would turn it twice.

@@ -61,7 +61,20 @@ export const YUV_TAGS = [
 const YUV = ['-vf', 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p', ...YUV_TAGS];
 
 export const H264 = [
-  ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p'],
+  // Each worker thread encodes its own piece: a few encoder threads each
+  // keep the pieces side by side from crowding out everything else.
+  ...[
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '20',
+    '-pix_fmt',
+    'yuv420p',
+    '-threads',
+    '2',
+  ],
   ...['-r', String(FPS)],
 ];
 

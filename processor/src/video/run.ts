@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 import { UnreadableInput } from '../types.ts';
 
 /** Where the ffmpeg tools are; both default to the ones on PATH. */
@@ -9,6 +10,9 @@ export interface Tools {
 
 /** ffmpeg reads nothing from the terminal and says only what went wrong. */
 export const QUIET = ['-nostdin', '-hide_banner', '-loglevel', 'error'];
+
+/** Lower than the cloud's own process (0), which answers the app's requests. */
+const CHILD_NICENESS = 10;
 
 /** Enough of stderr to tell what failed; ffmpeg can repeat one error for every frame. */
 const STDERR_KEEP = 4096;
@@ -56,7 +60,15 @@ export function start(
   // A child that dies early makes writes to its stdin fail; the exit code tells the story.
   child.stdin?.on('error', () => {});
   const pid = child.pid;
-  if (pid !== undefined) live.set(pid, child);
+  if (pid !== undefined) {
+    live.set(pid, child);
+    // Media work yields to the server that started it, so its requests stay quick.
+    try {
+      setPriority(pid, CHILD_NICENESS);
+    } catch {
+      // A child already gone, or a system that refuses: it runs at the normal priority.
+    }
+  }
   const exited = new Promise<void>((resolve) => {
     if (pid === undefined) {
       child.once('error', () => resolve());
