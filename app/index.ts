@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import { initFirebase } from '@/services/firebase';
 import { installFetchProgress } from '@/services/futch';
 import { installOfflineHandover } from '@/services/offlineHandover';
+import { Session } from '@/services/session';
 import { initSocialFunctions } from '@/services/socialFunctions';
 // The creation store is made once, at load, and lives as long as the process.
 import '@/store';
@@ -18,4 +19,6 @@ loadFonts();
 initFirebase();
 initSocialFunctions();
 installOfflineHandover();
+// After the hand-over is installed: a sign-in finished here is owed it too.
+void Session.completePendingSignIn();
 registerRootComponent(Root);

@@ -17,12 +17,33 @@ export class GoogleSignInError extends Error {
   }
 }
 
+/**
+ * What a browser's sign-in hands back in place of an ID token: the Firebase
+ * SDK's Google provider signs in to Firebase by itself, so nothing is left for
+ * the Session to sign in with.
+ */
+export interface SignedInToFirebase {
+  readonly signedInToFirebase: true;
+}
+
+export const SIGNED_IN_TO_FIREBASE: SignedInToFirebase = Object.freeze({
+  signedInToFirebase: true,
+});
+
 export interface GoogleSignInClient {
   configure(config: GoogleSignInConfig): void;
   /** Resolves when Google Play services can serve a sign-in; rejects with 'play-services-missing'. */
   hasPlayServices(): Promise<void>;
-  /** Lets the user choose an account; resolves with its Google ID token. */
-  signIn(): Promise<string>;
+  /**
+   * Lets the user choose an account; resolves with its Google ID token, or
+   * with SIGNED_IN_TO_FIREBASE from a client that signed in to Firebase itself.
+   */
+  signIn(): Promise<string | SignedInToFirebase>;
+  /**
+   * Browsers only: finishes a sign-in that left the page for Google's and came
+   * back. True when it signed somebody in; rejects as `signIn` does.
+   */
+  completePendingSignIn?(): Promise<boolean>;
   /** Forgets the chosen account, so the next sign-in asks again. */
   signOut(): Promise<void>;
 }

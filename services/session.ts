@@ -4,6 +4,7 @@ import type { RouteName, Stack } from '@/app/routes';
 import { config } from '@/config';
 import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
+import type { SignedInToFirebase } from '@/platform/googleSignIn.types';
 
 import { firebaseAuth } from './firebase';
 
@@ -116,8 +117,9 @@ export const Session = {
   /**
    * The Google half of a sign-in: configuration, Play services, the account
    * chooser. Null when the user closed the chooser or it failed, silently.
+   * In a browser, Google's page may have signed in to Firebase already.
    */
-  async requestGoogleIdToken(): Promise<string | null> {
+  async requestGoogleIdToken(): Promise<string | SignedInToFirebase | null> {
     try {
       Session.configurarGoogleLogin();
       await googleSignIn.hasPlayServices();
@@ -127,12 +129,22 @@ export const Session = {
     }
   },
 
-  /** Signs in to Firebase with a Google ID token; an "Error" alert on failure. */
-  async loginFirebase<A>(idToken: string, callback?: (arg: A) => void, arg?: A): Promise<boolean> {
+  /**
+   * Signs in to Firebase with a Google ID token; an "Error" alert on failure.
+   * Given word that Google's page has signed in already, only the work after
+   * a sign-in is left.
+   */
+  async loginFirebase<A>(
+    idToken: string | SignedInToFirebase,
+    callback?: (arg: A) => void,
+    arg?: A,
+  ): Promise<boolean> {
     try {
       const auth = firebaseAuth();
       if (!auth) throw new Error('Firebase is not available');
-      await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+      if (typeof idToken === 'string') {
+        await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+      }
     } catch (error) {
       showAlert('Error', error instanceof Error ? error.message : String(error));
       return false;
@@ -141,6 +153,21 @@ export const Session = {
     }
     callback?.(arg as A);
     return true;
+  },
+
+  /**
+   * At start: a browser sign-in that left the page for Google's comes back to
+   * a fresh app, which finishes it here. Failures end silently, as a failed
+   * Google sign-in does.
+   */
+  async completePendingSignIn(): Promise<void> {
+    let signedIn: boolean | undefined;
+    try {
+      signedIn = await googleSignIn.completePendingSignIn?.();
+    } catch {
+      return;
+    }
+    if (signedIn) runAfterSignInSteps();
   },
 
   configurarGoogleLogin(): void {

@@ -4,6 +4,7 @@ import { keyValue } from '@/platform/keyValue';
 import { fetchProgress } from '@/services/futch';
 import { OFFLINE_UUID_KEY } from '@/services/offlineIdentity';
 import { Session } from '@/services/session';
+import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeFunctions } from '@/test/fakes/functions';
 import { fakeGoogle } from '@/test/fakes/googleSignIn';
 
@@ -17,16 +18,29 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 // nothing else in the app would put in place.
 describe('start-up', () => {
   let registered: unknown[][] = [];
-  beforeAll(() => {
+  let handedOverAtStart: unknown[] = [];
+  beforeAll(async () => {
+    // A browser coming back from Google's page with a user, and likes made before.
+    fakeAuth.signIn();
+    fakeGoogle.client.completePendingSignIn.mockResolvedValueOnce(true);
+    fakeFunctions.handle('replaceUUID', () => ({ ok: true }));
+    await keyValue.set(OFFLINE_UUID_KEY, 'S'.repeat(60));
     // Loaded here, once the fakes are in place, as the app bundle loads it.
     jest.requireActual('../index');
+    await flush();
+    await flush();
     // Kept: call records are cleared before each test.
     registered = [...(registerRootComponent as jest.Mock).mock.calls];
+    handedOverAtStart = fakeFunctions.callsOf('replaceUUID');
   });
 
   it('draws Root and makes fetchProgress reachable from everywhere', () => {
     expect(registered).toEqual([[Root]]);
     expect(globalThis.fetchProgress).toBe(fetchProgress);
+  });
+
+  it("finishes a sign-in that comes back from Google's page, and hands the likes over to it", () => {
+    expect(handedOverAtStart).toEqual([{ local_uuid: 'S'.repeat(60), access_token: 'id-token-1' }]);
   });
 
   it('hands the likes made before signing in over to the account after every Google sign-in', async () => {

@@ -1,6 +1,7 @@
 import type { Stack } from '@/app/routes';
 import { config } from '@/config';
 import { GoogleSignInError } from '@/platform/googleSignIn';
+import { SIGNED_IN_TO_FIREBASE } from '@/platform/googleSignIn.types';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGoogle } from '@/test/fakes/googleSignIn';
@@ -249,6 +250,48 @@ describe('after-sign-in steps', () => {
     expect(other).toHaveBeenCalledTimes(1);
     expect(fakeDialogs.alerts).toEqual([]);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it("run after a sign-in Google's page made itself, which is not made again", async () => {
+    const step = jest.fn();
+    addStep(step);
+    const callback = jest.fn();
+
+    fakeGoogle.nextSignIn(SIGNED_IN_TO_FIREBASE);
+    await Session.googleLogin(callback, 'Queue');
+    await flush();
+
+    expect(fakeAuth.lib.signInWithCredential).not.toHaveBeenCalled();
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls).toEqual([['Queue']]);
+    expect(fakeDialogs.alerts).toEqual([]);
+  });
+
+  it.each<[string, () => void, number]>([
+    [
+      'a sign-in came back from Google',
+      () => fakeGoogle.client.completePendingSignIn.mockResolvedValueOnce(true),
+      1,
+    ],
+    ['nothing came back', () => undefined, 0],
+    [
+      'finishing it failed',
+      () =>
+        fakeGoogle.client.completePendingSignIn.mockRejectedValueOnce(
+          new GoogleSignInError('failed', 'Firebase: Error (auth/network-request-failed).'),
+        ),
+      0,
+    ],
+  ])('at start, when %s, run once for a sign-in finished there', async (_case, arrange, runs) => {
+    arrange();
+    const step = jest.fn();
+    addStep(step);
+
+    await expect(Session.completePendingSignIn()).resolves.toBeUndefined();
+    await flush();
+
+    expect(step).toHaveBeenCalledTimes(runs);
+    expect(fakeDialogs.alerts).toEqual([]);
   });
 
   it('stop running once removed', async () => {

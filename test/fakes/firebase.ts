@@ -1,4 +1,4 @@
-import type { Auth, AuthCredential, User } from 'firebase/auth';
+import type { Auth, AuthCredential, AuthProvider, User, UserCredential } from 'firebase/auth';
 
 export interface FakeUser {
   uid: string;
@@ -25,20 +25,43 @@ function makeUser(
   };
 }
 
+/** The Google provider as the browser's flows are handed it. */
+class FakeGoogleAuthProvider {
+  static credential = jest.fn((idToken?: string | null) => ({ providerId: 'google.com', idToken }));
+  readonly providerId = 'google.com';
+  customParameters: Record<string, string> = {};
+  setCustomParameters(parameters: Record<string, string>): this {
+    this.customParameters = parameters;
+    return this;
+  }
+}
+
+/** An error as the Auth client throws them: its code, and the message it makes of it. */
+export function firebaseError(code: string): Error & { code: string } {
+  return Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code });
+}
+
 const lib = {
   // Like the real client: a successful sign-in leaves its user as `currentUser`.
   signInWithCredential: jest.fn<Promise<{ user: User }>, [Auth, AuthCredential]>(),
+  signInWithPopup: jest.fn<Promise<{ user: User }>, [Auth, AuthProvider]>(),
+  // The real one leaves the page and never settles.
+  signInWithRedirect: jest.fn<Promise<never>, [Auth, AuthProvider]>(),
+  getRedirectResult: jest.fn<Promise<UserCredential | null>, [Auth]>(),
   signOut: jest.fn<Promise<void>, [Auth]>(),
-  GoogleAuthProvider: {
-    credential: jest.fn((idToken?: string | null) => ({ providerId: 'google.com', idToken })),
-  },
+  GoogleAuthProvider: FakeGoogleAuthProvider,
 };
 
+function signInSomebody(): { user: User } {
+  auth.currentUser = makeUser();
+  return { user: auth.currentUser as unknown as User };
+}
+
 function restoreDefaults(): void {
-  lib.signInWithCredential.mockImplementation(async () => {
-    auth.currentUser = makeUser();
-    return { user: auth.currentUser as unknown as User };
-  });
+  lib.signInWithCredential.mockImplementation(async () => signInSomebody());
+  lib.signInWithPopup.mockImplementation(async () => signInSomebody());
+  lib.signInWithRedirect.mockImplementation(() => new Promise<never>(() => undefined));
+  lib.getRedirectResult.mockImplementation(async () => null);
   lib.signOut.mockImplementation(async () => {
     auth.currentUser = null;
   });

@@ -1,45 +1,55 @@
-import { GoogleSignInError, type GoogleSignInClient } from '@/platform/googleSignIn.types';
+import {
+  GoogleSignInError,
+  type GoogleSignInClient,
+  type SignedInToFirebase,
+} from '@/platform/googleSignIn.types';
 
-type Outcome = string | Error;
+type Signed = string | SignedInToFirebase;
+type Outcome = Signed | Error;
 
 interface Pending {
-  resolve: (idToken: string) => void;
+  resolve: (signed: Signed) => void;
   reject: (error: Error) => void;
 }
 
 const queued: Outcome[] = [];
 let pending: Pending | null = null;
 
-function settle(outcome: Outcome): Promise<string> {
-  return typeof outcome === 'string' ? Promise.resolve(outcome) : Promise.reject(outcome);
+function settle(outcome: Outcome): Promise<Signed> {
+  return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
 }
 
 const client = {
   configure: jest.fn<void, Parameters<GoogleSignInClient['configure']>>(),
   hasPlayServices: jest.fn(async () => undefined),
-  signIn: jest.fn((): Promise<string> => {
+  signIn: jest.fn((): Promise<Signed> => {
     const next = queued.shift();
     if (next !== undefined) return settle(next);
     // Nothing queued: the chooser stays open until the test answers it.
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Signed>((resolve, reject) => {
       pending = { resolve, reject };
     });
   }),
   signOut: jest.fn(async () => undefined),
+  // A browser's sign-in that went to Google's page and came back; none by default.
+  completePendingSignIn: jest.fn(async (): Promise<boolean> => false),
 } satisfies GoogleSignInClient;
 
 function answer(outcome: Outcome): void {
   if (!pending) throw new Error('The account chooser is not open');
   const { resolve, reject } = pending;
   pending = null;
-  if (typeof outcome === 'string') resolve(outcome);
-  else reject(outcome);
+  if (outcome instanceof Error) reject(outcome);
+  else resolve(outcome);
 }
 
 /** Google's account chooser: each sign-in answered by the test with an ID token or an error. */
 export const fakeGoogle = {
   client,
-  /** The answer to the next sign-in: an ID token, or the error it fails with. */
+  /**
+   * The answer to the next sign-in: an ID token, word that a browser's Google
+   * page signed in to Firebase itself, or the error it fails with.
+   */
   nextSignIn(outcome: Outcome): void {
     queued.push(outcome);
   },
@@ -58,6 +68,7 @@ export const fakeGoogle = {
     pending = null;
     client.hasPlayServices.mockImplementation(async () => undefined);
     client.signOut.mockImplementation(async () => undefined);
+    client.completePendingSignIn.mockImplementation(async () => false);
   },
 };
 
