@@ -1,6 +1,7 @@
 import { launchBrowser } from '../e2e/support/browser';
 
-import { MEASURES, type Figure } from './measures';
+import { MEASURES } from './measures';
+import type { Figure } from './shared';
 
 async function main(): Promise<void> {
   const appUrl = process.env.BENCH_APP_URL;

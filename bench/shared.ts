@@ -1,0 +1,32 @@
+import type { Browser } from 'playwright-core';
+
+export interface BenchContext {
+  browser: Browser;
+  /** Address of the web app served by the local cloud. */
+  appUrl: string;
+  /** The web export being measured. */
+  webDir: string;
+  /** The Auth emulator of the stack, for measures that need a signed-in user. */
+  authUrl: string;
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The figure the project aims to stay within (inclusive). */
+  target: number;
+  /** The target is a floor rather than a ceiling. */
+  atLeast?: boolean;
+  /** Decimals shown; 1 unless given. */
+  digits?: number;
+  detail?: string;
+}
+
+export type Measure = (ctx: BenchContext) => Promise<Figure[]>;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
