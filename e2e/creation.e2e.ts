@@ -163,3 +163,80 @@ async function pickGalleryClip(page: Page, ms: number): Promise<void> {
   await page.getByRole('button', { name: 'Use from gallery' }).click();
   await (await chooser).setFiles({ name: `clip-${ms}.webm`, mimeType: 'video/webm', buffer: clip });
 }
+
+interface ShownText {
+  card: string;
+  part: string;
+  text: string;
+  /** How far the text runs past its own box, in px, across and down. */
+  cutAcross: number;
+  cutDown: number;
+  /** How far its box runs past the card's. */
+  outOfCard: number;
+}
+
+/** Each card's title and subtitle as the page lays them out. */
+function cardTexts(page: Page): Promise<ShownText[]> {
+  return page.evaluate(() =>
+    ['deepfake', 'reface', 'photo'].flatMap((card) => {
+      const cardBox = document
+        .querySelector(`[data-testid="creation-${card}"]`)!
+        .getBoundingClientRect();
+      return ['title', 'subtitle'].map((part) => {
+        const element = document.querySelector<HTMLElement>(
+          `[data-testid="creation-${card}-${part}"]`,
+        )!;
+        const box = element.getBoundingClientRect();
+        return {
+          card,
+          part,
+          text: element.textContent ?? '',
+          cutAcross: element.scrollWidth - element.clientWidth,
+          cutDown: element.scrollHeight - element.clientHeight,
+          outOfCard: Math.max(
+            cardBox.left - box.left,
+            box.right - cardBox.right,
+            cardBox.top - box.top,
+            box.bottom - cardBox.bottom,
+          ),
+        };
+      });
+    }),
+  );
+}
+
+describe('the creation cards at phone width', () => {
+  const cases = [
+    {
+      locale: 'en-US',
+      subtitles: [
+        'Replace your face with a celebrity',
+        'Swap your face in famous videos',
+        'Magically transform a photo into animation',
+      ],
+    },
+    { locale: 'pt-BR', subtitles: undefined },
+  ];
+  for (const { locale, subtitles } of cases) {
+    it(`show every title and subtitle whole, each telling its card apart (${locale})`, async () => {
+      const { page } = await pages.open({ locale, viewport: { width: 412, height: 860 } });
+      await page.getByTestId('tab-create').click();
+      await onRoute(page, 'Record_help');
+      const shown = await cardTexts(page);
+      for (const text of shown) {
+        const where = `${text.card} ${text.part} "${text.text}"`;
+        assert.ok(text.text.length > 0, `${where} is empty`);
+        assert.ok(text.cutAcross <= 0, `${where} runs ${text.cutAcross} px past its width`);
+        assert.ok(text.cutDown <= 0, `${where} runs ${text.cutDown} px below its box`);
+        assert.ok(text.outOfCard <= 0.5, `${where} leaves its card by ${text.outOfCard} px`);
+      }
+      const shownSubtitles = shown.filter((t) => t.part === 'subtitle').map((t) => t.text);
+      if (subtitles) assert.deepEqual(shownSubtitles, subtitles);
+      // Two cards whose subtitles open with the same words read as one offer.
+      const openings = shownSubtitles.map((t) =>
+        t.toLowerCase().split(/\s+/).slice(0, 2).join(' '),
+      );
+      assert.equal(new Set(openings).size, openings.length, `alike: ${shownSubtitles.join(' | ')}`);
+    });
+  }
+});

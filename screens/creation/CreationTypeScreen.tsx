@@ -97,8 +97,11 @@ export function CreationTypeScreen() {
                 accessibilityIgnoresInvertColors
               />
               <View style={styles.texts}>
-                <Text style={styles.title}>{title}</Text>
-                <Text style={styles.subtitle} numberOfLines={1}>
+                <Text style={styles.title} testID={`creation-${card.id}-title`}>
+                  {title}
+                </Text>
+                {/* Wraps: at a phone's width one line holds only the shortest subtitles. */}
+                <Text style={styles.subtitle} testID={`creation-${card.id}-subtitle`}>
                   {translate(card.subtitle)}
                 </Text>
               </View>
