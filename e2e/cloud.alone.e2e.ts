@@ -1,8 +1,13 @@
 // Run alone: these tests reset the Auth emulator's accounts, which signs every
 // other open page out, and they change Ana's seeded jobs.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -246,4 +251,123 @@ describe('the rating prompt', () => {
     await page.waitForTimeout(1500);
     assert.equal(await prompt.count(), 0);
   });
+});
+
+/** A two-second drawn test pattern of the given size, as H.264 in MP4 like every result. */
+async function drawnClip(width: number, height: number): Promise<Buffer> {
+  const dir = await mkdtemp(join(tmpdir(), 'quimbo-e2e-clip-'));
+  try {
+    const out = join(dir, 'clip.mp4');
+    await promisify(execFile)(
+      'ffmpeg',
+      [
+        ...['-v', 'error', '-y', '-f', 'lavfi'],
+        ...['-i', `testsrc2=size=${width}x${height}:rate=25:duration=2`],
+        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out],
+      ],
+      { timeout: 60_000 },
+    );
+    return await readFile(out);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+interface ShownVideo {
+  fit: string;
+  /** The video's own frame size. */
+  frame: { width: number; height: number };
+  /** Where the frame's picture is drawn, by the element's object-fit and object-position. */
+  drawn: Rect;
+  /** The part of the page the element can show: its box, cut by every clipping ancestor. */
+  visible: Rect;
+}
+
+/** Runs in the page: how the detail screen's video element lays its frame out. */
+function shownVideo(): ShownVideo | null {
+  const video = document.querySelector<HTMLVideoElement>(
+    '[data-testid="screen-VideoDetail"] video',
+  );
+  if (!video || video.videoWidth === 0) return null;
+  const style = getComputedStyle(video);
+  const box = video.getBoundingClientRect();
+  const [vw, vh] = [video.videoWidth, video.videoHeight];
+  const contain = Math.min(box.width / vw, box.height / vh);
+  const scales: Record<string, [number, number]> = {
+    fill: [box.width / vw, box.height / vh],
+    contain: [contain, contain],
+    cover: [Math.max(box.width / vw, box.height / vh), Math.max(box.width / vw, box.height / vh)],
+    none: [1, 1],
+    'scale-down': [Math.min(1, contain), Math.min(1, contain)],
+  };
+  const [sx, sy] = scales[style.objectFit] ?? [NaN, NaN];
+  const [width, height] = [vw * sx, vh * sy];
+  // Percentages are all a browser computes object-position to for keywords.
+  const [px, py] = style.objectPosition.split(' ').map((p) => parseFloat(p) / 100);
+  const left = box.left + (box.width - width) * px!;
+  const top = box.top + (box.height - height) * py!;
+  const visible = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+  for (let el = video.parentElement; el; el = el.parentElement) {
+    if (getComputedStyle(el).overflow === 'visible') continue;
+    const outer = el.getBoundingClientRect();
+    const inner = {
+      left: outer.left + el.clientLeft,
+      top: outer.top + el.clientTop,
+      right: outer.left + el.clientLeft + el.clientWidth,
+      bottom: outer.top + el.clientTop + el.clientHeight,
+    };
+    visible.left = Math.max(visible.left, inner.left);
+    visible.top = Math.max(visible.top, inner.top);
+    visible.right = Math.min(visible.right, inner.right);
+    visible.bottom = Math.min(visible.bottom, inner.bottom);
+  }
+  return {
+    fit: style.objectFit,
+    frame: { width: vw, height: vh },
+    drawn: { left, top, right: left + width, bottom: top + height },
+    visible,
+  };
+}
+
+describe('the result on its detail screen, at phone width', () => {
+  const cases: [string, number, number][] = [
+    ['a square', 512, 512],
+    ['an upright', 360, 640],
+    ['a wide', 640, 360],
+  ];
+  for (const [what, width, height] of cases) {
+    it(`shows the whole of ${what} ${width}x${height} result, undistorted and as large as fits`, async () => {
+      const clip = await drawnClip(width, height);
+      const page = await openCloudAs(/Ana Teste/);
+      await page.route(/\.mp4(\?|$)/, (route) =>
+        route.fulfill({ status: 200, contentType: 'video/mp4', body: clip }),
+      );
+      await openResult(page, 'DEEPFAKE');
+      const shown = (await (await page.waitForFunction(shownVideo)).jsonValue())!;
+      assert.deepEqual(shown.frame, { width, height });
+      const { drawn, visible } = shown;
+      const report = `${shown.fit}: drawn ${JSON.stringify(drawn)} in ${JSON.stringify(visible)}`;
+      for (const side of ['left', 'top'] as const) {
+        assert.ok(drawn[side] >= visible[side] - 1, `cut at the ${side}; ${report}`);
+      }
+      for (const side of ['right', 'bottom'] as const) {
+        assert.ok(drawn[side] <= visible[side] + 1, `cut at the ${side}; ${report}`);
+      }
+      const drawnWidth = drawn.right - drawn.left;
+      const drawnHeight = drawn.bottom - drawn.top;
+      assert.ok(Math.abs(drawnWidth / drawnHeight - width / height) < 0.01, `stretched; ${report}`);
+      assert.ok(
+        drawnWidth >= visible.right - visible.left - 2 ||
+          drawnHeight >= visible.bottom - visible.top - 2,
+        `smaller than its frame allows; ${report}`,
+      );
+    });
+  }
 });

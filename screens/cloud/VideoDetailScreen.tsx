@@ -41,7 +41,9 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
         // The library's web typings of the player and the view disagree; the object is the same.
         player={player as ComponentProps<typeof VideoView>['player']}
         style={styles.cover}
-        contentFit="cover"
+        // Results come in every shape (a 512 px square, an upright or wide clip)
+        // and the frame has one of its own: the whole picture shows, never a crop.
+        contentFit="contain"
         nativeControls={false}
         onFirstFrameRender={() => setShown(true)}
         testID="result-video"
