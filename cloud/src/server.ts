@@ -5,7 +5,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
-import { copyCatalogueMedia, loadCatalogue, type Catalogue } from './catalogue.ts';
+import { loadCatalogue, type Catalogue } from './catalogue.ts';
+import { copyCatalogueMedia } from './catalogueMedia.ts';
 import { assertSafeForEnvironment, type CloudConfig } from './config.ts';
 import { registerCors } from './cors.ts';
 import { openDatabase, type Db } from './db.ts';
