@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { run } from './lib/run.mjs';
 import { DEFAULT_PUSH_SERVER_KEY, REPO_ROOT } from './lib/stack.mjs';
 import { startWithWebApp } from './lib/expoExport.mjs';
+import { setUp } from './setup.mjs';
+
+setUp('test');
 
 // One build folder per port shift, so that runs on different shifts in one checkout never share one.
 const shift = process.env.QUIMBO_TEST_PORT_SHIFT;

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 import { REPO_ROOT } from './lib/stack.mjs';
 import { startWithWebApp } from './lib/expoExport.mjs';
+import { setUp } from './setup.mjs';
+
+setUp('start');
 
 const webDir = join(REPO_ROOT, 'dist/web');
 

@@ -1,6 +1,14 @@
 // `npm test`: every check the project has, in order from fastest to slowest,
-// stopping at the first that fails.
+// stopping at the first that fails. The set-up step comes first, so that a
+// missing Chromium stops the run in its first seconds, not at its last step.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { run } from './lib/run.mjs';
+import { setUp } from './setup.mjs';
+
+setUp('test');
 
 const bin = (name) => `node_modules/.bin/${name}`;
 
@@ -22,16 +30,38 @@ const steps = [
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];
 
+// Test groups skipped for a missing tool note it here (see
+// scripts/lib/tools.mjs), and the run lists them at its end: a skip deep in
+// a test log would go by unseen.
+const skipsDir = mkdtempSync(join(tmpdir(), 'quimbo-skips-'));
+const skipsLog = join(skipsDir, 'skipped.txt');
+const skipped = () => {
+  try {
+    return readFileSync(skipsLog, 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
 const only = process.argv[2];
+let failed = 0;
 for (const [name, command, args] of steps) {
   if (only && !name.includes(only)) continue;
   const started = Date.now();
   console.log(`\n▶ ${name}`);
-  const code = await run(command, args);
+  const code = await run(command, args, { env: { QUIMBO_SKIPPED_LOG: skipsLog } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (code !== 0) {
     console.error(`\n✖ ${name} failed (exit ${code}, ${seconds} s)`);
-    process.exit(code);
+    failed = code;
+    break;
   }
   console.log(`✔ ${name} (${seconds} s)`);
 }
+const skips = [...new Set(skipped())];
+if (skips.length) {
+  console.log(`\n⚠ skipped for a missing tool:`);
+  for (const line of skips) console.log(`  - ${line}`);
+}
+rmSync(skipsDir, { recursive: true, force: true });
+process.exit(failed);

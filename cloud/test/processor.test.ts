@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { ffmpegWorks } from '../src/media.ts';
 import { workDirOf } from '../src/processor.ts';
 import type { BuildOptions } from '../src/server.ts';
 import { seedJobId } from '../src/seed.ts';
@@ -20,9 +20,7 @@ import {
   testServer,
 } from './helpers.ts';
 
-const HAVE_FFMPEG = ffmpegWorks('ffmpeg');
-const inCi = process.env.CI === 'true';
-const skip = !HAVE_FFMPEG && !inCi && 'ffmpeg is not installed: apt-get install -y ffmpeg';
+const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the job processor tests');
 
 type T = { after(fn: () => unknown): void };
 
@@ -299,7 +297,8 @@ describe('the job processor', { skip }, () => {
 });
 
 describe('what the processor leaves alone', () => {
-  test('seeded jobs keep their statuses', async (t) => {
+  // Passed over is seen by a later job finishing, which takes ffmpeg.
+  test('seeded jobs keep their statuses', { skip }, async (t) => {
     const app = await processingServer(t);
     const seeded = () =>
       [1, 2].map(

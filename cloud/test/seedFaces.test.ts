@@ -3,13 +3,17 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { detectFace } from '@quimbo/processor/analysis';
 import { readStill } from '@quimbo/processor/video';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { loadCatalogue } from '../src/catalogue.ts';
 import { DEFAULTS, REPO_ROOT } from '../src/config.ts';
 
 // The product's own drawn faces must do as targets: the celebrities, the
 // reface clips' people and the search stand-in's faces. Loading the models
 // here is safe: this file's process makes no other request.
-test('every drawn face of the catalogue is found by the face processor', async () => {
+// Pictures are read through ffmpeg.
+const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the catalogue face test');
+
+test('every drawn face of the catalogue is found by the face processor', { skip }, async () => {
   const seedDir = join(REPO_ROOT, DEFAULTS.seedDir);
   const catalogue = loadCatalogue(seedDir, false);
   const pictures = [

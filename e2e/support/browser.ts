@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { locateChromium } from '../../scripts/lib/tools.mjs';
 
 const INSTALL_HINT =
   'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
@@ -10,21 +10,10 @@ const INSTALL_HINT =
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROMIUM_PATH=${configured} does not exist. ${INSTALL_HINT}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(INSTALL_HINT);
+  const found = locateChromium();
+  if (!found) throw new Error(INSTALL_HINT);
+  if (!found.exists) throw new Error(`CHROMIUM_PATH=${found.path} does not exist. ${INSTALL_HINT}`);
+  return found.path;
 }
 
 const isRoot = process.getuid?.() === 0;

@@ -10,7 +10,10 @@ import { processJob, Pool, WorkerCrashed, type JobInput } from '../src/index.ts'
 import { localOnlyFetch, models, modelDirs, NetworkRefused } from '../src/models.ts';
 import { expressionOf } from '../src/motion.ts';
 import { readFrames, probe } from '../src/video.ts';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { pearson, writeDriver, writePortrait } from './support/faces.ts';
+
+const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the face processor’s job tests');
 
 const dir = mkdtempSync(join(tmpdir(), 'quimbo-jobs-'));
 const at = (name: string) => join(dir, name);
@@ -30,6 +33,7 @@ const files = {
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 before(async () => {
+  if (skip) return;
   pool = new Pool({ size: 3 });
   await writeDriver('ana', files.driver, { seconds: 3, format: 'webm', side: 320 });
   await writePortrait('cai', files.user, 320);
@@ -55,7 +59,7 @@ before(async () => {
 });
 
 after(async () => {
-  await pool.close();
+  await pool?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -147,7 +151,7 @@ async function mouthTrack(path: string) {
   return out;
 }
 
-describe('each kind of job on real faces', () => {
+describe('each kind of job on real faces', { skip }, () => {
   test('PHOTO: the target speaks as the driver does, with its sound, as long as it', async () => {
     const out = await make({ kind: 'PHOTO', source: files.driver, targetPicture: files.target });
     const info = streams(out);
@@ -222,7 +226,7 @@ describe('each kind of job on real faces', () => {
   });
 });
 
-describe('jobs it cannot make', () => {
+describe('jobs it cannot make', { skip }, () => {
   const cases: [string, () => Partial<JobInput> & Pick<JobInput, 'kind' | 'source'>, string][] = [
     [
       'a recording without a face',
@@ -277,7 +281,7 @@ describe('jobs it cannot make', () => {
   });
 });
 
-describe('the processing threads', () => {
+describe('the processing threads', { skip }, () => {
   test('models are read only from the installed packages: every other address is refused', async () => {
     let asked = 0;
     const server = createServer((_req, res) => {

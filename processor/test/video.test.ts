@@ -16,7 +16,10 @@ import {
   readStill,
   writeJpeg,
 } from '../src/video.ts';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import * as media from './support/media.ts';
+
+const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the face processor’s media tests');
 
 let dir = '';
 let removeDir = async () => {};
@@ -24,6 +27,7 @@ const files: Record<string, string> = {};
 let bad: Record<string, string> = {};
 
 before(async () => {
+  if (skip) return;
   ({ dir, remove: removeDir } = await media.mediaDir());
   const made = await Promise.all([
     ['recording', media.browserRecording(dir)],
@@ -150,7 +154,7 @@ const shapes: Shape[] = [
   })),
 ];
 
-describe('input shapes', { concurrency: true }, () => {
+describe('input shapes', { skip, concurrency: true }, () => {
   for (const shape of shapes) {
     test(shape.name, async () => {
       const file = files[shape.file]!;
@@ -211,7 +215,7 @@ describe('input shapes', { concurrency: true }, () => {
   });
 });
 
-describe('readStill sizes', { concurrency: true }, () => {
+describe('readStill sizes', { skip, concurrency: true }, () => {
   const cases = [
     { file: 'plain', maxSide: 100 },
     { file: 'phone', maxSide: 101 },
@@ -252,7 +256,7 @@ describe('readStill sizes', { concurrency: true }, () => {
   });
 });
 
-describe('readFrames', () => {
+describe('readFrames', { skip }, () => {
   test('ranges read apart are the same frames as read at once', async () => {
     for (const file of ['recording', 'vp9', 'phone']) {
       const options = { width: 96, height: 96, fit: 'cover' } as const;
@@ -388,7 +392,7 @@ describe('readFrames', () => {
   });
 });
 
-describe('unreadable files', { concurrency: true }, () => {
+describe('unreadable files', { skip, concurrency: true }, () => {
   const expectedKinds: Record<string, string> = {
     'empty.mp4': 'empty',
     'garbage.webm': 'other',
@@ -424,7 +428,7 @@ describe('unreadable files', { concurrency: true }, () => {
   });
 });
 
-describe('mediaKind', () => {
+describe('mediaKind', { skip }, () => {
   const ebml = (docType: string) =>
     Buffer.concat([
       Buffer.from([
@@ -463,7 +467,7 @@ describe('mediaKind', () => {
   }
 });
 
-describe('EXIF orientation', () => {
+describe('EXIF orientation', { skip }, () => {
   const valid = media.exifSegment(6, false).subarray(4);
   const withTiff = (edit: (tiff: Buffer) => void) => {
     const copy = Buffer.from(valid);
@@ -540,7 +544,7 @@ async function encode(out: string, frames: number, width = 64, height = 48) {
   return out;
 }
 
-describe('frameEncoder', () => {
+describe('frameEncoder', { skip }, () => {
   test('writes an H.264 segment whose frames come back in their colours', async () => {
     const out = join(dir, 'colours.mp4');
     // One buffer for every frame: write() must be done with it before it changes.
@@ -610,7 +614,7 @@ describe('frameEncoder', () => {
   });
 });
 
-describe('mux', () => {
+describe('mux', { skip }, () => {
   let segments: string[] = [];
   before(async () => {
     segments = await Promise.all([
@@ -714,7 +718,7 @@ describe('mux', () => {
   });
 });
 
-describe('writeJpeg', () => {
+describe('writeJpeg', { skip }, () => {
   test('writes a JPEG that reads back as the picture', async () => {
     const picture = await readStill(files.exif6!, {});
     const out = join(dir, "toon's result.jpg");
@@ -736,6 +740,6 @@ describe('writeJpeg', () => {
   });
 });
 
-test('no ffmpeg or ffprobe outlives the calls that started it', () => {
+test('no ffmpeg or ffprobe outlives the calls that started it', { skip }, () => {
   assert.deepEqual(liveProcesses(), []);
 });
