@@ -266,6 +266,7 @@ export async function processJob(
           type: 'renderSwap',
           user,
           user68: userFace.points68,
+          userMesh: userFace.mesh,
           clip: {
             kind: 'video',
             video: { path: clip, ...size, ...range } satisfies FrameRange,
@@ -305,6 +306,7 @@ export async function processJob(
         type: 'renderSwap',
         user,
         user68: userFace.points68,
+        userMesh: userFace.mesh,
         clip: {
           kind: 'animated',
           target,

@@ -1,5 +1,6 @@
 import {
   blend,
+  boxBlur,
   colourStats,
   featherMask,
   fillPolygon,
@@ -29,8 +30,8 @@ export interface SwapSource {
 }
 
 /** How far the face's outline reaches past the jaw landmarks, and the forehead above the brows. */
-const GROW = 1.05;
-const LIFT = 0.3;
+const GROW = 1.1;
+const LIFT = 0.4;
 
 /**
  * The swapped region's points: the jaw line pushed out a little (the 68
@@ -64,7 +65,29 @@ const toYcc = (r: number, g: number, b: number): [number, number, number] => [
  * the cheeks and the brow's middle), or inside a feature (eyes, brows,
  * nose, lips), which are never hair whatever their colour.
  */
-function skinMask(image: Rgb, points: readonly Point[]): Rgb {
+/** FaceMesh's outline of the face, forehead up to the hairline, in order round it. */
+const FACE_OVAL = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+
+/**
+ * Inside the face's outline, drawn a little inside it: hair that falls
+ * beside the face has the skin's colour often enough (fair hair does) that
+ * colour alone cannot keep it out.
+ */
+function ovalOf(mesh: Float32Array, width: number, height: number): Float32Array {
+  const points = FACE_OVAL.map((i): Point => [mesh[i * 2]!, mesh[i * 2 + 1]!]);
+  const cx = points.reduce((sum, p) => sum + p[0], 0) / points.length;
+  const cy = points.reduce((sum, p) => sum + p[1], 0) / points.length;
+  return fillPolygon(
+    width,
+    height,
+    points.map(([x, y]): Point => [cx + (x - cx) * 0.96, cy + (y - cy) * 0.96]),
+  );
+}
+
+function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Array | null): Rgb {
   const { width, height, data } = image;
   const lerp = (a: number, b: number, t: number): Point => [
     points[a]![0] + (points[b]![0] - points[a]![0]) * t,
@@ -100,16 +123,17 @@ function skinMask(image: Rgb, points: readonly Point[]): Rgb {
       features,
     );
   }
+  const inside = mesh ? ovalOf(mesh, width, height) : null;
   const out = rgb(width, height);
   for (let i = 0, p = 0; i < width * height; i += 1, p += 3) {
     const [y, cb, cr] = toYcc(data[p]!, data[p + 1]!, data[p + 2]!);
     let near = features[i]!;
     for (const [ry, rb, rr] of refs) {
-      const chroma = Math.hypot(cb - rb, cr - rr) / 10;
-      const light = Math.abs(y - ry) / 50;
+      const chroma = Math.hypot(cb - rb, cr - rr) / 16;
+      const light = Math.abs(y - ry) / 80;
       near = Math.max(near, Math.exp(-(chroma * chroma + light * light)));
     }
-    const value = Math.round(255 * near);
+    const value = Math.round(255 * near * (inside ? inside[i]! : 1));
     out.data[p] = value;
     out.data[p + 1] = value;
     out.data[p + 2] = value;
@@ -119,7 +143,11 @@ function skinMask(image: Rgb, points: readonly Point[]): Rgb {
 
 const isInnerMouth = (i: number) => i >= 60 && i <= 67;
 
-export function prepareSwapSource(image: Rgb, points68: Float32Array): SwapSource {
+export function prepareSwapSource(
+  image: Rgb,
+  points68: Float32Array,
+  mesh: Float32Array | null = null,
+): SwapSource {
   const points = outline(toPoints(points68));
   const all = triangulate(points);
   const kept: number[] = [];
@@ -133,7 +161,7 @@ export function prepareSwapSource(image: Rgb, points68: Float32Array): SwapSourc
     image,
     points,
     triangles: Uint32Array.from(kept),
-    skin: skinMask(image, toPoints(points68)),
+    skin: skinMask(image, toPoints(points68), mesh),
   };
 }
 
@@ -198,10 +226,11 @@ export function swapFrame(
     y1: Math.min(frame.height, Math.ceil(y1 + pad)),
   };
   if (box.x1 - box.x0 < 4 || box.y1 - box.y0 < 4) return;
-  const { scratch, coverage } = state.buffers(frame.width, frame.height);
+  const { scratch, skin, coverage } = state.buffers(frame.width, frame.height);
   for (let y = box.y0; y < box.y1; y += 1)
     coverage.fill(0, y * frame.width + box.x0, y * frame.width + box.x1);
   warpTriangles(source.image, source.points, scratch, target, source.triangles, coverage);
+  warpTriangles(source.skin, source.points, skin, target, source.triangles);
   const [from, to] = state.smoothed(
     colourStats(scratch, coverage, box),
     colourStats(frame, coverage, box),
@@ -223,5 +252,16 @@ export function swapFrame(
   const alpha = featherMask(coverage, frame.width, frame.height, Math.max(2, size * 0.12), box);
   // Only the clip's light, not its features: a blur wider than an eye.
   relight(scratch, frame, alpha, Math.max(3, size * 0.9), box);
+  // Where the user's picture shows hair, the clip shows its own. Applied to
+  // the feathered alpha, not the coverage: a speck of hair must not erode
+  // the whole face's alpha around it.
+  const plane = new Float32Array(frame.width * frame.height);
+  for (let i = 0; i < plane.length; i += 1) plane[i] = skin.data[i * 3]! / 255;
+  const soft = boxBlur(plane, frame.width, frame.height, Math.max(1, Math.round(size * 0.1)));
+  for (let y = box.y0; y < box.y1; y += 1) {
+    for (let i = y * frame.width + box.x0; i < y * frame.width + box.x1; i += 1) {
+      alpha[i] = alpha[i]! * Math.min(1, soft[i]! * 1.5);
+    }
+  }
   blend(frame, scratch, alpha, box);
 }

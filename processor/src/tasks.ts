@@ -48,6 +48,8 @@ export type Task =
       type: 'renderSwap';
       user: PictureRef;
       user68: Float32Array;
+      /** The user's FaceMesh points: their outline keeps the user's hair out. */
+      userMesh: Float32Array;
       /** The clip: a video with its landmarks per frame, or a still posed by motions. */
       clip:
         | { kind: 'video'; video: FrameRange; points68: Float32Array[] }
@@ -117,7 +119,11 @@ async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
 }
 
 async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
-  const source = prepareSwapSource(await readPicture(task.user, task.tools), task.user68);
+  const source = prepareSwapSource(
+    await readPicture(task.user, task.tools),
+    task.user68,
+    task.userMesh,
+  );
   const state = new SwapState();
   const { clip } = task;
   let encoder: ReturnType<typeof frameEncoder> | null = null;
