@@ -1,5 +1,74 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { translate } from '@/locale';
+
+import { AppPressable } from './AppPressable';
+import { CommentInput } from './CommentInput';
+import type { CommentsPanelState } from './useCommentsPanel';
+
+/**
+ * The dialog the comment sheet has open, if any: the author's edit and erase
+ * of their own comment, or the moderator's block of its author.
+ */
+export function CommentDialogs({ panel }: { panel: CommentsPanelState }) {
+  const { dialog, dialogBusy, closeDialog } = panel;
+  if (dialog.kind === 'options')
+    return (
+      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label="Comment options">
+        <AppPressable
+          label={translate('Edit')}
+          onPress={() => panel.startEdit(dialog.comment)}
+          style={styles.option}
+        >
+          <Text style={styles.optionText}>{translate('Edit')}</Text>
+        </AppPressable>
+        <AppPressable
+          label={translate('Erase')}
+          onPress={() => void panel.erase(dialog.comment)}
+          style={styles.option}
+        >
+          <Text style={[styles.optionText, styles.erase]}>{translate('Erase')}</Text>
+        </AppPressable>
+      </DialogCard>
+    );
+  if (dialog.kind === 'edit')
+    return (
+      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label="Edit comment">
+        <CommentInput
+          value={dialog.text}
+          onChangeText={panel.editText}
+          label="Edit the comment"
+          testID="comment-edit-input"
+        />
+        <View style={styles.buttons}>
+          <AppPressable label={translate('Cancel')} onPress={closeDialog} style={styles.option}>
+            <Text style={styles.optionText}>{translate('Cancel')}</Text>
+          </AppPressable>
+          <AppPressable
+            label={translate('Confirm')}
+            onPress={() => void panel.confirmEdit(dialog.comment, dialog.text)}
+            style={styles.option}
+          >
+            <Text style={styles.optionText}>{translate('Confirm')}</Text>
+          </AppPressable>
+        </View>
+      </DialogCard>
+    );
+  if (dialog.kind === 'block')
+    return (
+      <DialogCard onDismiss={closeDialog} label="Moderation">
+        <AppPressable
+          label={translate('Block_User')}
+          onPress={() => void panel.block(dialog.userId)}
+          style={styles.option}
+        >
+          <Text style={[styles.optionText, styles.erase]}>{translate('Block_User')}</Text>
+        </AppPressable>
+      </DialogCard>
+    );
+  return null;
+}
 
 interface CardProps {
   /** Tapping beside the card. */
@@ -65,4 +134,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(230,230,230,0.8)',
     borderRadius: 14,
   },
+  option: { paddingVertical: 10, alignItems: 'center' },
+  optionText: { fontSize: 20, color: '#000' },
+  erase: { color: 'red' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
 });

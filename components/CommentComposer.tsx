@@ -1,0 +1,52 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { translate } from '@/locale';
+
+import { AppPressable } from './AppPressable';
+import { CommentInput } from './CommentInput';
+
+interface Props {
+  text: string;
+  onChangeText: (text: string) => void;
+  /** The send button turns into a spinner while a comment is on its way. */
+  sending: boolean;
+  onSend: () => void;
+}
+
+/** The row under the comments where a new one is written and sent. */
+export function CommentComposer({ text, onChangeText, sending, onSend }: Props) {
+  return (
+    <View style={styles.inputRow}>
+      <CommentInput
+        value={text}
+        onChangeText={onChangeText}
+        label="Write a comment"
+        testID="comment-input"
+      />
+      <AppPressable
+        label={translate('Send')}
+        testID="comment-send"
+        onPress={onSend}
+        style={styles.send}
+      >
+        {sending ? (
+          <ActivityIndicator size="large" color="#333" />
+        ) : (
+          <Text style={styles.sendText}>{translate('Send')}</Text>
+        )}
+      </AppPressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    gap: 8,
+    paddingBottom: 24,
+  },
+  send: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  sendText: { fontWeight: 'bold', color: '#1565c0', fontSize: 16 },
+});

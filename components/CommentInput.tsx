@@ -1,0 +1,36 @@
+import { StyleSheet, TextInput } from 'react-native';
+
+interface Props {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  testID: string;
+}
+
+/** The bordered text box a comment is written in, new or edited. */
+export function CommentInput({ value, onChangeText, label, testID }: Props) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      multiline
+      style={styles.input}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    flex: 1,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    color: '#000',
+    backgroundColor: '#fff',
+  },
+});
