@@ -1,5 +1,6 @@
-// Verifies the generated artwork (check/assets.mjs) and the local cloud's seed media against its
-// catalogue (check/seed.mjs), from the files' own headers (check/formats.mjs).
+// Verifies the generated artwork (check/assets.mjs), and the local cloud's seed: its catalogue
+// (check/catalogue.mjs) and the media it names (check/seed.mjs), read from the files' own headers
+// (check/formats.mjs).
 //
 //   node scripts/assets/check.mjs
 //

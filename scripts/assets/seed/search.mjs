@@ -100,8 +100,11 @@ function faceKeywords(p) {
   if (p.glasses) words.push('glasses', 'óculos');
   if (p.beard === 'moustache') words.push('moustache');
   else if (p.beard) words.push('beard', 'barba');
+  // Every drawn woman answers to the name Ana, the name the browser tests search targets by.
+  if (d.woman) words.push('ana');
   return [...new Set(words)];
 }
+
 function planSearch() {
   const rand = rngFor('search-plan');
   const n = 66;
