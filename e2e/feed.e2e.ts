@@ -9,6 +9,7 @@ import {
   feedPageCount,
   featuredPagesAsked,
   refuseSoundBeforeTouch,
+  seekNearEnd,
   selectedFeedPage,
   turnFeedPage,
   videoState,
@@ -76,6 +77,7 @@ describe('the home feed', () => {
 
     // Once the page has been touched, the next video starts with sound at once.
     const from = await selectedFeedPage(page);
+    await seekNearEnd(page, from);
     await waitForPlayingOn(page, from + 1, 10_000);
     assert.equal((await videoState(page)).muted, false);
     assert.equal(await sound.count(), 0);
@@ -85,12 +87,12 @@ describe('the home feed', () => {
     const { page } = await openFeed();
     const seen = [await playingPost(page)];
     for (const index of [1, 2]) {
-      const { duration, currentTime } = await videoState(page);
-      const left = duration - currentTime;
+      // The clips run 8 to 15 s: near its end, the video's own end has to be what turns the page,
+      // within less time than any whole clip lasts.
+      const left = await seekNearEnd(page, index - 1, 2);
       const started = Date.now();
       await waitForPlayingOn(page, index, left * 1000 + 5_000);
-      // Not before the video was over (the clips are 2 to 4 s long); a little early for the
-      // player's status steps.
+      // Not before the video was over; a little early for the player's status steps.
       assert.ok(Date.now() - started >= (left - 0.6) * 1000, `page ${index} came too early`);
       seen.push(await playingPost(page));
     }

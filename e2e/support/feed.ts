@@ -81,6 +81,29 @@ export async function videoState(page: Page): Promise<VideoState> {
   });
 }
 
+/**
+ * Moves the video of feed page `index` to `secondsLeft` before its end, so a
+ * test of what follows the end need not sit through a whole clip; resolves,
+ * once the seek is done, to the seconds the video then has left.
+ */
+export async function seekNearEnd(page: Page, index: number, secondsLeft = 1.5): Promise<number> {
+  return page.evaluate(
+    ([at, left]) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.querySelector(`[data-testid="feed-page-${at}"] video`);
+        if (!(video instanceof HTMLVideoElement) || !(video.duration > left)) {
+          reject(new Error(`feed page ${at} holds no video longer than ${left} s`));
+          return;
+        }
+        video.addEventListener('seeked', () => resolve(video.duration - video.currentTime), {
+          once: true,
+        });
+        video.currentTime = video.duration - left;
+      }),
+    [index, secondsLeft] as const,
+  );
+}
+
 /** The index of the feed page that holds the video. */
 export async function selectedFeedPage(page: Page): Promise<number> {
   const id = await page

@@ -4,7 +4,7 @@
 // What the local cloud expects of its seed. Clip sizes are the app's portrait player and its
 // square source preview; lengths are what the screens time their animations to.
 export const SEED = {
-  budgetBytes: 6 * 1000 * 1000,
+  budgetBytes: 12 * 1000 * 1000,
   // Featured: three pages of ten and a part page, so the feed's paging meets a short last page.
   counts: {
     faces: 66,
@@ -22,8 +22,9 @@ export const SEED = {
     reface: { w: 360, h: 640, seconds: 3 },
     results: { w: 360, h: 640, seconds: 4 },
     sources: { w: 360, h: 360, seconds: 2 },
-    // Short enough that a feed turning pages on its own gets through several in a test.
-    featured: { w: 360, h: 640, minSeconds: 2, maxSeconds: 4, sound: true },
+    // Long enough to read a caption before the feed turns on its own; the browser tests seek near
+    // the end rather than wait for it.
+    featured: { w: 360, h: 640, minSeconds: 8, maxSeconds: 15, sound: true },
   },
   avatarSize: 160,
   // The app shortens search titles to 25 characters, so both sides of that need examples.

@@ -1,6 +1,6 @@
 // Featured posts: the public results of invented users that the home feed pages through. Enough
-// of them for three pages of ten and a part page, each with its own short clip and sound, so
-// page turns load a new video every time.
+// of them for three pages of ten and a part page, each with its own clip and sound, so page
+// turns load a new video every time.
 
 import { pick, rngFor, shuffle } from './common.mjs';
 import { AUTHORS, avatarFile } from './avatars.mjs';
@@ -9,6 +9,9 @@ import { RESULTS, resultSvg } from './results.mjs';
 import { invent } from './people.mjs';
 
 const FEATURED_COUNT = 25;
+// Long enough to read a post's caption before the feed turns to the next on its own, and of
+// different lengths, so a feed that turns pages by itself is seen to wait for each end.
+const FEATURED_SECONDS = [8, 12, 15, 10, 13.5, 9, 14, 11];
 const FEATURED_COLOURS = [
   ['#2a1458', '#7b3fe4'],
   ['#0f3b4a', '#14b8a6'],
@@ -20,6 +23,14 @@ const FEATURED_COLOURS = [
   ['#1d1d2e', '#8e8ea8'],
 ];
 
+// The result clips' motions last a few seconds; a longer clip blinks again at the same beat.
+function blinkingOn(motion) {
+  return (t) => {
+    const m = motion(t);
+    return { ...m, st: { ...m.st, blink: motion(t % 4).st.blink } };
+  };
+}
+
 function planFeatured() {
   const rand = rngFor('featured-plan');
   const posts = [];
@@ -29,9 +40,8 @@ function planFeatured() {
     posts.push({
       key: `featured-${n}`,
       author,
-      // Lengths alternate, so a feed that turns pages on its own is seen to wait for each end.
-      seconds: [2, 3, 2.5][i % 3],
-      motion: RESULTS[i % RESULTS.length].motion,
+      seconds: FEATURED_SECONDS[i % FEATURED_SECONDS.length],
+      motion: blinkingOn(RESULTS[i % RESULTS.length].motion),
       colours: FEATURED_COLOURS[Math.floor(rand() * FEATURED_COLOURS.length)],
       person: { gender: rand() < 0.5 ? 'woman' : 'man', smile: rand() < 0.7 },
       sound: {
