@@ -24,12 +24,25 @@ export function exportWeb(options) {
   return exportApp({ ...options, platform: 'web' });
 }
 
-/** Bundles the app for one platform ("web" or "android") into `outDir`. */
-export function exportApp({ platform, outDir, env = {}, clear = true, quiet = true, signal }) {
+/**
+ * Bundles the app for one platform ("web" or "android") into `outDir`.
+ * Expo's CLI ends with 0 when a Ctrl-C stops it, so an export that `signal`
+ * stopped is a failure however it exits. `expoBin` replaces the CLI, for
+ * tests of what happens around an export.
+ */
+export function exportApp({
+  platform,
+  outDir,
+  env = {},
+  clear = true,
+  quiet = true,
+  signal,
+  expoBin = join(REPO_ROOT, 'node_modules/.bin/expo'),
+}) {
   const args = ['export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(join(REPO_ROOT, 'node_modules/.bin/expo'), args, {
+    const child = spawn(expoBin, args, {
       cwd: REPO_ROOT,
       env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
@@ -54,35 +67,55 @@ export function exportApp({ platform, outDir, env = {}, clear = true, quiet = tr
 
 /**
  * Builds the web app for a stack profile: its settings point at the ports that
- * `startStack` of the same profile listens on.
+ * `startStack` of the same profile (with the same `ports` overrides) listens on.
+ * `expoBin` as for `exportApp`.
  */
-export function exportWebFor(profile, outDir, signal) {
-  const ports = portsFor(profile);
+export function exportWebFor(profile, outDir, signal, { ports: portOverrides, expoBin } = {}) {
+  const ports = portsFor(profile, portOverrides);
   const urls = {
     cloud: `http://127.0.0.1:${ports.cloud}`,
     auth: `http://127.0.0.1:${ports.auth}`,
     functions: `http://127.0.0.1:${ports.functions}`,
   };
   mkdirSync(outDir, { recursive: true });
-  return exportWeb({ outDir, env: appEnv(urls), signal });
+  return exportWeb({ outDir, env: appEnv(urls), signal, expoBin });
 }
 
 /**
  * Builds the web app for a profile while its stack starts, the cloud serving
- * the build. On a failure it says why and ends the process.
+ * the build. On a failure it says why and ends the process; when `signal`
+ * aborts, the build stops and the failure is thrown to the caller, whose
+ * interruption it is.
  */
-export async function startWithWebApp({ profile, webDir, log }) {
+export async function startWithWebApp({
+  profile,
+  webDir,
+  log = () => {},
+  ports,
+  dataDir,
+  signal,
+  expoBin,
+}) {
   const build = new AbortController();
+  const abort = () => build.abort();
+  signal?.addEventListener('abort', abort, { once: true });
+  const started = Date.now();
   try {
+    log('exporting the web app ...');
     const [, stack] = await Promise.all([
-      exportWebFor(profile, webDir, build.signal),
-      startStack({ profile, webDir, log }),
+      exportWebFor(profile, webDir, build.signal, { ports, expoBin }).then(() =>
+        log(`web app exported (${((Date.now() - started) / 1000).toFixed(1)} s)`),
+      ),
+      startStack({ profile, webDir, log, ports, dataDir }),
     ]);
     return stack;
   } catch (error) {
     // A stack that could not start (a port in use, say) must not leave the build running.
     build.abort();
+    if (signal?.aborted) throw error;
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
+  } finally {
+    signal?.removeEventListener('abort', abort);
   }
 }

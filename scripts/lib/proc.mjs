@@ -38,13 +38,22 @@ function installExitHandlers() {
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, async () => {
-      await Promise.allSettled([...live].map((child) => child.stop()));
+      await stopAll();
       // Another listener (a runner with its own shutdown) decides when to
       // exit; alone, we exit the way the signal would have.
       if (process.listenerCount(signal) <= 1)
         process.exit(128 + (signal === 'SIGINT' ? 2 : signal === 'SIGTERM' ? 15 : 1));
     });
   }
+}
+
+/**
+ * Stops every child started here that is still running; `killAfterMs`
+ * shortens the grace each gets before SIGKILL (a stop already under way keeps
+ * its own).
+ */
+export async function stopAll(options) {
+  await Promise.allSettled([...live].map((child) => child.stop(options)));
 }
 
 /** The last `lines` lines of a log file ('' when there is none). */
@@ -61,7 +70,8 @@ export function tailFile(file, lines = 40) {
 /**
  * Starts `command` detached in its own process group with stdout and stderr
  * appended to `logFile`. Returns a handle whose `stop()` sends SIGTERM to the
- * group, then SIGKILL after `killAfterMs`, and resolves once the group is gone.
+ * group, then SIGKILL after `killAfterMs` (or the `killAfterMs` given to
+ * `stop`), and resolves once the group is gone.
  */
 export function startProcess({ name, command, args = [], cwd, env, logFile, killAfterMs = 4000 }) {
   mkdirSync(dirname(logFile), { recursive: true });
@@ -98,11 +108,11 @@ export function startProcess({ name, command, args = [], cwd, env, logFile, kill
     isRunning() {
       return child.pid !== undefined && groupAlive(child.pid);
     },
-    stop() {
+    stop({ killAfterMs: graceMs = killAfterMs } = {}) {
       stopping ??= (async () => {
         if (child.pid === undefined) return;
         signalGroup(child.pid, 'SIGTERM');
-        const deadline = Date.now() + killAfterMs;
+        const deadline = Date.now() + graceMs;
         while (groupAlive(child.pid) && Date.now() < deadline) await sleep(50);
         if (groupAlive(child.pid)) signalGroup(child.pid, 'SIGKILL');
         while (groupAlive(child.pid)) await sleep(20);
