@@ -1,3 +1,6 @@
+// Types of everything importable from stack.mjs, including what it passes on
+// from stackDirs.mjs, stackEnv.mjs and emulators.mjs, so callers need only it.
+
 import type { StackPorts } from './ports.mjs';
 
 export const REPO_ROOT: string;
