@@ -2,6 +2,8 @@ import { DarkTheme, NavigationContainer, type NavigationState } from '@react-nav
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
+import { navigationRef } from '@/navigation/stack';
 import { HelpScreen } from '@/screens/account/HelpScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
@@ -17,9 +19,6 @@ import { TargetSelectionScreen } from '@/screens/creation/TargetSelectionScreen'
 import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
 import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
-
-import { navigationRef } from './navigation';
-import { ROUTES, type RouteName, type RouteParams } from './routes';
 
 const Native = createNativeStackNavigator<RouteParams>();
 

@@ -3,12 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
+import type { RouteName } from '@/navigation/routes';
+import { appStack } from '@/navigation/stack';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
-import { appStack } from './navigation';
-import type { RouteName } from './routes';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
 

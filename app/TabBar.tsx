@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import type { RouteName } from '@/navigation/routes';
 import { Session } from '@/services/session';
-
-import type { RouteName } from './routes';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

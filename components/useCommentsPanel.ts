@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { appStack } from '@/app/navigation';
+import { appStack } from '@/navigation/stack';
 import { showToast } from '@/platform/dialogs';
 import { SocialFunctions, type CommentRecord } from '@/services/socialFunctions';
 

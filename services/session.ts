@@ -1,7 +1,7 @@
 import { GoogleAuthProvider, signInWithCredential, signOut, type User } from 'firebase/auth';
 
-import type { RouteName, Stack } from '@/app/routes';
 import { config } from '@/config';
+import type { RouteName, Stack } from '@/navigation/routes';
 import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
 import type { SignedInToFirebase } from '@/platform/googleSignIn.types';

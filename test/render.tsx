@@ -4,13 +4,13 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from '@/app/AppStack';
-import { navigationRef } from '@/app/navigation';
 import { NavigationShell } from '@/app/NavigationShell';
-import type { RouteName, RouteParams } from '@/app/routes';
 import { OverlayHost } from '@/components/OverlayHost';
 import en from '@/locale/en.json';
 import { registerTable } from '@/locale/i18n';
 import pt from '@/locale/pt.json';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import { navigationRef } from '@/navigation/stack';
 
 export type StackEntry = { [R in RouteName]: { name: R; params?: RouteParams[R] } }[RouteName];
 
@@ -42,6 +42,21 @@ export async function renderStack(entries?: StackEntry[]): Promise<RenderResult>
   const screen = render(withProviders(<AppStack callBackChange={() => undefined} />));
   if (entries) await setStack(entries);
   return screen;
+}
+
+/**
+ * The app's real stack with `layer` drawn over it, as the shell draws the feed
+ * over Home, without the shell's tab bar and banner.
+ */
+export function renderStackWith(layer: ReactElement): RenderResult {
+  return render(
+    withProviders(
+      <>
+        <AppStack callBackChange={() => undefined} />
+        {layer}
+      </>,
+    ),
+  );
 }
 
 /** Replaces the whole stack, bottom first. */

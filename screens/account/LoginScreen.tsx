@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
-import { isRouteName, type RouteParams } from '@/app/routes';
 import { AppPressable } from '@/components/AppPressable';
+import { isRouteName, type RouteParams } from '@/navigation/routes';
+import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 
 export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {

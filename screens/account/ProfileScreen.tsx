@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
+import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 
 type CurrentUser = ReturnType<typeof Session.getCurrentUser>;

@@ -4,10 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useStack } from '@/app/navigation';
-import type { QueueItemParam } from '@/app/routes';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import type { QueueItemParam } from '@/navigation/routes';
+import { useStack } from '@/navigation/stack';
 import { ListRefreshControl } from '@/platform/listRefresh';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';

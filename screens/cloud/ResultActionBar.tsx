@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { appStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { CommentsPanel } from '@/components/CommentsPanel';
 import { formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
 import { translate } from '@/locale';
+import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { resultFileName, saveFile, shareVideo } from '@/services/mediaTransfer';
 import { creationStore, type QueueItem } from '@/store';

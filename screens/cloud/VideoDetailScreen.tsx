@@ -4,7 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { RouteParams } from '@/app/routes';
+import type { RouteParams } from '@/navigation/routes';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 

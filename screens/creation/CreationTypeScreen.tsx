@@ -10,10 +10,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useStack } from '@/app/navigation';
-import type { RouteName } from '@/app/routes';
 import { ScaleCard } from '@/components/ScaleCard';
 import { translate } from '@/locale';
+import type { RouteName } from '@/navigation/routes';
+import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type CreationAction } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';

@@ -3,9 +3,9 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore } from '@/store';
 

@@ -13,9 +13,9 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type TargetFace } from '@/store';
 

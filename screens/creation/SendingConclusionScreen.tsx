@@ -2,9 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { creationStore } from '@/store';
 
 /** The job is queued: the draft's target is done with, and the user chooses what next. */

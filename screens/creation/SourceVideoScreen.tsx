@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';

@@ -2,9 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { creationStore, type CreationState } from '@/store';
 
 import { FACE_OUTLINE } from './camera/CameraControls';

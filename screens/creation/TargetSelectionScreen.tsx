@@ -13,10 +13,10 @@ import {
   View,
 } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
 import { composeMail } from '@/platform/mail';

@@ -1,5 +1,5 @@
-import type { Stack } from '@/app/routes';
 import { config } from '@/config';
+import type { Stack } from '@/navigation/routes';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
 import { translate } from '@/locale';

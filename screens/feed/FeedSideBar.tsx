@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { appStack } from '@/app/navigation';
 import { AppPressable } from '@/components/AppPressable';
 import { CommentsPanel } from '@/components/CommentsPanel';
 import { formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
+import { appStack } from '@/navigation/stack';
 import { useNativeDriver } from '@/platform/animation';
 import { shareVideoHome } from '@/services/mediaTransfer';
 import { staticImages, type FeaturedPost } from '@/services/socialService';

@@ -1,5 +1,5 @@
-import type { Stack } from '@/app/routes';
 import { config } from '@/config';
+import type { Stack } from '@/navigation/routes';
 import { GoogleSignInError } from '@/platform/googleSignIn';
 import { SIGNED_IN_TO_FIREBASE } from '@/platform/googleSignIn.types';
 import { fakeDialogs } from '@/test/fakes/dialogs';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
 import { config } from '@/config';
+import { navigationRef } from '@/navigation/stack';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeWebView } from '@/test/fakes/webView';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/stack';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGoogle } from '@/test/fakes/googleSignIn';

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
-import type { QueueItemParam } from '@/app/routes';
 import { formatCount } from '@/components/formatCount';
+import type { QueueItemParam } from '@/navigation/routes';
+import { navigationRef } from '@/navigation/stack';
 import { mediaFiles } from '@/platform/mediaFiles';
 import { OFFLINE_UUID_KEY } from '@/services/offlineIdentity';
 import type { CommentRecord } from '@/services/socialFunctions';

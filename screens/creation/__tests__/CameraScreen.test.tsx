@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/stack';
 import { creationStore, type CreationType, type MediaRecord } from '@/store';
 import { fakeCamera } from '@/test/fakes/camera';
 import { fakeDialogs } from '@/test/fakes/dialogs';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/stack';
 import { creationStore, type CreationState, type TargetFace } from '@/store';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { renderStack, topRoute } from '@/test/render';

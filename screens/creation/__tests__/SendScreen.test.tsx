@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { navigationRef } from '@/app/navigation';
+import { navigationRef } from '@/navigation/stack';
 import { installFetchProgress } from '@/services/futch';
 import { creationStore, type TargetFace } from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, TextInput } from 'react-native';
 
-import { navigationRef } from '@/app/navigation';
 import { config } from '@/config';
+import { navigationRef } from '@/navigation/stack';
 import { downloadFile } from '@/services/mediaTransfer';
 import {
   creationStore,

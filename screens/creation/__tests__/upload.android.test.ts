@@ -1,6 +1,6 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import type { Stack } from '@/app/routes';
+import type { Stack } from '@/navigation/routes';
 import { installFetchProgress } from '@/services/futch';
 import { createCreationStore, type TargetFace } from '@/store';
 import { fakeAuth } from '@/test/fakes/firebase';

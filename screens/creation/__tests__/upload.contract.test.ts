@@ -1,5 +1,5 @@
-import type { Stack } from '@/app/routes';
 import { config } from '@/config';
+import type { Stack } from '@/navigation/routes';
 import { thumbnailUri } from '@/screens/cloud/queueEntryModel';
 import { Backend } from '@/services/backend';
 import { installFetchProgress } from '@/services/futch';

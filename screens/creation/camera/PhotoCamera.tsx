@@ -3,9 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
-import type { RouteName } from '@/app/routes';
 import { translate } from '@/locale';
+import type { RouteName } from '@/navigation/routes';
+import { useStack } from '@/navigation/stack';
 import { requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useStack } from '@/app/navigation';
 import { translate } from '@/locale';
+import { useStack } from '@/navigation/stack';
 import {
   CameraPreview,
   requestCameraAndMicrophone,

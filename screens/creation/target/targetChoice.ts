@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { RouteName } from '@/app/routes';
+import type { RouteName } from '@/navigation/routes';
 import type { CreationType, TargetFace } from '@/store';
 
 /** The kinds whose targets are the backend's own list rather than a web search. */

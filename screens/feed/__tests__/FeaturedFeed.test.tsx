@@ -1,13 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack } from '@/app/AppStack';
-import { OverlayHost } from '@/components/OverlayHost';
-import en from '@/locale/en.json';
-import { registerTable } from '@/locale/i18n';
-import pt from '@/locale/pt.json';
 import { feedPlayback } from '@/platform/feedPlayback';
 import { mediaFiles } from '@/platform/mediaFiles';
 import type { FeaturedPost } from '@/services/socialService';
@@ -19,7 +13,7 @@ import { callableError, fakeFunctions } from '@/test/fakes/functions';
 import { fakeNetwork } from '@/test/fakes/network';
 import { fakePager } from '@/test/fakes/pager';
 import { fakeVideo } from '@/test/fakes/video';
-import { renderShell, stackRoutes, topRoute } from '@/test/render';
+import { renderShell, renderStackWith, stackRoutes, topRoute } from '@/test/render';
 
 const FEATURED = /^\/api\/open\/social\/featured\/(\d+)$/;
 
@@ -75,16 +69,8 @@ const askedPages = () => net.sent('GET', FEATURED).map((r) => Number(FEATURED.ex
 
 /** The feed over the app's real stack, as the shell draws it, so Login can open above. */
 async function renderFeed(first: Reply | null = { json: posts(0, 20) }) {
-  registerTable('pt', pt);
-  registerTable('en', en);
   if (first) pages.set(1, first);
-  render(
-    <SafeAreaProvider>
-      <AppStack callBackChange={() => undefined} />
-      <FeaturedFeed />
-      <OverlayHost />
-    </SafeAreaProvider>,
-  );
+  renderStackWith(<FeaturedFeed />);
   await settle();
 }
 
