@@ -1,5 +1,5 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type Auth, type DecodedIdToken } from 'firebase-admin/auth';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudConfig } from './config.ts';
 import { HttpError } from './errors.ts';
@@ -31,9 +31,62 @@ declare module 'fastify' {
   }
 }
 
-function firebaseApp(projectId: string): App {
+export function firebaseApp(projectId: string): App {
   const name = `quimbo-cloud-${projectId}`;
   return getApps().find((app) => app.name === name) ?? initializeApp({ projectId }, name);
+}
+
+/** What the verifier needs of firebase-admin's Auth (tests pass a stand-in). */
+export type IdTokenAuth = Pick<Auth, 'verifyIdToken'>;
+
+export interface AccountCheckOptions {
+  /** How long an account found in good standing is trusted without another lookup. */
+  cacheMs: number;
+  now?: () => number;
+  /** Entries kept at most; the oldest go first. */
+  maxEntries?: number;
+}
+
+const toAuthUser = (decoded: DecodedIdToken): AuthUser => ({
+  uid: decoded.uid,
+  email: typeof decoded.email === 'string' ? decoded.email : null,
+  emailVerified: decoded.email_verified === true,
+  name: typeof decoded.name === 'string' ? decoded.name : null,
+  picture: typeof decoded.picture === 'string' ? decoded.picture : null,
+});
+
+/**
+ * A signature check alone would take tokens of disabled, deleted or revoked
+ * accounts for the rest of their hour. The account lookup that refuses them
+ * (`verifyIdToken(token, true)`) costs a round trip, so its verdict is kept
+ * for `cacheMs`: a revocation takes effect within that time.
+ *
+ * The verdict is kept per account and sign-in time (`auth_time`, shared by
+ * every refresh of one sign-in), not per account alone: a revocation refuses
+ * the sign-ins before it, so a fresh sign-in of the owner must not vouch for
+ * a stolen token of an older one.
+ */
+export function accountCheckingVerifier(
+  auth: IdTokenAuth,
+  { cacheMs, now = Date.now, maxEntries = 10_000 }: AccountCheckOptions,
+): TokenVerifier {
+  const checkedAt = new Map<string, number>();
+  return {
+    async verify(idToken) {
+      // Signature and claims first: a forged token never costs a lookup.
+      const decoded = await auth.verifyIdToken(idToken);
+      const key = `${decoded.uid}\n${decoded.auth_time}`;
+      const last = checkedAt.get(key);
+      if (last !== undefined && now() - last < cacheMs) return toAuthUser(decoded);
+      checkedAt.delete(key);
+      const checked = await auth.verifyIdToken(idToken, true);
+      if (cacheMs > 0) {
+        checkedAt.set(key, now());
+        if (checkedAt.size > maxEntries) checkedAt.delete(checkedAt.keys().next().value!);
+      }
+      return toAuthUser(checked);
+    },
+  };
 }
 
 /**
@@ -42,26 +95,16 @@ function firebaseApp(projectId: string): App {
  * where firebase-admin reads it), so the configured value is mirrored there.
  */
 export function firebaseTokenVerifier(
-  config: Pick<CloudConfig, 'firebaseProjectId' | 'authEmulatorHost'>,
+  config: Pick<CloudConfig, 'firebaseProjectId' | 'authEmulatorHost' | 'accountCheckMs'>,
 ): TokenVerifier {
   if (config.authEmulatorHost) {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = config.authEmulatorHost;
   } else if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set in the process but not in the config');
   }
-  const auth = getAuth(firebaseApp(config.firebaseProjectId));
-  return {
-    async verify(idToken) {
-      const decoded = await auth.verifyIdToken(idToken);
-      return {
-        uid: decoded.uid,
-        email: typeof decoded.email === 'string' ? decoded.email : null,
-        emailVerified: decoded.email_verified === true,
-        name: typeof decoded.name === 'string' ? decoded.name : null,
-        picture: typeof decoded.picture === 'string' ? decoded.picture : null,
-      };
-    },
-  };
+  return accountCheckingVerifier(getAuth(firebaseApp(config.firebaseProjectId)), {
+    cacheMs: config.accountCheckMs,
+  });
 }
 
 const userCache = new WeakMap<FastifyRequest, Promise<AuthUser>>();

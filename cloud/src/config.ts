@@ -19,6 +19,8 @@ export interface CloudConfig {
   /** host:port of the Firebase Auth emulator, or null against real Firebase. */
   authEmulatorHost: string | null;
   env: Environment;
+  /** How long a sign-in found in good standing (not disabled, deleted or revoked) is trusted. */
+  accountCheckMs: number;
   pushServerKey: string;
   googleWebClientId: string;
   /** Extra origins allowed by CORS besides loopback (development) or publicUrl. */
@@ -54,6 +56,7 @@ export const DEFAULTS = {
   googleWebClientId: '000000000000-localdevelopmentclientid00000000.apps.googleusercontent.com',
   bodyLimit: 1024 * 1024,
   pushHeartbeatMs: 15_000,
+  accountCheckMs: 30_000,
   // The app's own defaults, so a development build searches here unconfigured.
   searchApiKey: 'local-search-key',
   searchEngineId: 'local-search-engine',
@@ -186,6 +189,12 @@ export function loadConfig(env: Env = process.env): CloudConfig {
     firebaseProjectId,
     authEmulatorHost,
     env: rawEnv,
+    accountCheckMs: parseWhole(
+      read(env, 'CLOUD_ACCOUNT_CHECK_MS'),
+      'CLOUD_ACCOUNT_CHECK_MS',
+      DEFAULTS.accountCheckMs,
+      [0, 60_000],
+    ),
     pushServerKey: read(env, 'PUSH_SERVER_KEY') ?? DEFAULTS.pushServerKey,
     googleWebClientId: read(env, 'GOOGLE_WEB_CLIENT_ID') ?? DEFAULTS.googleWebClientId,
     corsOrigins,

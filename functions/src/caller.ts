@@ -1,4 +1,4 @@
-import type { Auth } from 'firebase-admin/auth';
+import type { Auth, DecodedIdToken } from 'firebase-admin/auth';
 import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 
@@ -13,16 +13,52 @@ export interface Caller {
 /** Resolves to the token's user; rejects for any token that is not valid. */
 export type VerifyToken = (idToken: string) => Promise<Caller>;
 
-/** Verifies with firebase-admin (against the Auth emulator when its variable is set). */
-export function firebaseVerifier(auth: Auth): VerifyToken {
+/** What the verifier needs of firebase-admin's Auth (tests pass a stand-in). */
+export type IdTokenAuth = Pick<Auth, 'verifyIdToken'>;
+
+export interface AccountCheckOptions {
+  /** How long a sign-in found in good standing is trusted without another lookup. */
+  cacheMs: number;
+  now?: () => number;
+  /** Entries kept at most; the oldest go first. */
+  maxEntries?: number;
+}
+
+const toCaller = (decoded: DecodedIdToken): Caller => ({
+  uid: decoded.uid,
+  email: typeof decoded.email === 'string' ? decoded.email : null,
+  emailVerified: decoded.email_verified === true,
+  name: typeof decoded.name === 'string' ? decoded.name : null,
+});
+
+/**
+ * Verifies with firebase-admin (against the Auth emulator when its variable
+ * is set). A signature check alone would take tokens of disabled, deleted or
+ * revoked accounts for the rest of their hour; the account lookup that
+ * refuses them (`verifyIdToken(token, true)`) is a round trip, so its verdict
+ * is kept for `cacheMs`. It is kept per account and sign-in time
+ * (`auth_time`, the same for every refresh of one sign-in): a revocation
+ * refuses the sign-ins before it, so the owner's new sign-in must not vouch
+ * for a stolen token of an older one.
+ */
+export function firebaseVerifier(
+  auth: IdTokenAuth,
+  { cacheMs, now = Date.now, maxEntries = 10_000 }: AccountCheckOptions,
+): VerifyToken {
+  const checkedAt = new Map<string, number>();
   return async (idToken) => {
+    // Signature and claims first: a forged token never costs a lookup.
     const decoded = await auth.verifyIdToken(idToken);
-    return {
-      uid: decoded.uid,
-      email: typeof decoded.email === 'string' ? decoded.email : null,
-      emailVerified: decoded.email_verified === true,
-      name: typeof decoded.name === 'string' ? decoded.name : null,
-    };
+    const key = `${decoded.uid}\n${decoded.auth_time}`;
+    const last = checkedAt.get(key);
+    if (last !== undefined && now() - last < cacheMs) return toCaller(decoded);
+    checkedAt.delete(key);
+    const checked = await auth.verifyIdToken(idToken, true);
+    if (cacheMs > 0) {
+      checkedAt.set(key, now());
+      if (checkedAt.size > maxEntries) checkedAt.delete(checkedAt.keys().next().value!);
+    }
+    return toCaller(checked);
   };
 }
 

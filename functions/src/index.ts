@@ -21,7 +21,7 @@ let store: CommentStore | null = null;
 const comments = () => (store ??= commentStore(openDatabase(settings.dataDir)));
 
 const social = socialFunctions({
-  verify: firebaseVerifier(getAuth()),
+  verify: firebaseVerifier(getAuth(), { cacheMs: settings.accountCheckMs }),
   comments,
   moderators: settings.moderators,
   handOverLikes: backendHandOver(settings.backendUrl),
