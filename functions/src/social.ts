@@ -111,10 +111,11 @@ export function socialFunctions(deps: SocialDeps) {
       if (store.isBlocked(caller.uid)) {
         throw new HttpsError('permission-denied', 'this account may no longer comment');
       }
-      // The name is the one the app shows for the account and sends along
-      // (rights go by uid alone); the token's name stands in when none came.
+      // Readers take the name for the author: it comes from the verified
+      // token, so no one writes as someone else. The name the app sends only
+      // stands in for an account whose token carries none.
       const sent = typeof data.user_name === 'string' ? data.user_name.trim() : '';
-      const name = (sent || caller.name?.trim() || '').slice(0, MAX_USER_NAME_LENGTH);
+      const name = (caller.name?.trim() || sent).slice(0, MAX_USER_NAME_LENGTH);
       return { comment: store.add(post, caller.uid, name, text) };
     },
 

@@ -113,7 +113,7 @@ describe('the social functions', () => {
     const app = initializeApp({ projectId: PROJECT_ID }, 'functions-test');
     store = commentStore(openDatabase(tempDir('quimbo-fn-db-')));
     fns = socialFunctions({
-      verify: firebaseVerifier(getAuth(app)),
+      verify: firebaseVerifier(getAuth(app), { cacheMs: 30_000 }),
       comments: () => store,
       // Frank is on the list but signs up by password, never verifying the address.
       moderators: parseModeratorEmails('ana@quimbo.test,frank@quimbo.test'),
@@ -142,16 +142,40 @@ describe('the social functions', () => {
     assert.deepEqual(
       comments.map(({ user_id, user_name, comment }) => [user_id, user_name, comment]),
       [
-        [bruno.uid, 'Bruno B.', 'first'],
+        [bruno.uid, 'Bruno', 'first'],
         [carla.uid, 'Carla', 'second'],
         [bruno.uid, 'Bruno', 'third'],
-        [carla.uid, 'Carla C.', 'fourth'],
+        [carla.uid, 'Carla', 'fourth'],
       ],
     );
     assert.equal(comments[0]!.id, first.comment.id);
     assert.equal(new Set(comments.map((c) => c.id)).size, 4);
     assert.deepEqual(Object.keys(comments[0]!).sort(), ['comment', 'id', 'user_id', 'user_name']);
     assert.deepEqual(await fns.getComments({ post_id: 'no-comments-yet' }), { comments: [] });
+  });
+
+  test("the author's name comes from the token, the sent one only where it has none", async () => {
+    const nameless = await withPassword('gil@quimbo.test');
+    const long = await google('hugo@quimbo.test', 'H'.repeat(150));
+    const cases: [string, Account, unknown, string][] = [
+      ["another user's name sent", carla, 'Ana', 'Carla'],
+      ['a blank name sent', carla, '   ', 'Carla'],
+      ['a name that is no text', bruno, { name: 'Ana' }, 'Bruno'],
+      ['a long name in the token', long, 'Hugo', 'H'.repeat(100)],
+      ['a token without a name', nameless, '  Gil  ', 'Gil'],
+      ['neither', nameless, undefined, ''],
+    ];
+    for (const [name, who, userName, expected] of cases) {
+      const post = `post-name-${cases.findIndex((c) => c[0] === name)}`;
+      const { comment } = await fns.createComment({
+        post_id: post,
+        access_token: who.token,
+        user_name: userName,
+        comment: 'hi',
+      });
+      assert.equal(comment.user_name, expected, name);
+      assert.equal((await fns.getComments({ post_id: post })).comments[0]!.user_name, expected);
+    }
   });
 
   test('creating refuses a missing or bad token and an empty or oversized text', async () => {
