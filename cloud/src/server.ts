@@ -81,13 +81,68 @@ export function redactUrl(url: string): string {
     });
 }
 
+// Route parameters that hold a secret; the rest of a matched route is logged.
+const SECRET_PARAMS = new Set(['identity', 'token']);
+
+/**
+ * The path as the router reads it: escapes decoded (also doubled ones, which
+ * no route takes but a log reader would), runs of slashes as one.
+ */
+function readablePath(path: string): string {
+  let current = path;
+  for (let round = 0; round < 3; round += 1) {
+    const next = current.replace(/(?:%[0-9A-Fa-f]{2})+/g, (escapes) => {
+      try {
+        return decodeURIComponent(escapes);
+      } catch {
+        return escapes.replace(/%([0-9A-Fa-f]{2})/g, (_match, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        );
+      }
+    });
+    if (next === current) break;
+    current = next;
+  }
+  return current.replace(/\/{2,}/g, '/');
+}
+
+interface LoggedRequest {
+  url: string;
+  routeOptions?: { url?: string };
+  params?: unknown;
+}
+
+/**
+ * A request's address for logs and error texts. A matched route is written
+ * from its own pattern and parameters, whatever spelling of the path reached
+ * it (`post%2Dlike`, `//api`), its secret parameters left out; any other path
+ * is read as the router would and redacted.
+ */
+export function loggedUrl(request: LoggedRequest): string {
+  const mark = request.url.indexOf('?');
+  const query = mark < 0 ? '' : request.url.slice(mark);
+  const pattern = request.routeOptions?.url;
+  if (!pattern)
+    return redactUrl(readablePath(mark < 0 ? request.url : request.url.slice(0, mark))) + query;
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  const value = (name: string) =>
+    SECRET_PARAMS.has(name)
+      ? `<${name}>`
+      : (name === '*' ? encodeURI : encodeURIComponent)(String(params[name] ?? ''));
+  return (
+    pattern
+      .replace(/:(\w+)/g, (_match, name: string) => value(name))
+      .replace(/\*$/, () => value('*')) + query
+  );
+}
+
 /** Logger settings for a running server: no headers, no tokens. */
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
     serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+      req(request: LoggedRequest & { method: string; ip?: string }) {
+        return { method: request.method, url: loggedUrl(request), remoteAddress: request.ip };
       },
     },
   };
@@ -125,7 +180,10 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 400;
-      void reply.code(status).send({ error: error.message });
+      // A bad URL's message repeats the URL, secrets in its path included.
+      const message =
+        (error as { code?: string }).code === 'FST_ERR_BAD_URL' ? 'malformed URL' : error.message;
+      void reply.code(status).send({ error: message });
     },
   };
   const logger = options.logger ?? false;
@@ -211,7 +269,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     if (web && (await web(request, reply))) return reply;
     return reply
       .code(404)
-      .send({ error: `no route for ${request.method} ${redactUrl(request.url.split('?')[0]!)}` });
+      .send({ error: `no route for ${request.method} ${loggedUrl(request).split('?')[0]!}` });
   });
 
   return app;

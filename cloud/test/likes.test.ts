@@ -209,4 +209,48 @@ describe('request logs', () => {
       }
     }
   });
+  test('no spelling of a path that carries a secret puts it in the log', async (t) => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const options = loggerOptions('debug') as Record<string, unknown>;
+    const app = testServer(t, config(), { logger: { ...options, stream } });
+    const token = unsignedJwt({ sub: 'spelled', aud: 'nobody' });
+    const device = 'D'.repeat(43);
+    const escaped = (text: string) =>
+      [...text].map((char) => `%${char.charCodeAt(0).toString(16)}`).join('');
+
+    const urls = [
+      `/api/open/social/post%2Dlike/p1/${token}`,
+      `/api/open/social/post%2dlikes/p1/${token}?x=1`,
+      `//api/open/social/post-like/p1/${token}`,
+      `/api//open/social/post-like/p1/${token}`,
+      `/api/open/social/post-like/p1/${escaped(token.slice(0, 20))}${token.slice(20)}`,
+      `/api/open/social/post%252Dlike/p1/${token}`,
+      `/api/open/social/post%2Dlike/p1/${token}%zz`,
+      `/push/%65vents/${device}`,
+      `//push/events/${device}`,
+    ];
+    for (const url of urls) {
+      const response = await app.inject({ method: 'GET', url });
+      assert.ok(!response.body.includes(token.slice(20)), `the answer repeats the token: ${url}`);
+    }
+
+    assert.match(log, /"url":"\/api\/open\/social\/post-like\/p1\/<identity>"/);
+    assert.match(log, /"url":"\/push\/events\/<token>"/);
+    const readable = log.replace(/%[0-9a-f]{2}/gi, (hex) =>
+      String.fromCharCode(parseInt(hex.slice(1), 16)),
+    );
+    for (const text of [log, readable]) {
+      for (const secret of [token, device]) {
+        for (const part of secret.split('.').filter((piece) => piece.length > 8)) {
+          assert.ok(!text.includes(part), `a piece of a secret was logged: ${part}`);
+        }
+      }
+    }
+  });
 });
