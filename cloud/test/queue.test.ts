@@ -125,7 +125,7 @@ describe('the queue', () => {
 });
 
 describe('writing a job', () => {
-  test('stores the body as sent, with the id from the path, and lists it so', async (t) => {
+  test('stores the fields the app owns as sent, with the id from the path, and lists it so', async (t) => {
     const app = server(t);
     const ana = await signIn(app, 'ana@quimbo.test');
     const [first] = await queue(app, ana.token);
@@ -133,7 +133,6 @@ describe('writing a job', () => {
       ...first,
       _id: 'some-other-id',
       data: { ...first!.data, note: 'ünïcode ✓', nested: { list: [1, null, { deep: true }] } },
-      result: { file: 'x', lastOpening: '2026-01-02T03:04:05.000Z', like: false },
       extra: 7,
     };
     const response = await put(app, ana.token, first!._id, body);
@@ -268,6 +267,316 @@ describe('writing a job', () => {
       assert.equal((await app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
     }
     assert.ok((await queue(app, ana.token)).length > 0);
+  });
+});
+
+type Status = { name?: string; deleted?: boolean; reason?: string };
+type Result = { file?: string; firstOpening?: string; lastOpening?: string; public?: unknown };
+
+const statusOf = (item: QueueItem) => item.data.status as Status;
+const resultOf = (item: QueueItem) => item.result as Result | undefined;
+
+/** What only the server decides: everything but the opening stamps, the public flag and the deleted mark. */
+function serverFields(item: QueueItem) {
+  const { deleted: _deleted, ...status } = statusOf(item);
+  const {
+    firstOpening: _first,
+    lastOpening: _last,
+    public: _public,
+    ...result
+  } = resultOf(item) ?? {};
+  return { status, result, file: item.file, queueMessageResult: item.queueMessageResult };
+}
+
+async function featuredIds(app: FastifyInstance): Promise<string[]> {
+  const ids: string[] = [];
+  for (let page = 1; ; page += 1) {
+    const response = await app.inject({ method: 'GET', url: `/api/open/social/featured/${page}` });
+    const posts = response.json() as { id: string }[];
+    if (posts.length === 0) return ids;
+    ids.push(...posts.map((post) => post.id));
+  }
+}
+
+/** Sets a job's stored record as the processor would, bypassing the route. */
+function serverSets(app: FastifyInstance, id: string, change: (item: QueueItem) => QueueItem) {
+  jobStore(app.db).replace(change(storedRecord(app, id)!));
+}
+
+describe('what the server owns in a job', () => {
+  const elsewhere = 'https://elsewhere.example/clip.mp4';
+  // [name, seed job, the forged body made from the stored record and a real result, answer]
+  const forgeries: [string, number, (item: QueueItem, real: Result) => unknown, number][] = [
+    [
+      'a queued upload marked a public success with a result',
+      1,
+      (item, real) => ({
+        ...item,
+        data: { ...item.data, status: { name: 'success' } },
+        result: { file: real.file, public: true },
+      }),
+      409,
+    ],
+    [
+      'a queued upload marked a success with a result of its own',
+      1,
+      (item) => ({
+        ...item,
+        data: { ...item.data, status: { name: 'success' } },
+        result: { file: elsewhere },
+      }),
+      200,
+    ],
+    [
+      'an error whose reason is wiped and that is queued again',
+      6,
+      (item) => ({ ...item, data: { ...item.data, status: { name: 'queued' } } }),
+      200,
+    ],
+    [
+      'a finished result pointed at another file and liked',
+      3,
+      (item) => ({ ...item, result: { ...resultOf(item), file: elsewhere, like: true } }),
+      200,
+    ],
+    [
+      'a running job with a source and an insertion time of its own',
+      2,
+      (item) => ({
+        ...item,
+        file: { blobName: 'result-aaaaaaaaaaaaaaaaaaaaaaaa.mp4' },
+        queueMessageResult: { insertionTime: '1999-01-01T00:00:00.000Z' },
+      }),
+      200,
+    ],
+    [
+      'a success whose status and insertion time are dropped',
+      3,
+      (item) => {
+        const { queueMessageResult: _left, ...rest } = item;
+        return { ...rest, data: { ...item.data, status: { deleted: false } } };
+      },
+      200,
+    ],
+  ];
+  for (const [name, index, forge, status] of forgeries) {
+    test(`a write of ${name} keeps the server's fields`, async (t) => {
+      const app = server(t);
+      const ana = await signIn(app, 'ana@quimbo.test');
+      const id = seedJobId(index);
+      // The processor's reason for the error, which the owner cannot wipe.
+      serverSets(app, id, (item) =>
+        statusOf(item).name === 'error'
+          ? { ...item, data: { ...item.data, status: { name: 'error', reason: 'No face found' } } }
+          : item,
+      );
+      const before = storedRecord(app, id)!;
+      const real = resultOf(storedRecord(app, seedJobId(3))!)!;
+
+      const response = await put(app, ana.token, id, forge(before, real));
+      assert.equal(response.statusCode, status);
+      const after = storedRecord(app, id)!;
+      assert.deepEqual(serverFields(after), serverFields(before));
+      if (status === 200) assert.deepEqual(response.json(), after);
+      else assertJsonError(response);
+      assert.ok(!(await featuredIds(app)).includes(id), 'the feed lists the job');
+    });
+  }
+
+  test('every job sent back as listed is accepted and stays as it was', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const listed = await queue(app, ana.token);
+    assert.ok(listed.length >= 8);
+    for (const item of listed) {
+      const response = await put(app, ana.token, item._id, item);
+      assert.equal(response.statusCode, 200, item._id);
+      assert.deepEqual(storedRecord(app, item._id), item, item._id);
+    }
+    assert.deepEqual(await queue(app, ana.token), listed);
+  });
+
+  test('a stale record of a job that has finished meanwhile does not roll it back', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const id = seedJobId(2);
+    const stale = (await queue(app, ana.token)).find((item) => item._id === id)!;
+    assert.equal(statusOf(stale).name, 'running');
+    const file = resultOf(storedRecord(app, seedJobId(3))!)!.file;
+    serverSets(app, id, (item) => ({
+      ...item,
+      data: { ...item.data, status: { name: 'success' } },
+      result: { file },
+    }));
+    const finished = storedRecord(app, id)!;
+
+    // As the app holds it, and as the detail screen would stamp it.
+    const at = new Date().toISOString();
+    for (const body of [stale, { ...stale, result: { firstOpening: at, lastOpening: at } }]) {
+      const response = await put(app, ana.token, id, body);
+      assert.equal(response.statusCode, 200);
+      assert.equal(statusOf(storedRecord(app, id)!).name, 'success');
+      assert.equal(resultOf(storedRecord(app, id)!)!.file, file);
+    }
+    assert.deepEqual(serverFields(storedRecord(app, id)!), serverFields(finished));
+
+    // A delete from the stale record deletes the finished job, result and all.
+    const response = await put(app, ana.token, id, {
+      ...stale,
+      data: { ...stale.data, status: { ...statusOf(stale), deleted: true } },
+    });
+    assert.equal(response.statusCode, 200);
+    const deleted = storedRecord(app, id)!;
+    assert.deepEqual(statusOf(deleted), { name: 'deleted', deleted: true });
+    assert.equal(resultOf(deleted)!.file, file);
+    assert.deepEqual(response.json(), deleted);
+  });
+
+  test('opening stamps: the first stays the first, the last only moves on', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const toon = storedRecord(app, seedJobId(4))!;
+    const { firstOpening, lastOpening } = resultOf(toon)!;
+    const now = new Date().toISOString();
+    const earlier = new Date(Date.parse(lastOpening!) - 60_000).toISOString();
+
+    const write = async (id: string, result: Result) => {
+      const item = storedRecord(app, id)!;
+      const response = await put(app, ana.token, id, {
+        ...item,
+        result: { ...resultOf(item), ...result },
+      });
+      assert.equal(response.statusCode, 200);
+      return resultOf(storedRecord(app, id)!);
+    };
+    assert.deepEqual(await write(seedJobId(4), { firstOpening: now, lastOpening: now }), {
+      ...resultOf(toon),
+      firstOpening,
+      lastOpening: now,
+    });
+    assert.equal((await write(seedJobId(4), { lastOpening: earlier }))!.lastOpening, now);
+
+    // A result not opened before takes both, as the detail screen stamps them.
+    const fresh = await write(seedJobId(3), { firstOpening: now, lastOpening: now });
+    assert.equal(fresh!.firstOpening, now);
+    assert.equal(fresh!.lastOpening, now);
+
+    // A job without a result takes the stamps alone, and the rest of its
+    // record from the server, as the detail screen sends a stale one.
+    const queued = seedJobId(1);
+    const response = await put(app, ana.token, queued, {
+      ...storedRecord(app, queued),
+      data: { ...storedRecord(app, queued)!.data, status: { name: 'success' } },
+      result: { firstOpening: now, lastOpening: now, file: 'x', public: false },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(storedRecord(app, queued)!.result, {
+      firstOpening: now,
+      lastOpening: now,
+      public: false,
+    });
+    assert.equal(statusOf(storedRecord(app, queued)!).name, 'queued');
+  });
+
+  test('refuses stamps that are not times as the app writes them, changing nothing', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const id = seedJobId(3);
+    const before = storedRecord(app, id)!;
+    const bad: [string, unknown][] = [
+      ['a number', 1_767_225_600_000],
+      ['a word', 'yesterday'],
+      ['a time without milliseconds', '2026-01-02T03:04:05Z'],
+      ['a time not in UTC', '2026-01-02T03:04:05.000+01:00'],
+      ['a day that does not exist', '2026-02-31T03:04:05.000Z'],
+      ['null', null],
+    ];
+    for (const [name, stamp] of bad) {
+      for (const field of ['firstOpening', 'lastOpening']) {
+        const response = await put(app, ana.token, id, {
+          ...before,
+          result: { ...resultOf(before), [field]: stamp },
+        });
+        assert.equal(response.statusCode, 400, `${field}: ${name}`);
+        assertJsonError(response);
+        assert.deepEqual(storedRecord(app, id), before, `${field}: ${name}`);
+      }
+    }
+  });
+
+  // [name, seed job, a change the server made first, answer]
+  const publishing: [string, number, ((item: QueueItem) => QueueItem) | null, number][] = [
+    ['a success with a result file', 3, null, 200],
+    ['a queued job', 1, null, 409],
+    ['a running job', 2, null, 409],
+    ['an error', 6, null, 409],
+    ['a job the server was too busy for', 7, null, 409],
+    ['a deleted job', 8, null, 409],
+    ['a success without a result file', 3, (item) => ({ ...item, result: {} }), 409],
+    ['a success without a result', 3, ({ result: _left, ...item }) => item as QueueItem, 409],
+  ];
+  for (const [name, index, before, status] of publishing) {
+    test(`making ${name} public answers ${status}`, async (t) => {
+      const app = server(t);
+      const ana = await signIn(app, 'ana@quimbo.test');
+      const id = seedJobId(index);
+      if (before) serverSets(app, id, before);
+      const stored = storedRecord(app, id)!;
+
+      const response = await put(app, ana.token, id, {
+        ...stored,
+        result: { ...resultOf(stored), public: true },
+      });
+      assert.equal(response.statusCode, status);
+      const listed = (await featuredIds(app)).includes(id);
+      if (status === 200) {
+        assert.equal(resultOf(storedRecord(app, id)!)!.public, true);
+        assert.ok(listed, 'the feed lists the result');
+      } else {
+        assertJsonError(response);
+        assert.deepEqual(storedRecord(app, id), stored);
+        assert.ok(!listed, 'the feed lists the job');
+      }
+    });
+  }
+
+  test('the public flag is a boolean, can be taken back, and a public job can be deleted', async (t) => {
+    const app = server(t);
+    const ana = await signIn(app, 'ana@quimbo.test');
+    const id = seedJobId(5);
+    const stored = storedRecord(app, id)!;
+    assert.equal(resultOf(stored)!.public, true);
+    for (const flag of ['true', 1, null, {}]) {
+      const response = await put(app, ana.token, seedJobId(3), {
+        ...storedRecord(app, seedJobId(3)),
+        result: { ...resultOf(storedRecord(app, seedJobId(3))!), public: flag },
+      });
+      assert.equal(response.statusCode, 400, JSON.stringify(flag));
+    }
+
+    assert.ok((await featuredIds(app)).includes(id));
+    const hidden = { ...stored, result: { ...resultOf(stored), public: false } };
+    assert.equal((await put(app, ana.token, id, hidden)).statusCode, 200);
+    assert.equal(resultOf(storedRecord(app, id)!)!.public, false);
+    assert.ok(!(await featuredIds(app)).includes(id));
+    // A record without the flag leaves it as the server has it.
+    const { public: _flag, ...withoutFlag } = resultOf(stored)!;
+    assert.equal(
+      (await put(app, ana.token, id, { ...stored, result: withoutFlag })).statusCode,
+      200,
+    );
+    assert.equal(resultOf(storedRecord(app, id)!)!.public, false);
+
+    // Published again, then deleted with the flag still set, as the app sends it.
+    assert.equal((await put(app, ana.token, id, stored)).statusCode, 200);
+    assert.ok((await featuredIds(app)).includes(id));
+    const response = await put(app, ana.token, id, {
+      ...stored,
+      data: { ...stored.data, status: { ...statusOf(stored), deleted: true } },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(statusOf(storedRecord(app, id)!), { name: 'deleted', deleted: true });
+    assert.ok(!(await featuredIds(app)).includes(id));
   });
 });
 

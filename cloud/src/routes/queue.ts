@@ -34,26 +34,97 @@ export function checkDepth(value: unknown): void {
   }
 }
 
-function deletedMarks(record: QueueItem): { flag: boolean; name: boolean } {
-  const status = record.data.status;
-  if (!isObject(status)) return { flag: false, name: false };
-  return { flag: status.deleted === true, name: status.name === 'deleted' };
+const isDeleted = (status: unknown) =>
+  isObject(status) && (status.deleted === true || status.name === 'deleted');
+
+// As the app writes them: toISOString, always UTC with milliseconds.
+const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function stampOf(
+  result: Json,
+  field: 'firstOpening' | 'lastOpening',
+  stored: unknown,
+): string | null {
+  const value = result[field];
+  if (value === undefined || value === stored) return null;
+  // A day that does not exist (Feb 31) comes back from Date as another one.
+  if (
+    typeof value !== 'string' ||
+    !STAMP_PATTERN.test(value) ||
+    !Number.isFinite(Date.parse(value)) ||
+    new Date(value).toISOString() !== value
+  ) {
+    throw badRequest(`result.${field} must be a UTC time as toISOString writes it`);
+  }
+  return value;
 }
 
+const cannotPublish = () =>
+  new HttpError(409, 'only a finished result with its file can be made public');
+
 /**
- * Deleting is for good. The app deletes by sending the job back with
- * `data.status.deleted` set; the job then lists as "deleted", so the next
- * refresh shows that the delete took, and a later write (from an app that
- * still held the job from before, say) cannot bring it back.
+ * The job as stored, with what the app itself writes taken from the body:
+ * the opening stamps, the deleted mark and the public flag. The rest of
+ * `data` is the app's own description of the job and is taken as sent. The
+ * status, the result, the source files and the queue time are the server's,
+ * so an owner cannot declare their upload finished, and a record the app
+ * held from before the job finished cannot roll it back.
+ *
+ * Deleting is for good: the job then lists as "deleted", so the next
+ * refresh shows that the delete took, and no later write brings it back.
  */
-export function keepDeletedMark(stored: QueueItem, next: QueueItem): QueueItem {
-  const before = deletedMarks(stored);
-  const now = deletedMarks(next);
-  if (!before.flag && !before.name && !now.flag) return next;
-  const status: Json = isObject(next.data.status) ? { ...next.data.status } : {};
-  if (before.flag || now.flag) status.deleted = true;
-  status.name = 'deleted';
-  return { ...next, data: { ...next.data, status } };
+export function applyWrite(stored: QueueItem, body: Json & { data: Json }): QueueItem {
+  const {
+    data: { status: _status, ...description },
+    result: sentResult,
+    file: _file,
+    queueMessageResult: _queued,
+    ...rest
+  } = body;
+  const next: QueueItem = { ...rest, _id: stored._id, data: { ...description } };
+  for (const field of ['file', 'queueMessageResult'] as const) {
+    if (stored[field] !== undefined) next[field] = stored[field];
+  }
+
+  const storedStatus = stored.data.status;
+  const sentStatus = body.data.status;
+  const deleted = isDeleted(storedStatus) || (isObject(sentStatus) && sentStatus.deleted === true);
+  if (deleted) {
+    next.data.status = {
+      ...(isObject(storedStatus) ? storedStatus : {}),
+      name: 'deleted',
+      deleted: true,
+    };
+  } else if (storedStatus !== undefined) {
+    next.data.status = storedStatus;
+  }
+
+  // The detail screen stamps a record without a result by giving it one;
+  // such a result holds the stamps alone until the job loop adds its file.
+  const sent = isObject(sentResult) ? sentResult : {};
+  const result: Json = isObject(stored.result) ? { ...stored.result } : {};
+  const first = stampOf(sent, 'firstOpening', result.firstOpening);
+  const last = stampOf(sent, 'lastOpening', result.lastOpening);
+  // The first opening stays the first; a late write of an older opening
+  // (from another device, say) does not move the last one back.
+  if (first !== null && typeof result.firstOpening !== 'string') result.firstOpening = first;
+  if (
+    last !== null &&
+    !(typeof result.lastOpening === 'string' && Date.parse(result.lastOpening) >= Date.parse(last))
+  ) {
+    result.lastOpening = last;
+  }
+
+  if ('public' in sent && sent.public !== result.public) {
+    if (typeof sent.public !== 'boolean') throw badRequest('result.public must be true or false');
+    const finished =
+      isObject(storedStatus) && storedStatus.name === 'success' && typeof result.file === 'string';
+    if (sent.public && (deleted || !finished)) throw cannotPublish();
+    result.public = sent.public;
+  }
+  if (isObject(stored.result) || Object.keys(result).length > 0) next.result = result;
+  else if (stored.result !== undefined) next.result = stored.result;
+  return next;
 }
 
 function checkJobBody(body: unknown): Json & { data: Json } {
@@ -90,8 +161,11 @@ export default async function queueRoutes(
     if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
 
     const stored = JSON.parse(row.record) as QueueItem;
-    const next = keepDeletedMark(stored, { ...body, _id: id });
-    return reply.type('application/json; charset=utf-8').send(jobs.replace(next));
+    // Read and written with no await between: the job loop's writes, in this
+    // same thread, land wholly before or after.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(jobs.replace(applyWrite(stored, body)));
   });
 
   app.put('/api/db/log', { preHandler: requireUser }, async (request) => {
