@@ -1,4 +1,8 @@
+import type { AuthUser } from './auth.ts';
+import type { Catalogue } from './catalogue.ts';
 import type { Db } from './db.ts';
+import { featuredFeed } from './featured.ts';
+import { jobStore, ownsJob, type QueueItem } from './jobs.ts';
 
 /**
  * Who liked which post. A liker is an account (`uid:` and the Firebase uid)
@@ -47,3 +51,58 @@ export function likeStore(db: Db) {
 }
 
 export type LikeStore = ReturnType<typeof likeStore>;
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A result its owner can open: finished, not deleted, with its file. */
+function isOpenableResult(item: QueueItem): boolean {
+  const status = item.data.status;
+  return (
+    isObject(status) &&
+    status.name === 'success' &&
+    status.deleted !== true &&
+    isObject(item.result) &&
+    typeof item.result.file === 'string'
+  );
+}
+
+/**
+ * The posts a like may name: those the featured feed lists to everyone,
+ * and for a signed-in user also their own finished results, which the
+ * detail screen shows with their likes whether public or not. Any other id
+ * would only count likes of something nobody can see.
+ */
+export function likablePosts(
+  db: Db,
+  catalogue: Catalogue,
+  config: { publicUrl: string; dataDir: string },
+) {
+  // The feed itself decides which results it lists, so a like follows its rules.
+  const feed = featuredFeed(db, catalogue, config);
+  const seedPosts = new Set(catalogue.featured.map((post) => post.id));
+  const jobs = jobStore(db);
+
+  function listedInFeed(postId: string): boolean {
+    // Results come first, then the catalogue's posts: once those begin, no result follows.
+    for (let page = 1; ; page += 1) {
+      const posts = feed.page(page);
+      if (posts.some((post) => post.id === postId)) return true;
+      if (posts.length === 0 || posts.some((post) => seedPosts.has(post.id))) return false;
+    }
+  }
+
+  return {
+    exists(postId: string, user: AuthUser | null): boolean {
+      if (seedPosts.has(postId)) return true;
+      const row = jobs.get(postId);
+      if (!row) return false;
+      if (user && ownsJob(row, user) && isOpenableResult(JSON.parse(row.record) as QueueItem)) {
+        return true;
+      }
+      return listedInFeed(postId);
+    },
+  };
+}

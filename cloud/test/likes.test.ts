@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { seedJobId } from '../src/seed.ts';
 import { loggerOptions, redactUrl } from '../src/server.ts';
 import {
   signInDevAccount,
@@ -19,7 +21,8 @@ const server = (t: { after(fn: () => unknown): void }) => testServer(t, config()
 const offlineId = (fill: string) => fill.repeat(60).slice(0, 60);
 const DEVICE_A = offlineId('A1B2C3');
 const DEVICE_B = offlineId('Z9');
-const POST = '5eed00000000000000000003';
+// Posts that exist: the fixture catalogue's featured posts.
+const POST = 'featured-03';
 
 type Kind = 'post-likes' | 'post-like';
 
@@ -49,7 +52,7 @@ describe('likes under an offline identity', () => {
     assert.deepEqual((await like(app, 'post-likes', DEVICE_A)).body, { data: [false, 1] });
     assert.deepEqual((await like(app, 'post-likes', DEVICE_B)).body, { data: [true, 1] });
     // Another post keeps its own count.
-    assert.deepEqual((await like(app, 'post-likes', DEVICE_B, { post: 'other-post' })).body, {
+    assert.deepEqual((await like(app, 'post-likes', DEVICE_B, { post: 'featured-04' })).body, {
       data: [false, 0],
     });
   });
@@ -131,23 +134,23 @@ describe('the hand-over of offline likes', () => {
   test("moves the device's likes to the account, merging posts both liked", async (t) => {
     const app = server(t);
     const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
-    await like(app, 'post-like', DEVICE_A, { post: 'first' });
-    await like(app, 'post-like', DEVICE_A, { post: 'both' });
-    await like(app, 'post-like', ana.token, { post: 'both', token: ana.token });
-    await like(app, 'post-like', DEVICE_B, { post: 'first' });
+    await like(app, 'post-like', DEVICE_A, { post: 'featured-01' });
+    await like(app, 'post-like', DEVICE_A, { post: 'featured-02' });
+    await like(app, 'post-like', ana.token, { post: 'featured-02', token: ana.token });
+    await like(app, 'post-like', DEVICE_B, { post: 'featured-01' });
 
     const response = await handOver(app, ana.token, DEVICE_A);
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), { moved: 2 });
 
     const asAna = (post: string) => like(app, 'post-likes', ana.token, { post, token: ana.token });
-    assert.deepEqual((await asAna('first')).body, { data: [true, 2] });
-    assert.deepEqual((await asAna('both')).body, { data: [true, 1] });
+    assert.deepEqual((await asAna('featured-01')).body, { data: [true, 2] });
+    assert.deepEqual((await asAna('featured-02')).body, { data: [true, 1] });
     // The device starts afresh; the other device keeps its like.
-    assert.deepEqual((await like(app, 'post-likes', DEVICE_A, { post: 'first' })).body, {
+    assert.deepEqual((await like(app, 'post-likes', DEVICE_A, { post: 'featured-01' })).body, {
       data: [false, 2],
     });
-    assert.deepEqual((await like(app, 'post-likes', DEVICE_B, { post: 'first' })).body, {
+    assert.deepEqual((await like(app, 'post-likes', DEVICE_B, { post: 'featured-01' })).body, {
       data: [true, 2],
     });
     // Nothing is left to move a second time.
@@ -164,6 +167,82 @@ describe('the hand-over of offline likes', () => {
       assert.equal((await handOver(app, ana.token, bad)).statusCode, 400, String(bad));
     }
     assert.deepEqual((await like(app, 'post-likes', DEVICE_A)).body, { data: [true, 1] });
+  });
+});
+
+describe('only posts that exist can be liked', () => {
+  const likeRows = (app: FastifyInstance) =>
+    app.db.prepare('SELECT count(*) AS n FROM likes').pluck().get() as number;
+
+  // [post, who asks: an offline identity, Ana (the owner of the seeded jobs) or Bruno, liked]
+  type Asker = 'offline' | 'ana' | 'bruno';
+  const cases: [string, string, Asker[], Asker[]][] = [
+    ['a featured post of the catalogue', 'featured-01', ['offline', 'ana', 'bruno'], []],
+    ['a public result', seedJobId(5), ['offline', 'ana', 'bruno'], []],
+    ["the owner's own finished result", seedJobId(3), ['ana'], ['offline', 'bruno']],
+    ['a made-up id', 'no-such-post', [], ['offline', 'ana', 'bruno']],
+    ['a featured id of another catalogue', 'featured-99', [], ['offline', 'ana', 'bruno']],
+    ['a queued job', seedJobId(1), [], ['offline', 'ana', 'bruno']],
+    ['a job that ended in an error', seedJobId(6), [], ['offline', 'ana', 'bruno']],
+    ['a deleted result', seedJobId(8), [], ['offline', 'ana', 'bruno']],
+  ];
+  test('a like or a like state of a post nobody can see is a 404, and stores nothing', async (t) => {
+    const app = server(t);
+    const tokens = {
+      offline: '',
+      ana: (await signInDevAccount(app, emulator(), 'ana@quimbo.test')).token,
+      bruno: (await signInDevAccount(app, emulator(), 'bruno@quimbo.test')).token,
+    };
+    for (const [name, post, open, closed] of cases) {
+      for (const who of [...open, ...closed]) {
+        const identity = who === 'offline' ? DEVICE_A : tokens[who];
+        for (const kind of ['post-likes', 'post-like', 'post-like'] as const) {
+          const { status, body } = await like(app, kind, identity, { post, token: tokens[who] });
+          const label = `${name}, ${kind}, ${who}`;
+          assert.equal(status, open.includes(who) ? 200 : 404, label);
+          if (status === 404) assert.equal(typeof (body as { error?: unknown }).error, 'string');
+        }
+      }
+    }
+    // Each liker that could see a post liked it once and took it back.
+    assert.equal(likeRows(app), 0);
+    assert.deepEqual((await like(app, 'post-like', DEVICE_B, { post: seedJobId(5) })).body, {
+      data: ['liked', 1],
+    });
+    assert.equal(likeRows(app), 1);
+  });
+
+  test('made-up identities cannot inflate the count of a post that does not exist', async (t) => {
+    const app = server(t);
+    for (let n = 0; n < 50; n += 1) {
+      const identity = String(n).padStart(60, 'Q');
+      assert.equal((await like(app, 'post-like', identity, { post: 'ghost-post' })).status, 404);
+    }
+    assert.equal(likeRows(app), 0);
+  });
+
+  test('a result stops taking likes from others once its owner hides it', async (t) => {
+    const app = server(t);
+    const ana = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
+    const post = seedJobId(5);
+    assert.deepEqual((await like(app, 'post-like', DEVICE_A, { post })).body, {
+      data: ['liked', 1],
+    });
+    const job = jobStore(app.db).get(post)!;
+    const item = JSON.parse(job.record) as QueueItem;
+    const hidden = await app.inject({
+      method: 'PUT',
+      url: `/api/db/queue/${post}`,
+      headers: { authtoken: ana.token },
+      payload: { ...item, result: { ...(item.result as object), public: false } },
+    });
+    assert.equal(hidden.statusCode, 200);
+    assert.equal((await like(app, 'post-likes', DEVICE_A, { post })).status, 404);
+    assert.equal((await like(app, 'post-like', DEVICE_B, { post })).status, 404);
+    // Its owner still sees the count on the detail screen.
+    assert.deepEqual((await like(app, 'post-likes', ana.token, { post, token: ana.token })).body, {
+      data: [false, 1],
+    });
   });
 });
 
@@ -202,7 +281,7 @@ describe('request logs', () => {
     // Refused before any route runs: too many path segments.
     await app.inject({ method: 'GET', url: `/api/open/social/post-like/${ana.token}` });
 
-    assert.match(log, /post-like\/5eed00000000000000000003\/<identity>/);
+    assert.match(log, /post-like\/featured-03\/<identity>/);
     for (const secret of [ana.token, forged]) {
       for (const part of secret.split('.').filter((piece) => piece.length > 8)) {
         assert.ok(!log.includes(part), 'a piece of a token was logged');

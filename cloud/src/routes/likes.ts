@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AUTH_HEADER, requireUser } from '../auth.ts';
-import { badRequest } from '../errors.ts';
-import { accountLiker, likeStore, OFFLINE_ID_PATTERN, offlineLiker } from '../likes.ts';
+import { AUTH_HEADER, requireUser, type AuthUser } from '../auth.ts';
+import { badRequest, notFound } from '../errors.ts';
+import {
+  accountLiker,
+  likablePosts,
+  likeStore,
+  OFFLINE_ID_PATTERN,
+  offlineLiker,
+} from '../likes.ts';
 import type { RouteContext } from '../server.ts';
 import { JOB_ID_PATTERN } from './queue.ts';
 
@@ -10,6 +16,8 @@ import { JOB_ID_PATTERN } from './queue.ts';
  * path: the ID token when signed in, else its offline identity. The header
  * decides, not the path: with an AuthToken the like is the verified
  * account's, so a token in the path is never trusted and need not match.
+ * A post must exist (see likablePosts): who asks is settled first, so a bad
+ * identity or token is refused the same whatever post it names.
  */
 
 interface LikeParams {
@@ -17,37 +25,47 @@ interface LikeParams {
   identity: string;
 }
 
-async function likerOf(request: FastifyRequest, identity: string): Promise<string> {
+interface Liker {
+  liker: string;
+  user: AuthUser | null;
+}
+
+async function likerOf(request: FastifyRequest, identity: string): Promise<Liker> {
   const header = request.headers[AUTH_HEADER];
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
-  if (token) return accountLiker((await request.requireUser()).uid);
+  if (token) {
+    const user = await request.requireUser();
+    return { liker: accountLiker(user.uid), user };
+  }
   if (!OFFLINE_ID_PATTERN.test(identity)) {
     throw badRequest('without AuthToken the identity must be an offline identity');
   }
-  return offlineLiker(identity);
-}
-
-function postOf(params: LikeParams): string {
-  if (!JOB_ID_PATTERN.test(params.post)) throw badRequest('not a valid post id');
-  return params.post;
+  return { liker: offlineLiker(identity), user: null };
 }
 
 export default async function likeRoutes(
   app: FastifyInstance,
-  { db }: RouteContext,
+  { db, catalogue, config }: RouteContext,
 ): Promise<void> {
   const likes = likeStore(db);
+  const posts = likablePosts(db, catalogue, config);
+
+  async function likeOf(request: FastifyRequest): Promise<{ post: string; liker: string }> {
+    const params = request.params as LikeParams;
+    if (!JOB_ID_PATTERN.test(params.post)) throw badRequest('not a valid post id');
+    const { liker, user } = await likerOf(request, params.identity);
+    if (!posts.exists(params.post, user)) throw notFound('no such post');
+    return { post: params.post, liker };
+  }
 
   app.get('/api/open/social/post-likes/:post/:identity', async (request) => {
-    const params = request.params as LikeParams;
-    const post = postOf(params);
-    return { data: likes.state(post, await likerOf(request, params.identity)) };
+    const { post, liker } = await likeOf(request);
+    return { data: likes.state(post, liker) };
   });
 
   app.get('/api/open/social/post-like/:post/:identity', async (request) => {
-    const params = request.params as LikeParams;
-    const post = postOf(params);
-    return { data: likes.toggle(post, await likerOf(request, params.identity)) };
+    const { post, liker } = await likeOf(request);
+    return { data: likes.toggle(post, liker) };
   });
 
   // Called by the replaceUUID function with the user's own token, after sign-in.
