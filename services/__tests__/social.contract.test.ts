@@ -24,6 +24,9 @@ const toggle = (post: string, identity: string) =>
     SocialService.likePost(post, identity, resolve),
   );
 const postId = (name: string) => `${name}-${Date.now().toString(36)}`;
+// Likes are only of posts that exist: featured posts of the cloud's seed
+// catalogue, one per test, whose counts other runs may have moved.
+const SEED_POSTS = { signedIn: 'featured-21', handedOver: 'featured-22', missing: 'featured-99' };
 
 async function tokenOf(user: RealUser): Promise<string> {
   return user.getIdToken();
@@ -87,13 +90,22 @@ describe('comment functions, through the app client', () => {
 
 describe('likes against the local cloud', () => {
   it('signed in, a toggle likes and the next takes it back', async () => {
-    const post = postId('like');
+    const post = SEED_POSTS.signedIn;
     const user = await signInTestUser('carla@quimbo.test');
     const token = await tokenOf(user);
-    expect(await likeState(post, token)).toEqual([false, 0]);
-    expect(await toggle(post, token)).toEqual(['liked', 1]);
-    expect(await likeState(post, token)).toEqual([true, 1]);
-    expect(await toggle(post, token)).toEqual(['disliked', 0]);
+    const [liked, count] = (await likeState(post, token))!;
+    expect(liked).toBe(false);
+    expect(await toggle(post, token)).toEqual(['liked', count + 1]);
+    expect(await likeState(post, token)).toEqual([true, count + 1]);
+    expect(await toggle(post, token)).toEqual(['disliked', count]);
+  });
+
+  it('a post that does not exist has no like state and takes no like', async () => {
+    const identity = await offlineIdentity();
+    const post = postId('made-up');
+    expect(await likeState(post, identity)).toBeUndefined();
+    expect(await toggle(post, identity)).toBeUndefined();
+    expect(await likeState(SEED_POSTS.missing, identity)).toBeUndefined();
   });
 
   it('signed out, sends an empty AuthToken and the identity it stored before sending', async () => {
@@ -120,9 +132,10 @@ describe('likes against the local cloud', () => {
   });
 
   it('after a sign-in the likes made signed out belong to the account', async () => {
-    const post = postId('handover');
+    const post = SEED_POSTS.handedOver;
     const identity = await offlineIdentity();
-    expect(await toggle(post, identity)).toEqual(['liked', 1]);
+    const [, count] = (await likeState(post, identity))!;
+    expect(await toggle(post, identity)).toEqual(['liked', count + 1]);
 
     installOfflineHandover();
     let user: RealUser | undefined;
@@ -139,7 +152,7 @@ describe('likes against the local cloud', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       state = await likeState(post, token);
     }
-    expect(state).toEqual([true, 1]);
+    expect(state).toEqual([true, count + 1]);
     // The device keeps its identity.
     expect(await AsyncStorage.getItem(OFFLINE_UUID_KEY)).toBe(identity);
   });
