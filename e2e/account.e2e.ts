@@ -103,6 +103,7 @@ describe('the Help tab', () => {
 
   it('keeps what the page links to within the allowed schemes, and runs none of its scripts', async () => {
     const app = await pages.open({
+      policyBlocksExpected: true,
       beforeLoad: (context) =>
         Promise.all([
           context.route('**/api/open/social/ajuda?*', (route) =>

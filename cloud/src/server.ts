@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -29,6 +30,7 @@ import storageRoutes from './routes/storage.ts';
 import uploadRoutes from './routes/upload.ts';
 import { webFallback } from './routes/web.ts';
 import { applySeed } from './seed.ts';
+import { securityHeaders } from './security.ts';
 
 /** What every route plugin receives as its options. */
 export interface RouteContext {
@@ -227,6 +229,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
 
   registerCors(app, config);
   registerAuth(app, verifier);
+  // Before the routes: helmet reads their own header settings as they are added.
+  void app.register(helmet, securityHeaders(config));
 
   const hub = new PushHub(config.pushHeartbeatMs);
   const context: RouteContext = { config, db, catalogue, hub };

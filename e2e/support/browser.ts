@@ -56,12 +56,16 @@ export interface AppPage {
   consoleLines: string[];
   /** Addresses of every answer the page has received so far (headers in). */
   responses: string[];
+  /** Whether blocks of the content security policy are part of the test. */
+  policyBlocksExpected: boolean;
 }
 
 export interface OpenOptions {
   locale?: string;
   /** The browser reports no network until `goOnline` is called. */
   startOffline?: boolean;
+  /** The page is meant to try what the policy blocks (a hostile help page), so a block is no fault. */
+  policyBlocksExpected?: boolean;
   viewport?: { width: number; height: number };
   /** A touch screen, as a phone's browser has. */
   hasTouch?: boolean;
@@ -107,6 +111,14 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   // object; the page's console calls are also written out in full.
   await context.exposeFunction('__recordConsole', (line: string) => consoleLines.push(line));
   await context.addInitScript(fullConsoleCapture);
+  // Anything the cloud's content security policy blocks is a fault of the app or the policy.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const record = (window as unknown as { __recordConsole?: (line: string) => void })
+        .__recordConsole;
+      record?.(`csp violation: ${event.effectiveDirective} ${event.blockedURI.slice(0, 80)}`);
+    });
+  });
   await options.beforeLoad?.(context);
   const page = await context.newPage();
   const responses: string[] = [];
@@ -114,7 +126,13 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   page.on('response', (response) => responses.push(response.url()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   await page.goto(baseUrl());
-  return { context, page, consoleLines, responses };
+  return {
+    context,
+    page,
+    consoleLines,
+    responses,
+    policyBlocksExpected: options.policyBlocksExpected === true,
+  };
 }
 
 /** Releases a browser held at offline by `startOffline`, as when the network comes back. */
@@ -217,7 +235,13 @@ export function appPages(launch: () => LaunchOptions | Promise<LaunchOptions> = 
     const apps = opened;
     opened = [];
     try {
-      for (const app of apps) await assertNoTokenLogged(app);
+      for (const app of apps) {
+        await assertNoTokenLogged(app);
+        const blocked = app.policyBlocksExpected
+          ? []
+          : app.consoleLines.filter((line) => line.startsWith('csp violation:'));
+        if (blocked.length) throw new Error(`the page broke its policy: ${blocked.join('; ')}`);
+      }
     } finally {
       await Promise.all(apps.map((app) => app.context.close()));
     }

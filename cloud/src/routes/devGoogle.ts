@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
+import { loopbackHostOnly } from '../security.ts';
 import type { RouteContext } from '../server.ts';
 
 /**
@@ -117,6 +118,8 @@ export default async function devGoogleRoutes(
   app: FastifyInstance,
   { config, db }: RouteContext,
 ): Promise<void> {
+  // Hooks of this plugin guard its routes alone, whatever spelling of a path reached them.
+  app.addHook('onRequest', loopbackHostOnly(config.publicUrl));
   const insert = db.prepare(
     'INSERT OR IGNORE INTO dev_accounts (sub, email, name, created_at) VALUES (?, ?, ?, ?)',
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { accountHelpPage, helpLanguage, openHelpPage } from '../helpPages.ts';
+import { helpPageHeaders } from '../security.ts';
 import type { RouteContext } from '../server.ts';
 
 interface HelpQuery {
@@ -18,15 +19,18 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 /** The Help tab's pages: the public one, and the signed-in user's own. */
 export default async function helpRoutes(
   app: FastifyInstance,
-  _context: RouteContext,
+  { config }: RouteContext,
 ): Promise<void> {
-  app.get<{ Querystring: HelpQuery }>('/api/open/social/ajuda', async (request, reply) =>
-    sendPage(reply, openHelpPage(helpLanguage(request.query.l))),
+  const helmet = helpPageHeaders(config);
+  app.get<{ Querystring: HelpQuery }>(
+    '/api/open/social/ajuda',
+    { helmet },
+    async (request, reply) => sendPage(reply, openHelpPage(helpLanguage(request.query.l))),
   );
 
   app.get<{ Querystring: HelpQuery }>(
     '/api/account/ajuda',
-    { preHandler: requireUser },
+    { preHandler: requireUser, helmet },
     async (request, reply) => {
       const user = await request.requireUser();
       return sendPage(reply, accountHelpPage(helpLanguage(request.query.l), user.name));
