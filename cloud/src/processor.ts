@@ -11,13 +11,14 @@ import {
   type JobInput,
   type JobKind,
 } from '@quimbo/processor';
+import { resultBlobName } from './blobNames.ts';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { blobDir, FILE_NAME_PATTERN, resolveInside } from './files.ts';
 import type { JobStore, QueueItem } from './jobs.ts';
 import { ffmpegWorks, sniff } from './media.ts';
 import type { PushHub } from './pushHub.ts';
-import { TOKEN_PATTERN } from './routes/push.ts';
+import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from './routes/push.ts';
 
 /**
  * The job loop: takes the queued jobs of accounts, oldest first, a few at a
@@ -173,8 +174,26 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
 
   function notify(item: QueueItem, outcome: 'success' | 'error'): void {
     const token = item.data.pushToken;
-    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return;
-    const delivered = hub.deliver([token], pushMessageFor(item, outcome));
+    if (typeof token !== 'string') return;
+    const phone = FCM_TOKEN_PATTERN.test(token);
+    if (!phone && !TOKEN_PATTERN.test(token)) return;
+    const message = pushMessageFor(item, outcome);
+    if (phone && hub.remote) {
+      // Only the job and the service's reason are logged: never the token,
+      // which an error's message may repeat.
+      hub.remote(token, message).then(
+        () => log.info({ job: item._id, outcome }, 'job finished; phone told'),
+        (error: unknown) => {
+          const code = (error as { code?: unknown } | null)?.code;
+          log.warn(
+            { job: item._id, outcome, pushError: typeof code === 'string' ? code : 'unknown' },
+            'job finished; the push to the phone failed',
+          );
+        },
+      );
+      return;
+    }
+    const delivered = hub.deliver([token], message);
     log.info({ job: item._id, outcome, delivered }, 'job finished; device told');
   }
 
@@ -200,7 +219,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
     let file: string | null = null;
     try {
       const input = await inputsOf(running);
-      const name = `result-${id}${input.kind === 'TOON' ? '.jpg' : '.mp4'}`;
+      const name = resultBlobName(input.kind === 'TOON' ? '.jpg' : '.mp4');
       await processJob(input, join(blobs, name), {
         pool,
         workDir,

@@ -10,11 +10,21 @@ export interface PushMessage {
  * are connected when they are sent, as with a real push service's
  * foreground delivery.
  */
+/** Sends one message to a phone through a real push service; rejects when it cannot. */
+export type RemoteSend = (token: string, message: PushMessage) => Promise<unknown>;
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private nextId = 1;
 
-  constructor(private readonly heartbeatMs: number) {}
+  /**
+   * @param remote Firebase Cloud Messaging in production, for phones' own
+   *   tokens; without it every message stays with the hub's streams.
+   */
+  constructor(
+    private readonly heartbeatMs: number,
+    readonly remote: RemoteSend | null = null,
+  ) {}
 
   /** Takes over `response` as an event stream for `token` until it closes. */
   attach(token: string, response: ServerResponse, headers: Record<string, string>): void {

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
+import { firebaseApp, firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
 import { loadCatalogue, type Catalogue } from './catalogue.ts';
 import { copyCatalogueMedia } from './catalogueMedia.ts';
 import { assertSafeForEnvironment, type CloudConfig } from './config.ts';
@@ -15,7 +15,8 @@ import { HttpError } from './errors.ts';
 import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
 import { jobProcessor, type JobProcessor } from './processor.ts';
-import { PushHub } from './pushHub.ts';
+import { fcmSender } from './fcm.ts';
+import { PushHub, type RemoteSend } from './pushHub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import featuredRoutes from './routes/featured.ts';
 import healthRoutes from './routes/health.ts';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   verifier?: TokenVerifier;
   /** The processor's worker module (only for tests of workers that crash or hang). */
   workerScript?: URL;
+  /** Replaces Firebase Cloud Messaging (production) or its absence (development), for tests. */
+  pushSender?: RemoteSend | null;
 }
 
 /** Paths that belong to the cloud's own APIs, never to the web app. */
@@ -232,7 +235,15 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   // Before the routes: helmet reads their own header settings as they are added.
   void app.register(helmet, securityHeaders(config));
 
-  const hub = new PushHub(config.pushHeartbeatMs);
+  // Phones' own tokens reach them through Firebase Cloud Messaging; in
+  // development, which reaches no outside service, everything stays with the hub.
+  const pushSender =
+    options.pushSender !== undefined
+      ? options.pushSender
+      : config.env === 'production'
+        ? fcmSender(firebaseApp(config.firebaseProjectId))
+        : null;
+  const hub = new PushHub(config.pushHeartbeatMs, pushSender);
   const context: RouteContext = { config, db, catalogue, hub };
   void app.register(healthRoutes, context);
   void app.register(pushRoutes, context);

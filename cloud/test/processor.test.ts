@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +10,8 @@ import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { workDirOf } from '../src/processor.ts';
-import type { BuildOptions } from '../src/server.ts';
+import type { PushMessage } from '../src/pushHub.ts';
+import { loggerOptions, type BuildOptions } from '../src/server.ts';
 import { seedJobId } from '../src/seed.ts';
 import {
   eventually,
@@ -157,6 +159,10 @@ describe('the job processor', { skip }, () => {
     assert.deepEqual(done.data.target, { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' });
     const file = done.result!.file!;
     assert.ok(file.startsWith(`${app.config.publicUrl}/storage/videos/`), file);
+    // The blob route asks for no sign-in: a result's name is its key, nothing
+    // that the job's id (public as its post's) would give away.
+    assert.match(file, /\/result-[0-9a-f]{32}\.mp4$/);
+    assert.ok(!file.includes(id), file);
     const response = await fetch(`${base}${new URL(file).pathname}`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'video/mp4');
@@ -340,4 +346,51 @@ describe('what the processor leaves alone', () => {
       assert.equal(statusOf(app, id), 'queued');
     });
   }
+});
+
+describe('telling a phone through Firebase Cloud Messaging', { skip }, () => {
+  // Shaped as FCM registration tokens are: instance id, colon, registration.
+  const phone = `cX3vK9aQRr2mZ1b0PqLsT4:APA91b${'Hq7Zk_2xWv-9Lm0Nd3Rf'.repeat(7)}`;
+
+  async function failingJob(t: T, pushSender: BuildOptions['pushSender']) {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const logger = { ...(loggerOptions('info') as Record<string, unknown>), stream };
+    const app = await processingServer(t, {}, {}, { pushSender, logger });
+    // A job with no recording ends as "error" at once, and its phone is told.
+    const id = addJob(app, { type: 'PHOTO', pushToken: phone }, { blobName: 'no-such-blob.mp4' });
+    await finished(app, id);
+    return { id, log: () => log };
+  }
+
+  test('a phone token is taken and the message goes to the phone', async (t) => {
+    const sent: [string, PushMessage][] = [];
+    const { id, log } = await failingJob(t, async (token, message) => {
+      sent.push([token, message]);
+      return 'projects/demo-quimbo/messages/1';
+    });
+    await eventually(() => sent.length === 1, 5000);
+    assert.equal(sent[0]![0], phone);
+    assert.deepEqual(sent[0]![1].data, { jobId: id, status: 'error' });
+    assert.match(sent[0]![1].notification!.body, /could not be made/);
+    await eventually(() => log().includes('phone told'), 5000);
+    assert.ok(!log().includes(phone.split(':')[1]!), 'the token reached the log');
+  });
+
+  test('a send that fails is logged with its reason, without the token', async (t) => {
+    const { log } = await failingJob(t, async (token) => {
+      throw Object.assign(new Error(`Requested entity was not found: ${token}`), {
+        code: 'messaging/registration-token-not-registered',
+      });
+    });
+    await eventually(() => log().includes('push to the phone failed'), 5000);
+    assert.match(log(), /"pushError":"messaging\/registration-token-not-registered"/);
+    for (const part of phone.split(':'))
+      assert.ok(!log().includes(part), 'the token reached the log');
+  });
 });
