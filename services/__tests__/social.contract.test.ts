@@ -44,9 +44,15 @@ describe('comment functions, through the app client', () => {
     const carla = await signInTestUser('carla@quimbo.test');
     const carlaToken = await tokenOf(carla);
 
-    await SocialFunctions.createComment(post, brunoToken, 'Bruno', 'first');
+    // The name is the account's, whatever the app sends.
+    await SocialFunctions.createComment(post, brunoToken, 'Carla', 'first');
     const [comment] = await SocialFunctions.getComments(post);
-    expect(comment).toMatchObject({ user_id: bruno.uid, user_name: 'Bruno', comment: 'first' });
+    expect(bruno.displayName).toBeTruthy();
+    expect(comment).toMatchObject({
+      user_id: bruno.uid,
+      user_name: bruno.displayName,
+      comment: 'first',
+    });
 
     await expect(
       SocialFunctions.editComment(post, carlaToken, comment.id, 'mine now'),
