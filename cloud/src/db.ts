@@ -1,15 +1,19 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeRetiredBlobs, renameGuessableBlobs } from './blobNames.ts';
 
 export type Db = Database.Database;
+
+/** SQL, or a change SQL alone cannot make (files too), given the data folder. */
+export type Migration = string | ((db: Db, dataDir: string) => void);
 
 /**
  * Schema changes, oldest first. Each entry runs once, in its own transaction,
  * and PRAGMA user_version records how many have run. Only ever append: an
  * applied entry must never change.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE dev_accounts (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      sub TEXT NOT NULL UNIQUE,
@@ -59,9 +63,14 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (post_id, liker)
    ) WITHOUT ROWID;
    CREATE INDEX likes_by_liker ON likes (liker);`,
+  renameGuessableBlobs,
 ];
 
-export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): number {
+export function migrate(
+  db: Db,
+  migrations: readonly Migration[] = MIGRATIONS,
+  dataDir?: string,
+): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(
@@ -70,7 +79,10 @@ export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): num
   }
   for (let version = current; version < migrations.length; version += 1) {
     db.transaction(() => {
-      db.exec(migrations[version]!);
+      const migration = migrations[version]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else if (dataDir === undefined) throw new Error('this migration needs the data folder');
+      else migration(db, dataDir);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
@@ -86,7 +98,8 @@ export function openDatabase(dataDir: string, file = 'cloud.sqlite'): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
-    migrate(db);
+    migrate(db, MIGRATIONS, dataDir);
+    removeRetiredBlobs(db, dataDir);
   } catch (error) {
     db.close();
     throw error;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { RESULT_PREFIX } from './blobNames.ts';
 import type { Catalogue, FeaturedSeed } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { blobDir, FILE_NAME_PATTERN } from './files.ts';
@@ -101,10 +102,14 @@ export function featuredFeed(
     },
   }));
 
+  // The seeded jobs' results are catalogue clips.
+  const seedResults = new Set(catalogue.results.map((result) => result.clip.blob));
+
   /**
    * The blob a result's file names, when it is a video this cloud stores.
    * The owner can rewrite their job's record, so an address elsewhere, or a
-   * file that is gone, never reaches other people's feeds.
+   * file that is gone, never reaches other people's feeds; nor does any blob
+   * but a result, since an upload's name is the key to it.
    */
   function storedVideo(item: QueueItem): string | null {
     const file = isObject(item.result) ? item.result.file : undefined;
@@ -113,6 +118,7 @@ export function featuredFeed(
     if (!FILE_NAME_PATTERN.test(name) || !VIDEO_EXTENSIONS.has(extname(name).toLowerCase())) {
       return null;
     }
+    if (!name.startsWith(RESULT_PREFIX) && !seedResults.has(name)) return null;
     return existsSync(join(blobs, name)) ? name : null;
   }
 

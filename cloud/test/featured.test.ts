@@ -122,7 +122,8 @@ describe('which results are featured', () => {
     const config = testConfig({ CLOUD_SEED: '0', CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
     const blobs = blobDir(config.dataDir);
-    for (const name of ['result-a.mp4', 'result-b.webm', 'result-c.jpg']) {
+    const upload = `${'0f'.repeat(16)}-video.webm`;
+    for (const name of ['result-a.mp4', 'result-b.webm', 'result-c.jpg', upload]) {
       writeFileSync(join(blobs, name), 'media');
     }
     const stored = (name: string) => `${PUBLIC_URL}/storage/videos/${name}`;
@@ -175,6 +176,8 @@ describe('which results are featured', () => {
         false,
       ],
       ['no result file', success('aa13', { public: true }), false],
+      // The owner can point the result at their upload; its name must stay theirs.
+      ['an upload, not a result', success('aa14', { file: stored(upload), public: true }), false],
     ];
     const jobs = jobStore(app.db);
     cases.forEach(([, item], index) => jobs.add(item, { uid: OWNER }, 1_000 + index));
