@@ -46,6 +46,10 @@ export interface CloudConfig {
   resultMaxSide: number;
   /** The ffmpeg the processor reads and writes media with; null: jobs wait for one. */
   ffmpegPath: string | null;
+  /** An upload whose body stops moving for this long is ended and its files removed. */
+  uploadIdleMs: number;
+  /** An upload whose body has not all arrived after this long is ended likewise. */
+  uploadMaxMs: number;
 }
 
 export const DEFAULTS = {
@@ -65,6 +69,10 @@ export const DEFAULTS = {
   jobTimeoutMs: 5 * 60_000,
   resultMaxSide: 720,
   ffmpegPath: 'ffmpeg',
+  // The app gives up an upload after 60 s without progress; this waits longer.
+  uploadIdleMs: 120_000,
+  // The largest upload taken, 256 MiB, takes about 35 minutes at 1 Mbit/s.
+  uploadMaxMs: 60 * 60_000,
 } as const;
 
 export class ConfigError extends Error {
@@ -234,6 +242,18 @@ export function loadConfig(env: Env = process.env): CloudConfig {
       read(env, 'CLOUD_FFMPEG') === 'none'
         ? null
         : (read(env, 'CLOUD_FFMPEG') ?? DEFAULTS.ffmpegPath),
+    uploadIdleMs: parseWhole(
+      read(env, 'CLOUD_UPLOAD_IDLE_MS'),
+      'CLOUD_UPLOAD_IDLE_MS',
+      DEFAULTS.uploadIdleMs,
+      [100, 3_600_000],
+    ),
+    uploadMaxMs: parseWhole(
+      read(env, 'CLOUD_UPLOAD_MAX_MS'),
+      'CLOUD_UPLOAD_MAX_MS',
+      DEFAULTS.uploadMaxMs,
+      [1000, 24 * 3_600_000],
+    ),
   };
   assertSafeForEnvironment(config, env);
   return config;

@@ -24,6 +24,9 @@ describe('loadConfig', () => {
     assert.equal(config.searchEngineId, 'local-search-engine');
     assert.equal(config.seedDir, join(REPO_ROOT, 'cloud/seed'));
     assert.equal(config.seed, true);
+    // Far beyond the app's own 60 s without progress, and a large upload on a slow line.
+    assert.equal(config.uploadIdleMs, 120_000);
+    assert.equal(config.uploadMaxMs, 3_600_000);
   });
 
   test('reads every setting, resolving relative folders against the repo', () => {
@@ -41,6 +44,8 @@ describe('loadConfig', () => {
       SEARCH_ENGINE_ID: '0123456789abcdef:engine',
       CLOUD_SEED_DIR: 'tmp/seed',
       CLOUD_SEED: '0',
+      CLOUD_UPLOAD_IDLE_MS: '5000',
+      CLOUD_UPLOAD_MAX_MS: '600000',
     });
     assert.equal(config.host, '0.0.0.0');
     assert.equal(config.port, 9000);
@@ -55,6 +60,8 @@ describe('loadConfig', () => {
     assert.equal(config.searchEngineId, '0123456789abcdef:engine');
     assert.equal(config.seedDir, join(REPO_ROOT, 'tmp/seed'));
     assert.equal(config.seed, false);
+    assert.equal(config.uploadIdleMs, 5000);
+    assert.equal(config.uploadMaxMs, 600_000);
   });
 
   test('the public URL follows the port when not given', () => {
@@ -76,6 +83,8 @@ describe('loadConfig', () => {
     ['a seed switch that is not 1 or 0', { CLOUD_SEED: 'yes' }, /CLOUD_SEED/],
     ['a search key with a space', { SEARCH_API_KEY: 'local search' }, /SEARCH_API_KEY/],
     ['a search engine id with a slash', { SEARCH_ENGINE_ID: 'a/b' }, /SEARCH_ENGINE_ID/],
+    ['an upload idle limit of 0', { CLOUD_UPLOAD_IDLE_MS: '0' }, /CLOUD_UPLOAD_IDLE_MS/],
+    ['an upload time limit in seconds', { CLOUD_UPLOAD_MAX_MS: '30s' }, /CLOUD_UPLOAD_MAX_MS/],
   ];
   for (const [name, env, message] of invalid) {
     test(`refuses ${name}`, () => {

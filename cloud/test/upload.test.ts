@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { resultBlobName } from '../src/blobNames.ts';
+import type { CloudConfig } from '../src/config.ts';
 import { blobDir } from '../src/files.ts';
+import { jobStore } from '../src/jobs.ts';
 import { UPLOAD_LIMITS } from '../src/routes/upload.ts';
 import {
+  eventually,
   listening,
   signInDevAccount,
   testConfig,
@@ -118,8 +124,11 @@ const DESCRIPTION = {
   pushToken: 'device-token-1',
 };
 
-async function setUp(t: { after(fn: () => unknown): void }) {
-  const config = testConfig({ FIREBASE_AUTH_EMULATOR_HOST: emulator().host, CLOUD_SEED: '0' });
+async function setUp(t: { after(fn: () => unknown): void }, overrides: Partial<CloudConfig> = {}) {
+  const config = testConfig(
+    { FIREBASE_AUTH_EMULATOR_HOST: emulator().host, CLOUD_SEED: '0' },
+    overrides,
+  );
   const app = testServer(t, config);
   const base = await listening(app);
   const user = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
@@ -156,9 +165,15 @@ describe('POST /api/files/upload', () => {
 
     const [job] = await jobsOf(app, user.token);
     assert.equal(job?._id, _id);
-    // What the files are decides their extension, not the names the client gave.
-    assert.equal(job.file.blobName, `${_id}-video.webm`);
-    assert.equal(job.file.targetBlobName, `${_id}-imagem.jpg`);
+    // What the files are decides their extension, not the names the client gave;
+    // the rest of a name is a key of its own, since the blob route needs no
+    // sign-in and the job's id is public once its result is.
+    assert.match(job.file.blobName!, /^[0-9a-f]{32}-video\.webm$/);
+    assert.match(job.file.targetBlobName!, /^[0-9a-f]{32}-imagem\.jpg$/);
+    assert.notEqual(job.file.blobName!.slice(0, 32), job.file.targetBlobName!.slice(0, 32));
+    for (const guess of [`${_id}-video.webm`, `${_id}-video.mp4`, `${_id}-imagem.jpg`]) {
+      assert.equal((await fetch(`${base}/storage/videos/${guess}`)).status, 404, guess);
+    }
     // The device's own address of the picture is no use to anyone else: the
     // record points at the uploaded copy, the rest as sent.
     assert.deepEqual(job.data, {
@@ -176,6 +191,49 @@ describe('POST /api/files/upload', () => {
     assert.deepEqual(Buffer.from(await ranged.arrayBuffer()), WEBM.subarray(0, 4));
     const picture = await fetch(`${base}/storage/videos/${job.file.targetBlobName}`);
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG);
+  });
+
+  test('a published result shows its result in the feed, never a name of its sources', async (t) => {
+    const { app, base, user } = await setUp(t);
+    const answer = await upload(base, user.token, [imagemPart, videoPart(), jsonPart(DESCRIPTION)]);
+    assert.equal(answer.status, 200, answer.body);
+    const [job] = await jobsOf(app, user.token);
+    // What the processor does with a finished job, then the owner's publishing.
+    const result = resultBlobName('.mp4');
+    writeFileSync(join(blobDir(app.config.dataDir), result), 'result video');
+    const file = `${app.config.publicUrl}/storage/videos/${result}`;
+    const finished = {
+      ...job!,
+      data: { ...job!.data, status: { name: 'success' } },
+      result: { file },
+    };
+    jobStore(app.db).replace(finished);
+    const saved = await app.inject({
+      method: 'PUT',
+      url: `/api/db/queue/${job!._id}`,
+      headers: { authtoken: user.token },
+      payload: { ...finished, result: { file, public: true } },
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+
+    const posts = (
+      await app.inject({ method: 'GET', url: '/api/open/social/featured/1' })
+    ).json() as { id: string; video: { uri: string } }[];
+    const post = posts.find((p) => p.id === job!._id)!;
+    assert.equal(post.video.uri, file);
+    const shown = JSON.stringify(posts);
+    for (const source of [job!.file.blobName!, job!.file.targetBlobName!]) {
+      assert.ok(!shown.includes(source.slice(0, 32)), `${source} in the feed`);
+    }
+    // Nothing of a post's id leads to its files.
+    assert.ok(!result.includes(post.id));
+    for (const guess of [
+      `${post.id}-video.webm`,
+      `${post.id}-imagem.jpg`,
+      `result-${post.id}.mp4`,
+    ]) {
+      assert.equal((await fetch(`${base}/storage/videos/${guess}`)).status, 404, guess);
+    }
   });
 
   const keptTargets: [string, Record<string, unknown>, Part[]][] = [
@@ -303,5 +361,170 @@ describe('POST /api/files/upload', () => {
         assert.deepEqual(newBlobs(), []);
       });
     }
+  });
+});
+
+/** Descriptors this process holds open now. */
+const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+interface PartialUpload {
+  socket: Socket;
+  /** The answer's status line, when one comes; null when the connection ends without. */
+  answer: Promise<string | null>;
+  /** Resolves once the server has closed the connection (or it broke). */
+  closed: Promise<void>;
+}
+
+/**
+ * Starts an upload over a raw connection that declares `declared` bytes of
+ * video and sends the head and `sent` of them; the test then drops it or
+ * holds it open, or trickles more with `socket.write`.
+ */
+function partialUpload(
+  base: string,
+  token: string,
+  { declared, sent, parts = [] }: { declared: number; sent: number; parts?: Part[] },
+): PartialUpload {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  const videoHead = head({ name: 'video', fileName: 'video.mp4', type: 'video/mp4', zeros: 0 });
+  const leading = parts.map((part) => sizeOf([part]) - Buffer.byteLength(`--${BOUNDARY}--\r\n`));
+  const length =
+    leading.reduce((sum, size) => sum + size, 0) +
+    Buffer.byteLength(videoHead) +
+    declared +
+    2 +
+    Buffer.byteLength(`--${BOUNDARY}--\r\n`);
+  socket.write(
+    `POST /api/files/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthToken: ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  for (const part of parts) {
+    socket.write(head(part));
+    socket.write('content' in part ? part.content : 'text' in part ? part.text : '');
+    socket.write('\r\n');
+  }
+  socket.write(videoHead);
+  socket.write(Buffer.alloc(sent));
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => undefined);
+  const answer = closed.then(() =>
+    received.startsWith('HTTP/1.1 ') ? received.split('\r\n')[0]! : null,
+  );
+  return { socket, answer, closed };
+}
+
+describe('an upload whose client goes away or stalls', () => {
+  const partFiles = (names: string[]) => names.filter((name) => name.startsWith('.upload-'));
+
+  test('dropped mid-body: its files are closed and removed, no job, no descriptor kept', async (t) => {
+    const { app, base, user, newBlobs } = await setUp(t);
+    // Warm up: the first sign-in check opens what it keeps (keys, connections).
+    assert.equal(
+      (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,
+      200,
+    );
+    const [kept] = await jobsOf(app, user.token);
+    const before = openDescriptors();
+    const blobsBefore = newBlobs();
+
+    for (let round = 0; round < 4; round += 1) {
+      const earlier = new Set(partFiles(newBlobs()));
+      const drops = Array.from({ length: 10 }, (_, i) =>
+        partialUpload(base, user.token, {
+          declared: 8 * 1024 * 1024,
+          sent: 256 * 1024,
+          // Half of them with a whole target picture before the cut-off video.
+          parts: i % 2 ? [imagemPart] : [],
+        }),
+      );
+      // Dropped once the server is writing every video.
+      const writing = () =>
+        partFiles(newBlobs()).filter((name) => name.endsWith('-video.part') && !earlier.has(name));
+      await eventually(() => writing().length === drops.length, 5000);
+      for (const drop of drops) drop.socket.destroy();
+      await Promise.all(drops.map((drop) => drop.closed));
+    }
+
+    await eventually(() => partFiles(newBlobs()).length === 0, 5000);
+    assert.deepEqual(newBlobs().sort(), blobsBefore.sort());
+    assert.deepEqual(
+      (await jobsOf(app, user.token)).map((job) => job._id),
+      [kept!._id],
+    );
+    // Forty dropped uploads with a file each would show as forty here.
+    const more = () => openDescriptors() - before;
+    await eventually(() => more() <= 2, 5000).catch(() => undefined);
+    assert.ok(more() <= 2, `${more()} descriptors more`);
+  });
+
+  const quiet: [string, Partial<CloudConfig>, (socket: Socket) => () => void][] = [
+    // Sends part of the body, then nothing, the connection left open.
+    ['stalls', { uploadIdleMs: 300, uploadMaxMs: 60_000 }, () => () => undefined],
+    [
+      'trickles for longer than an upload may take',
+      { uploadIdleMs: 1000, uploadMaxMs: 800 },
+      (socket) => {
+        const timer = setInterval(() => socket.write(Buffer.alloc(512)), 50);
+        return () => clearInterval(timer);
+      },
+    ],
+  ];
+  for (const [what, limits, behave] of quiet) {
+    test(`one that ${what} is answered 408 and closed, its files removed, no job`, async (t) => {
+      const { app, base, user, newBlobs } = await setUp(t, limits);
+      const started = Date.now();
+      const slow = partialUpload(base, user.token, {
+        declared: 8 * 1024 * 1024,
+        sent: 64 * 1024,
+        parts: [imagemPart],
+      });
+      const stop = behave(slow.socket);
+      t.after(() => {
+        stop();
+        slow.socket.destroy();
+      });
+      await eventually(() => partFiles(newBlobs()).length > 0, 5000);
+      // The server ends it, not the client.
+      assert.equal(await slow.answer, 'HTTP/1.1 408 Request Timeout');
+      stop();
+      assert.ok(Date.now() - started < 5000, `ended after ${Date.now() - started} ms`);
+      await eventually(() => newBlobs().length === 0, 3000);
+      assert.deepEqual(await jobsOf(app, user.token), []);
+    });
+  }
+
+  const refusedThenQuiet: [string, Part[]][] = [
+    ['an unknown part', [{ ...imagemPart, name: 'extra' }]],
+    ['a refused sign-in', []],
+  ];
+  for (const [what, parts] of refusedThenQuiet) {
+    test(`refused for ${what} and then quiet, the connection is closed`, async (t) => {
+      const { base, user, newBlobs } = await setUp(t, { uploadIdleMs: 300 });
+      const token = parts.length > 0 ? user.token : 'not-a-token';
+      const slow = partialUpload(base, token, { declared: 8 * 1024 * 1024, sent: 1024, parts });
+      t.after(() => slow.socket.destroy());
+      // Answered, then closed although the client never finished its body.
+      assert.match((await slow.answer) ?? 'no answer', /^HTTP\/1\.1 4(00|03) /);
+      assert.deepEqual(newBlobs(), []);
+    });
+  }
+
+  test('what a killed run was receiving is swept at the next start; other files stay', async (t) => {
+    const config = testConfig({ CLOUD_SEED: '0' });
+    const blobs = blobDir(config.dataDir);
+    const leftovers = ['.upload-0123abcd-video.part', '.upload-0123abcd-imagem.part'];
+    const others = ['result-kept.mp4', '.upload-notes.txt', 'upload-1.part'];
+    for (const name of [...leftovers, ...others]) writeFileSync(join(blobs, name), 'half');
+    const app = testServer(t, config);
+    await app.ready();
+    assert.deepEqual(
+      readdirSync(blobs)
+        .filter((name) => [...leftovers, ...others].includes(name))
+        .sort(),
+      others.sort(),
+    );
   });
 });
