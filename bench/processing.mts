@@ -16,16 +16,7 @@ import { expressionOf } from '../processor/src/motion.ts';
 import type { Rgb } from '../processor/src/types.ts';
 import { probe, readFrames } from '../processor/src/video.ts';
 import { pearson, writeDriver, writePortrait } from '../processor/test/support/faces.ts';
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  target: number;
-  atLeast?: boolean;
-  digits?: number;
-  detail?: string;
-}
+import type { Figure } from './shared.ts';
 
 const SECONDS = Number(process.env.BENCH_PROCESSING_SECONDS ?? 15);
 const SIDE = 480;
