@@ -355,13 +355,16 @@ describe('through the Functions emulator', () => {
   test('replaceUUID hands the offline likes to the account in the cloud', async () => {
     const erin = await google('erin@quimbo.test', 'Erin');
     const device = 'E7'.repeat(30);
-    assert.deepEqual(await like('post-like', 'handed-over', device), ['liked', 1]);
+    // Likes are taken only for posts that exist: one of the seed catalogue's.
+    const post = 'featured-24';
+    const [, before] = (await like('post-likes', post, device)) as [boolean, number];
+    assert.deepEqual(await like('post-like', post, device), ['liked', before + 1]);
 
     assert.deepEqual(await call('replaceUUID', { local_uuid: device, access_token: erin.token }), {
       result: { moved: 1 },
     });
-    assert.deepEqual(await like('post-likes', 'handed-over', erin.token, erin.token), [true, 1]);
-    assert.deepEqual(await like('post-likes', 'handed-over', device), [false, 1]);
+    assert.deepEqual(await like('post-likes', post, erin.token, erin.token), [true, before + 1]);
+    assert.deepEqual(await like('post-likes', post, device), [false, before + 1]);
 
     const refusedCall = await call('replaceUUID', { local_uuid: device, access_token: 'nope' });
     assert.equal(refusedCall.error?.status, 'UNAUTHENTICATED');
