@@ -64,6 +64,15 @@ export const MIGRATIONS: readonly Migration[] = [
    ) WITHOUT ROWID;
    CREATE INDEX likes_by_liker ON likes (liker);`,
   renameGuessableBlobs,
+  // The home feed pages through public results by this index, so a page
+  // costs the same however many results are public; the conditions must
+  // stay word for word those of the feed's query for it to be used.
+  `CREATE INDEX jobs_featured ON jobs (created_at DESC, id DESC, json_extract(record, '$.result.file'))
+     WHERE json_valid(record)
+       AND json_extract(record, '$.data.status.name') = 'success'
+       AND json_type(record, '$.result.public') = 'true'
+       AND json_type(record, '$.data.status.deleted') IS NOT 'true'
+       AND json_type(record, '$.result.file') = 'text'`,
 ];
 
 export function migrate(

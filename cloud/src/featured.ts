@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
 import { RESULT_PREFIX } from './blobNames.ts';
 import type { Catalogue, FeaturedSeed } from './catalogue.ts';
 import type { Db } from './db.ts';
-import { blobDir, FILE_NAME_PATTERN } from './files.ts';
+import { blobDir } from './files.ts';
 import type { QueueItem } from './jobs.ts';
 import { SEED_ACCOUNTS } from './routes/devGoogle.ts';
 import { storageUrl } from './targets.ts';
@@ -31,7 +31,6 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const VIDEO_EXTENSIONS = new Set(['.mp4', '.webm']);
 const MAX_DESCRIPTION = 120;
 
 /** A display name as a handle: "Ana Teste" becomes "ana.teste". */
@@ -70,6 +69,37 @@ function descriptionOf(item: QueueItem): string {
   return text.length > MAX_DESCRIPTION ? `${text.slice(0, MAX_DESCRIPTION - 1)}…` : text;
 }
 
+// Word for word the conditions of the jobs_featured index, so that index serves the page.
+const PUBLIC_RESULT = `json_valid(record)
+   AND json_extract(record, '$.data.status.name') = 'success'
+   AND json_type(record, '$.result.public') = 'true'
+   AND json_type(record, '$.data.status.deleted') IS NOT 'true'
+   AND json_type(record, '$.result.file') = 'text'`;
+
+/**
+ * The result's file must be a video this cloud stores: the owner can rewrite
+ * their job's record, so an address elsewhere never reaches other people's
+ * feeds; nor does any blob but a result, since an upload's name is the key
+ * to it. The name is held to the blob route's rules (no separator, no
+ * leading dot, 200 characters at most). Everything here reads the index
+ * alone, so results left out cost no record reads.
+ */
+const FEATURED_FILE = `${PUBLIC_RESULT}
+   AND substr(json_extract(record, '$.result.file'), 1, length(@prefix)) = @prefix
+   AND length(json_extract(record, '$.result.file')) - length(@prefix) BETWEEN 1 AND 200
+   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '*[^A-Za-z0-9._-]*'
+   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '.*'
+   AND (lower(json_extract(record, '$.result.file')) LIKE '%.mp4'
+     OR lower(json_extract(record, '$.result.file')) LIKE '%.webm')
+   AND (substr(json_extract(record, '$.result.file'), length(@prefix) + 1) GLOB '${RESULT_PREFIX}*'
+     OR substr(json_extract(record, '$.result.file'), length(@prefix) + 1)
+        IN (SELECT value FROM json_each(@seedResults)))`;
+
+interface Listed {
+  id: string;
+  file: string;
+}
+
 export function featuredFeed(
   db: Db,
   catalogue: Catalogue,
@@ -78,18 +108,25 @@ export function featuredFeed(
   const blobs = blobDir(config.dataDir);
   const storagePrefix = `${config.publicUrl}/storage/videos/`;
   const avatar = `${config.publicUrl}/static/avatar-default.png`;
+  // The seeded jobs' results are catalogue clips.
+  const seedResults = JSON.stringify(catalogue.results.map((result) => result.clip.blob));
 
-  // json_type tells a JSON true from a 1 or a "true": only a real true publishes.
-  const publicResults = db.prepare<
-    [],
-    { id: string; owner_uid: string | null; owner_email: string | null; record: string }
+  const listed = db.prepare<
+    { prefix: string; seedResults: string; limit: number; offset: number },
+    Listed
   >(
-    `SELECT id, owner_uid, owner_email, record FROM jobs
-      WHERE json_extract(record, '$.data.status.name') = 'success'
-        AND json_type(record, '$.result.public') = 'true'
-        AND json_type(record, '$.data.status.deleted') IS NOT 'true'
-      ORDER BY created_at DESC, id DESC`,
+    `SELECT id, json_extract(record, '$.result.file') AS file FROM jobs
+      WHERE ${FEATURED_FILE}
+      ORDER BY created_at DESC, id DESC
+      LIMIT @limit OFFSET @offset`,
   );
+  const byId = db.prepare<
+    [string],
+    { id: string; owner_uid: string | null; owner_email: string | null; record: string }
+  >('SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = ?');
+
+  const window = (offset: number, limit: number): Listed[] =>
+    listed.all({ prefix: storagePrefix, seedResults, limit, offset });
 
   const seedPosts: FeaturedPost[] = catalogue.featured.map((seed: FeaturedSeed) => ({
     id: seed.id,
@@ -102,47 +139,101 @@ export function featuredFeed(
     },
   }));
 
-  // The seeded jobs' results are catalogue clips.
-  const seedResults = new Set(catalogue.results.map((result) => result.clip.blob));
-
-  /**
-   * The blob a result's file names, when it is a video this cloud stores.
-   * The owner can rewrite their job's record, so an address elsewhere, or a
-   * file that is gone, never reaches other people's feeds; nor does any blob
-   * but a result, since an upload's name is the key to it.
-   */
-  function storedVideo(item: QueueItem): string | null {
+  function post(entry: Listed): FeaturedPost[] {
+    // A job rewritten since the listing may have gone or changed its file.
+    const row = byId.get(entry.id);
+    if (!row) return [];
+    const item = JSON.parse(row.record) as QueueItem;
     const file = isObject(item.result) ? item.result.file : undefined;
-    if (typeof file !== 'string' || !file.startsWith(storagePrefix)) return null;
-    const name = file.slice(storagePrefix.length);
-    if (!FILE_NAME_PATTERN.test(name) || !VIDEO_EXTENSIONS.has(extname(name).toLowerCase())) {
-      return null;
-    }
-    if (!name.startsWith(RESULT_PREFIX) && !seedResults.has(name)) return null;
-    return existsSync(join(blobs, name)) ? name : null;
-  }
-
-  function resultPosts(): FeaturedPost[] {
-    const posts: FeaturedPost[] = [];
-    for (const row of publicResults.all()) {
-      const item = JSON.parse(row.record) as QueueItem;
-      const blob = storedVideo(item);
-      if (!blob) continue;
-      posts.push({
+    if (file !== entry.file) return [];
+    return [
+      {
         id: row.id,
-        video: { uri: `${storagePrefix}${blob}` },
+        video: { uri: entry.file },
         poster: 'loading',
         user: { username: authorName(row), description: descriptionOf(item), avatar },
-      });
+      },
+    ];
+  }
+
+  interface Plan {
+    /** The results the page may show. */
+    rows: Listed[];
+    /** The last page's results, whose count places the catalogue's posts. */
+    last: Listed[];
+    /** The catalogue's posts that follow, given how many of `rows` and of `last` are shown. */
+    seeds(rows: number, last: number): FeaturedPost[];
+  }
+
+  /**
+   * Results are placed ten a page by their listing, so one left out
+   * shortens its page rather than pulling the next forward (pages never
+   * overlap or skip); only on the last page of results do the catalogue's
+   * posts move up into the room it leaves. Past the results only that last
+   * page is looked at again, so no page reads more than a few pages of rows.
+   */
+  function plan(page: number): Plan {
+    const size = FEATURED_PAGE_SIZE;
+    const start = (page - 1) * size;
+    const none = () => [];
+    const here = window(start, size + 1);
+    if (here.length > size) return { rows: here.slice(0, size), last: [], seeds: none };
+    if (here.length > 0) {
+      return { rows: here, last: [], seeds: (shown) => seedPosts.slice(0, size - shown) };
     }
-    return posts;
+    // The catalogue's posts reach at most this many rows past the results.
+    const reach = (Math.ceil(seedPosts.length / size) + 1) * size;
+    const from = Math.max(0, start - reach);
+    const tail = window(from, reach);
+    if (tail.length === 0) {
+      return {
+        rows: [],
+        last: [],
+        seeds: () => (from > 0 ? [] : seedPosts.slice(start, start + size)),
+      };
+    }
+    const lastStart = Math.floor((from + tail.length - 1) / size) * size;
+    return {
+      rows: [],
+      last: tail.slice(lastStart - from),
+      seeds: (_, shown) => {
+        const first = size - shown + (start - lastStart - size);
+        return seedPosts.slice(first, first + size);
+      },
+    };
+  }
+
+  // A result's blob may be gone though its record still names it.
+  async function stored(entries: Listed[]): Promise<Listed[]> {
+    const found = await Promise.all(
+      entries.map((entry) =>
+        access(join(blobs, entry.file.slice(storagePrefix.length))).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    return entries.filter((_, index) => found[index]);
   }
 
   return {
-    /** Page `page` (1 for the first); empty past the last. */
+    /** Page `page` (1 for the first) as served; empty past the last. */
+    async serve(page: number): Promise<FeaturedPost[]> {
+      const { rows, last, seeds } = plan(page);
+      const [shownRows, shownLast] = await Promise.all([stored(rows), stored(last)]);
+      const posts = shownRows.flatMap(post);
+      return [...posts, ...seeds(posts.length, shownLast.length)];
+    },
+
+    /**
+     * Page `page` as the records list it, without looking at the files:
+     * for callers that cannot wait on the disk, where a result whose blob
+     * is gone still counts.
+     */
     page(page: number): FeaturedPost[] {
-      const start = (page - 1) * FEATURED_PAGE_SIZE;
-      return [...resultPosts(), ...seedPosts].slice(start, start + FEATURED_PAGE_SIZE);
+      const { rows, last, seeds } = plan(page);
+      const posts = rows.flatMap(post);
+      return [...posts, ...seeds(posts.length, last.length)];
     },
   };
 }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import fs, { writeFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/featured.ts';
 import { blobDir } from '../src/files.ts';
@@ -250,5 +252,119 @@ describe('an owner publishing a result', () => {
       data: { ...published.data, status: { name: 'success', deleted: true } },
     });
     assert.deepEqual(await firstIds(), [PUBLIC_SEED_JOB, 'featured-01']);
+  });
+});
+
+describe('the cost of a page', () => {
+  const MANY = 3_000;
+
+  function manyPublicResults(app: FastifyInstance, dataDir: string) {
+    writeFileSync(join(blobDir(dataDir), 'result-many.mp4'), 'media');
+    const jobs = jobStore(app.db);
+    app.db.transaction(() => {
+      for (let i = 0; i < MANY; i += 1) {
+        const id = `many-${String(i).padStart(5, '0')}`;
+        const item = {
+          _id: id,
+          data: { type: 'REFACE', status: { name: 'success' }, target: { name: 'Dancer' } },
+          result: { file: `${PUBLIC_URL}/storage/videos/result-many.mp4`, public: true },
+        };
+        // Newer than the seeded public result, so all before it.
+        jobs.add(item, { uid: 'uid-of-a-busy-account' }, Date.now() + 60_000 + i);
+      }
+    })();
+  }
+
+  test('reads the page of jobs through the index, not every public job', async (t) => {
+    // Keep the text of the statements the server prepares.
+    const prepared: string[] = [];
+    const prepare = Database.prototype.prepare;
+    t.mock.method(Database.prototype, 'prepare', function (this: Database.Database, sql: string) {
+      prepared.push(sql);
+      return prepare.call(this, sql);
+    });
+    const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
+    const app = testServer(t, config);
+    manyPublicResults(app, config.dataDir);
+
+    // Job records are JSON: count the ones a page parses.
+    let parsed = 0;
+    const parse = JSON.parse;
+    t.mock.method(JSON, 'parse', (text: string, ...rest: []) => {
+      if (typeof text === 'string' && text.includes('"_id":"many-')) parsed += 1;
+      return parse(text, ...rest);
+    });
+    const newest = Array.from(
+      { length: 10 },
+      (_, i) => `many-${String(MANY - 1 - i).padStart(5, '0')}`,
+    );
+    assert.deepEqual(ids((await page(app, 1)).body), newest);
+    assert.ok(parsed <= FEATURED_PAGE_SIZE, `page 1 parsed ${parsed} job records`);
+    parsed = 0;
+    const lastResults = (await page(app, MANY / FEATURED_PAGE_SIZE)).body;
+    assert.deepEqual(
+      ids(lastResults),
+      Array.from({ length: 10 }, (_, i) => `many-${String(9 - i).padStart(5, '0')}`),
+    );
+    assert.ok(parsed <= FEATURED_PAGE_SIZE, `page 300 parsed ${parsed} job records`);
+    // Then the seeded public result and the catalogue's posts, in order.
+    parsed = 0;
+    assert.deepEqual(ids((await page(app, MANY / FEATURED_PAGE_SIZE + 1)).body), [
+      PUBLIC_SEED_JOB,
+      ...SEED_POSTS.slice(0, 9),
+    ]);
+    assert.deepEqual(
+      ids((await page(app, MANY / FEATURED_PAGE_SIZE + 2)).body),
+      SEED_POSTS.slice(9),
+    );
+    assert.ok(parsed <= FEATURED_PAGE_SIZE, `pages past the results parsed ${parsed} job records`);
+
+    // The statements are prepared once the server is ready, so after the first page.
+    const feedQueries = prepared.filter((sql) => sql.includes("'$.result.public'"));
+    assert.ok(feedQueries.length > 0, 'the feed prepares a query of public results');
+    for (const sql of feedQueries) {
+      const plan = app.db
+        .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all({ prefix: `${PUBLIC_URL}/storage/videos/`, seedResults: '[]', limit: 11, offset: 0 })
+        .map((row) => row.detail);
+      assert.ok(
+        plan.some((detail) => /USING (COVERING )?INDEX jobs_featured/.test(detail)),
+        plan.join('\n'),
+      );
+      assert.ok(!plan.some((detail) => /^SCAN jobs$/.test(detail)), plan.join('\n'));
+      assert.ok(!plan.some((detail) => /TEMP B-TREE/.test(detail)), plan.join('\n'));
+    }
+  });
+
+  test('serving pages makes no blocking file call', async (t) => {
+    const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
+    const app = testServer(t, config);
+    manyPublicResults(app, config.dataDir);
+    await page(app, 1); // the server is ready before the calls are watched
+
+    const calls: string[] = [];
+    for (const name of [
+      'existsSync',
+      'statSync',
+      'lstatSync',
+      'accessSync',
+      'readFileSync',
+      'readdirSync',
+      'realpathSync',
+      'openSync',
+    ] as const) {
+      const original = fs[name] as (...args: unknown[]) => unknown;
+      t.mock.method(fs, name, (...args: unknown[]) => {
+        calls.push(`${name}(${String(args[0])})`);
+        return original(...args);
+      });
+    }
+    syncBuiltinESMExports();
+    t.after(() => syncBuiltinESMExports());
+
+    for (const which of [1, 2, MANY / FEATURED_PAGE_SIZE + 1, MANY / FEATURED_PAGE_SIZE + 2, 400]) {
+      assert.equal((await page(app, which)).status, 200);
+    }
+    assert.deepEqual(calls, []);
   });
 });

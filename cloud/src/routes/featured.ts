@@ -18,6 +18,6 @@ export default async function featuredRoutes(
     }
     const number = Number(page);
     // A page number too large to count to is past any last page.
-    return Number.isSafeInteger(number) ? feed.page(number) : [];
+    return Number.isSafeInteger(number) ? feed.serve(number) : [];
   });
 }
