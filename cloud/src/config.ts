@@ -50,6 +50,16 @@ export interface CloudConfig {
   uploadIdleMs: number;
   /** An upload whose body has not all arrived after this long is ended likewise. */
   uploadMaxMs: number;
+  /** Uploads one account may start an hour. */
+  uploadsPerHour: number;
+  /** Error log records one account may write a minute. */
+  logRecordsPerMinute: number;
+  /** The largest error log record taken (bytes of its body); a larger one is 413. */
+  logRecordMaxBytes: number;
+  /** New push registrations one client address may make an hour. */
+  pushRegistrationsPerHour: number;
+  /** Like toggles under an offline identity one client address may make an hour. */
+  offlineLikesPerHour: number;
 }
 
 export const DEFAULTS = {
@@ -73,6 +83,15 @@ export const DEFAULTS = {
   uploadIdleMs: 120_000,
   // The largest upload taken, 256 MiB, takes about 35 minutes at 1 Mbit/s.
   uploadMaxMs: 60 * 60_000,
+  // Limits far above what one person does with the app, low enough that a
+  // script cannot fill the disk or the like counts.
+  uploadsPerHour: 30,
+  logRecordsPerMinute: 60,
+  // The app's largest record, an upload's answer cut to 4000 characters
+  // with its address, stays well under this.
+  logRecordMaxBytes: 16 * 1024,
+  pushRegistrationsPerHour: 30,
+  offlineLikesPerHour: 300,
 } as const;
 
 export class ConfigError extends Error {
@@ -253,6 +272,36 @@ export function loadConfig(env: Env = process.env): CloudConfig {
       'CLOUD_UPLOAD_MAX_MS',
       DEFAULTS.uploadMaxMs,
       [1000, 24 * 3_600_000],
+    ),
+    uploadsPerHour: parseWhole(
+      read(env, 'CLOUD_UPLOADS_PER_HOUR'),
+      'CLOUD_UPLOADS_PER_HOUR',
+      DEFAULTS.uploadsPerHour,
+      [1, 1_000_000],
+    ),
+    logRecordsPerMinute: parseWhole(
+      read(env, 'CLOUD_LOG_RECORDS_PER_MINUTE'),
+      'CLOUD_LOG_RECORDS_PER_MINUTE',
+      DEFAULTS.logRecordsPerMinute,
+      [1, 1_000_000],
+    ),
+    logRecordMaxBytes: parseWhole(
+      read(env, 'CLOUD_LOG_RECORD_MAX_BYTES'),
+      'CLOUD_LOG_RECORD_MAX_BYTES',
+      DEFAULTS.logRecordMaxBytes,
+      [1024, DEFAULTS.bodyLimit],
+    ),
+    pushRegistrationsPerHour: parseWhole(
+      read(env, 'CLOUD_PUSH_REGISTRATIONS_PER_HOUR'),
+      'CLOUD_PUSH_REGISTRATIONS_PER_HOUR',
+      DEFAULTS.pushRegistrationsPerHour,
+      [1, 1_000_000],
+    ),
+    offlineLikesPerHour: parseWhole(
+      read(env, 'CLOUD_OFFLINE_LIKES_PER_HOUR'),
+      'CLOUD_OFFLINE_LIKES_PER_HOUR',
+      DEFAULTS.offlineLikesPerHour,
+      [1, 1_000_000],
     ),
   };
   assertSafeForEnvironment(config, env);

@@ -30,6 +30,7 @@ import staticRoutes from './routes/static.ts';
 import storageRoutes from './routes/storage.ts';
 import uploadRoutes from './routes/upload.ts';
 import { webFallback } from './routes/web.ts';
+import { registerRateLimits } from './rateLimits.ts';
 import { applySeed } from './seed.ts';
 import { securityHeaders } from './security.ts';
 
@@ -234,6 +235,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   registerAuth(app, verifier);
   // Before the routes: helmet reads their own header settings as they are added.
   void app.register(helmet, securityHeaders(config));
+  // Before the routes too: a route's limit is attached as the route is added.
+  registerRateLimits(app);
 
   // Phones' own tokens reach them through Firebase Cloud Messaging; in
   // development, which reaches no outside service, everything stays with the hub.

@@ -420,7 +420,8 @@ describe('an upload whose client goes away or stalls', () => {
   const partFiles = (names: string[]) => names.filter((name) => name.startsWith('.upload-'));
 
   test('dropped mid-body: its files are closed and removed, no job, no descriptor kept', async (t) => {
-    const { app, base, user, newBlobs } = await setUp(t);
+    // Forty-one uploads of one account, more than an hour's default allows.
+    const { app, base, user, newBlobs } = await setUp(t, { uploadsPerHour: 1000 });
     // Warm up: the first sign-in check opens what it keeps (keys, connections).
     assert.equal(
       (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,

@@ -10,9 +10,22 @@ import { HOST, hostPort, PROJECT_ID } from './stackEnv.mjs';
  * The cloud's environment: `base` (the caller's shell, filtered, with the
  * caller's extra variables) with where to listen, keep its data and verify
  * tokens; `webRoot`, when given, is the app's web export it serves at /.
+ * `testProfile` lifts the push registration limit (unless `base` sets it):
+ * every browser test starts with a fresh page that registers anew, all
+ * from 127.0.0.1.
  */
-export function cloudEnv({ base, ports, dirs, cloudUrl, authUrl, pushServerKey, webRoot }) {
+export function cloudEnv({
+  base,
+  ports,
+  dirs,
+  cloudUrl,
+  authUrl,
+  pushServerKey,
+  webRoot,
+  testProfile = false,
+}) {
   const env = {
+    ...(testProfile ? { CLOUD_PUSH_REGISTRATIONS_PER_HOUR: '100000' } : {}),
     ...base,
     CLOUD_HOST: HOST,
     CLOUD_PORT: String(ports.cloud),

@@ -120,6 +120,7 @@ export async function startStack({
       authUrl: urls.auth,
       pushServerKey: extraEnv.PUSH_SERVER_KEY ?? DEFAULT_PUSH_SERVER_KEY,
       webRoot,
+      testProfile: profile === 'test',
     });
     // The cloud needs the Auth emulator only to verify tokens, not to start,
     // so both start at once.

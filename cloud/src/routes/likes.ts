@@ -8,6 +8,7 @@ import {
   OFFLINE_ID_PATTERN,
   offlineLiker,
 } from '../likes.ts';
+import { HOUR_MS, perAddress } from '../rateLimits.ts';
 import type { RouteContext } from '../server.ts';
 import { JOB_ID_PATTERN } from './queue.ts';
 
@@ -30,10 +31,13 @@ interface Liker {
   user: AuthUser | null;
 }
 
-async function likerOf(request: FastifyRequest, identity: string): Promise<Liker> {
+function hasAuthToken(request: FastifyRequest): boolean {
   const header = request.headers[AUTH_HEADER];
-  const token = (Array.isArray(header) ? header[0] : header)?.trim();
-  if (token) {
+  return Boolean((Array.isArray(header) ? header[0] : header)?.trim());
+}
+
+async function likerOf(request: FastifyRequest, identity: string): Promise<Liker> {
+  if (hasAuthToken(request)) {
     const user = await request.requireUser();
     return { liker: accountLiker(user.uid), user };
   }
@@ -63,7 +67,12 @@ export default async function likeRoutes(
     return { data: likes.state(post, liker) };
   });
 
-  app.get('/api/open/social/post-like/:post/:identity', async (request) => {
+  // Anyone can make offline identities at will, so their toggles are limited
+  // by address; an account's like is one per account anyway.
+  const toggleRoute = {
+    config: { rateLimit: perAddress(config.offlineLikesPerHour, HOUR_MS, hasAuthToken) },
+  };
+  app.get('/api/open/social/post-like/:post/:identity', toggleRoute, async (request) => {
     const { post, liker } = await likeOf(request);
     return { data: likes.toggle(post, liker) };
   });

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import type { PushMessage } from '../pushHub.ts';
+import { HOUR_MS, perAddress } from '../rateLimits.ts';
 import type { RouteContext } from '../server.ts';
 
 /**
@@ -99,13 +100,28 @@ export default async function pushRoutes(
     if (!deviceExists.get(token)) throw notFound('unknown device token');
   };
 
+  const heldToken = (request: FastifyRequest): string | null => {
+    const held = (request.body as { token?: unknown } | undefined)?.token;
+    return typeof held === 'string' && TOKEN_PATTERN.test(held) && deviceExists.get(held)
+      ? held
+      : null;
+  };
+
   // A device that already holds a token sends it back and keeps it while the
   // hub still knows it, as a phone keeps its push token across app starts.
-  app.post('/push/register', async (request) => {
-    const held = (request.body as { token?: unknown } | undefined)?.token;
-    if (typeof held === 'string' && TOKEN_PATTERN.test(held) && deviceExists.get(held)) {
-      return { token: held };
-    }
+  // Only new tokens count against the address: each is a stored row.
+  const registerRoute = {
+    config: {
+      rateLimit: perAddress(
+        config.pushRegistrationsPerHour,
+        HOUR_MS,
+        (request) => heldToken(request) !== null,
+      ),
+    },
+  };
+  app.post('/push/register', registerRoute, async (request) => {
+    const held = heldToken(request);
+    if (held !== null) return { token: held };
     const token = randomBytes(32).toString('base64url');
     insertDevice.run(token, Date.now());
     return { token };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobStore, ownsJob, type QueueItem } from '../jobs.ts';
+import { MINUTE_MS, perAccount } from '../rateLimits.ts';
 import type { RouteContext } from '../server.ts';
 
 /**
@@ -138,7 +139,7 @@ const LOG_TEXT_FIELDS = ['rotaAtual', 'funcaoAtual', 'tipoDetalheErro'] as const
 
 export default async function queueRoutes(
   app: FastifyInstance,
-  { db }: RouteContext,
+  { db, config }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
   const insertLog = db.prepare('INSERT INTO error_log (uid, created_at, record) VALUES (?, ?, ?)');
@@ -168,7 +169,14 @@ export default async function queueRoutes(
       .send(jobs.replace(applyWrite(stored, body)));
   });
 
-  app.put('/api/db/log', { preHandler: requireUser }, async (request) => {
+  // The app writes a record only for an unexpected failure, a few hundred
+  // bytes; the cap and the rate keep a script from filling the disk.
+  const logRoute = {
+    preHandler: requireUser,
+    bodyLimit: config.logRecordMaxBytes,
+    config: { rateLimit: perAccount(config.logRecordsPerMinute, MINUTE_MS) },
+  };
+  app.put('/api/db/log', logRoute, async (request) => {
     const user = await request.requireUser();
     const body = request.body;
     if (!isObject(body)) throw badRequest('body must be a JSON object');

@@ -11,6 +11,7 @@ import { badRequest, HttpError } from '../errors.ts';
 import { blobDir } from '../files.ts';
 import { jobStore, type QueueItem } from '../jobs.ts';
 import { sniff } from '../media.ts';
+import { HOUR_MS, perAccount } from '../rateLimits.ts';
 import type { RouteContext } from '../server.ts';
 import { checkDepth, isObject } from './queue.ts';
 
@@ -280,6 +281,8 @@ export default async function uploadRoutes(
         watches.set(request.raw, new UploadWatch(request.raw, reply.raw, config));
       },
       preHandler: requireUser,
+      // Every upload is a job for the processor and up to 256 MiB on disk.
+      config: { rateLimit: perAccount(config.uploadsPerHour, HOUR_MS) },
       // A body answered before it was read (a refused sign-in, say) is read
       // and dropped under the same watch.
       onSend: async (request) => {
