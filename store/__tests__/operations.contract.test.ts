@@ -183,7 +183,15 @@ describe('updateQueueItem', () => {
 
     expect(answer).toMatchObject({ _id: item._id });
     await refreshQueue(store);
-    expect(store.getState().queue.find((job) => job._id === item._id)).toEqual(stamped);
+    // What the app writes is kept; the status and the files stay the
+    // server's, which the processor may have moved on meanwhile.
+    const listed = store.getState().queue.find((job) => job._id === item._id);
+    expect(listed).toMatchObject({
+      _id: item._id,
+      file: item.file,
+      extra: { kept: [1, 2] },
+      result: { lastOpening: stamped.result.lastOpening },
+    });
   });
 
   it('sends a PUT to the id as one path segment with the whole item, _id included, as the body', async () => {
