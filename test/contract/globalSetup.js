@@ -14,6 +14,9 @@ module.exports = async function startContractStack() {
     profile: 'test',
     ports: await sparePorts(),
     dataDir: mkdtempSync(join(tmpdir(), 'quimbo-contract-')),
+    // The contract tests read jobs back as they wrote them; the processor
+    // (tested on its own and in the browser journey) would move them on.
+    env: { CLOUD_PROCESSOR: '0' },
   });
   globalThis.__contractStack = stack;
   process.env.CONTRACT_CLOUD_URL = stack.urls.cloud;
