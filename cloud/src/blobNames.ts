@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import type Database from 'better-sqlite3';
 import { blobDir } from './files.ts';
+import { isObject, type Json } from './json.ts';
+
+// The database module runs these renames as migrations, so its type is named here rather than imported back.
+type Db = Database.Database;
 
 /**
  * Names of the blobs a job brings: uploads and results. The blob route asks
@@ -21,11 +25,6 @@ export const RESULT_PREFIX = 'result-';
 
 /** A result the processor makes; its sweep and the feed know results by the start. */
 export const resultBlobName = (extension: string) => `${RESULT_PREFIX}${key()}${extension}`;
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
 

@@ -1,7 +1,3 @@
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import { join } from 'node:path';
-import { readCatalogue } from './catalogueReader.ts';
-
 /**
  * The seed folder's catalogue.json: the stand-in's fixed content (the target
  * faces the backend lists, the web search's pictures) and the media the
@@ -95,25 +91,4 @@ export function searchWords(text: string): string[] {
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
-}
-
-/**
- * Loads `<seedDir>/catalogue.json`. Without one, `required` (seeding is on)
- * makes that an error; otherwise the stand-in simply has no content.
- */
-export function loadCatalogue(seedDir: string, required: boolean): Catalogue {
-  const file = join(seedDir, CATALOGUE_FILE);
-  if (!existsSync(file)) {
-    if (!required) return EMPTY_CATALOGUE;
-    throw new CatalogueError(
-      `no ${CATALOGUE_FILE} in ${seedDir}: seeding is on; set CLOUD_SEED_DIR to a seed folder or CLOUD_SEED=0`,
-    );
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new CatalogueError(`${file} is not valid JSON: ${(error as Error).message}`);
-  }
-  return readCatalogue(raw, realpathSync(seedDir));
 }

@@ -1,8 +1,9 @@
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import {
   CATALOGUE_FILE,
   CatalogueError,
+  EMPTY_CATALOGUE,
   IMG_SIZES,
   IMG_TYPES,
   searchWords,
@@ -13,20 +14,16 @@ import {
   type SeedMedia,
 } from './catalogue.ts';
 import { FILE_NAME_PATTERN } from './files.ts';
-// Posts are liked by the same ids as jobs.
-import { JOB_ID_PATTERN as POST_ID_PATTERN } from './routes/queue.ts';
 import { imageSize } from './imageSize.ts';
+// Posts are liked by the same ids as jobs.
+import { JOB_ID_PATTERN as POST_ID_PATTERN } from './patterns.ts';
+import { isObject, type Json } from './json.ts';
 
 const SEGMENT = '[A-Za-z0-9_-][A-Za-z0-9._-]*';
 const RELATIVE_PATH = new RegExp(`^${SEGMENT}(?:/${SEGMENT})*$`);
 const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
 const CLIP_EXTENSIONS = new Set(['.mp4', '.webm']);
 const MAX_TEXT = 200;
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class Reader {
   private readonly blobs = new Map<string, string>();
@@ -174,4 +171,25 @@ export function readCatalogue(raw: unknown, root: string): Catalogue {
   reader.uniqueIds(catalogue.reface, 'reface');
   reader.uniqueIds(catalogue.featured, 'featured');
   return catalogue;
+}
+
+/**
+ * Loads `<seedDir>/catalogue.json`. Without one, `required` (seeding is on)
+ * makes that an error; otherwise the stand-in simply has no content.
+ */
+export function loadCatalogue(seedDir: string, required: boolean): Catalogue {
+  const file = join(seedDir, CATALOGUE_FILE);
+  if (!existsSync(file)) {
+    if (!required) return EMPTY_CATALOGUE;
+    throw new CatalogueError(
+      `no ${CATALOGUE_FILE} in ${seedDir}: seeding is on; set CLOUD_SEED_DIR to a seed folder or CLOUD_SEED=0`,
+    );
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new CatalogueError(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+  return readCatalogue(raw, realpathSync(seedDir));
 }

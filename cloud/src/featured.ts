@@ -6,8 +6,9 @@ import type { Catalogue, FeaturedSeed } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { blobDir } from './files.ts';
 import type { QueueItem } from './jobs.ts';
-import { SEED_ACCOUNTS } from './routes/devGoogle.ts';
+import { SEED_ACCOUNTS } from './seedAccounts.ts';
 import { storageUrl } from './targets.ts';
+import { isObject } from './json.ts';
 
 /**
  * The home feed's posts: finished results their owners made public, newest
@@ -25,11 +26,6 @@ export interface FeaturedPost {
   poster: 'loading';
   user: { username: string; description: string; avatar: string };
 }
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const MAX_DESCRIPTION = 120;
 
@@ -124,6 +120,11 @@ export function featuredFeed(
     [string],
     { id: string; owner_uid: string | null; owner_email: string | null; record: string }
   >('SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = ?');
+
+  const listedOne = db.prepare<
+    { id: string; prefix: string; seedResults: string },
+    { one: number }
+  >(`SELECT 1 AS one FROM jobs WHERE id = @id AND ${FEATURED_FILE}`);
 
   const window = (offset: number, limit: number): Listed[] =>
     listed.all({ prefix: storagePrefix, seedResults, limit, offset });
@@ -225,15 +226,9 @@ export function featuredFeed(
       return [...posts, ...seeds(posts.length, shownLast.length)];
     },
 
-    /**
-     * Page `page` as the records list it, without looking at the files:
-     * for callers that cannot wait on the disk, where a result whose blob
-     * is gone still counts.
-     */
-    page(page: number): FeaturedPost[] {
-      const { rows, last, seeds } = plan(page);
-      const posts = rows.flatMap(post);
-      return [...posts, ...seeds(posts.length, last.length)];
+    /** Whether the feed lists the result `id` (its blob aside): one lookup by id. */
+    lists(id: string): boolean {
+      return listedOne.get({ id, prefix: storagePrefix, seedResults }) !== undefined;
     },
   };
 }

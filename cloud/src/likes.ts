@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue.ts';
 import type { Db } from './db.ts';
 import { featuredFeed } from './featured.ts';
 import { jobStore, ownsJob, type QueueItem } from './jobs.ts';
+import { isObject } from './json.ts';
 
 /**
  * Who liked which post. A liker is an account (`uid:` and the Firebase uid)
@@ -52,11 +53,6 @@ export function likeStore(db: Db) {
 
 export type LikeStore = ReturnType<typeof likeStore>;
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A result its owner can open: finished, not deleted, with its file. */
 function isOpenableResult(item: QueueItem): boolean {
   const status = item.data.status;
@@ -85,15 +81,6 @@ export function likablePosts(
   const seedPosts = new Set(catalogue.featured.map((post) => post.id));
   const jobs = jobStore(db);
 
-  function listedInFeed(postId: string): boolean {
-    // Results come first, then the catalogue's posts: once those begin, no result follows.
-    for (let page = 1; ; page += 1) {
-      const posts = feed.page(page);
-      if (posts.some((post) => post.id === postId)) return true;
-      if (posts.length === 0 || posts.some((post) => seedPosts.has(post.id))) return false;
-    }
-  }
-
   return {
     exists(postId: string, user: AuthUser | null): boolean {
       if (seedPosts.has(postId)) return true;
@@ -102,7 +89,7 @@ export function likablePosts(
       if (user && ownsJob(row, user) && isOpenableResult(JSON.parse(row.record) as QueueItem)) {
         return true;
       }
-      return listedInFeed(postId);
+      return feed.lists(postId);
     },
   };
 }

@@ -18,7 +18,8 @@ import { blobDir, FILE_NAME_PATTERN, resolveInside } from './files.ts';
 import type { JobStore, QueueItem } from './jobs.ts';
 import { ffmpegWorks, sniff } from './media.ts';
 import type { PushHub } from './pushHub.ts';
-import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from './routes/push.ts';
+import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from './patterns.ts';
+import { isObject } from './json.ts';
 
 /**
  * The job loop: takes the queued jobs of accounts, oldest first, a few at a
@@ -31,11 +32,6 @@ import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from './routes/push.ts';
  * Seeded jobs belong to an e-mail address, not an account, and are left as
  * seeded: the app and its tests rely on their fixed statuses.
  */
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export interface ProcessorOptions {
   db: Db;

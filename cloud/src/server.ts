@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { firebaseApp, firebaseTokenVerifier, registerAuth, type TokenVerifier } from './auth.ts';
-import { loadCatalogue, type Catalogue } from './catalogue.ts';
+import { loadCatalogue } from './catalogueReader.ts';
 import { copyCatalogueMedia } from './catalogueMedia.ts';
 import { assertSafeForEnvironment, type CloudConfig } from './config.ts';
 import { registerCors } from './cors.ts';
@@ -32,16 +32,8 @@ import uploadRoutes from './routes/upload.ts';
 import { webFallback } from './routes/web.ts';
 import { registerRateLimits } from './rateLimits.ts';
 import { applySeed } from './seed.ts';
+import type { RouteContext } from './routeContext.ts';
 import { securityHeaders } from './security.ts';
-
-/** What every route plugin receives as its options. */
-export interface RouteContext {
-  config: CloudConfig;
-  db: Db;
-  catalogue: Catalogue;
-  /** The open push streams, shared by the push routes and the job processor. */
-  hub: PushHub;
-}
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;

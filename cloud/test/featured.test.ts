@@ -325,10 +325,18 @@ describe('the cost of a page', () => {
     for (const sql of feedQueries) {
       const plan = app.db
         .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all({ prefix: `${PUBLIC_URL}/storage/videos/`, seedResults: '[]', limit: 11, offset: 0 })
+        .all({
+          prefix: `${PUBLIC_URL}/storage/videos/`,
+          seedResults: '[]',
+          ...(sql.includes('@id') ? { id: 'many-00001' } : { limit: 11, offset: 0 }),
+        })
         .map((row) => row.detail);
+      // A page walks the feed's index; whether one post is listed is a lookup by its id.
+      const used = sql.includes('@id')
+        ? /USING (INDEX sqlite_autoindex_jobs_1|INTEGER PRIMARY KEY|PRIMARY KEY) \(id=\?\)/
+        : /USING (COVERING )?INDEX jobs_featured/;
       assert.ok(
-        plan.some((detail) => /USING (COVERING )?INDEX jobs_featured/.test(detail)),
+        plan.some((detail) => used.test(detail)),
         plan.join('\n'),
       );
       assert.ok(!plan.some((detail) => /^SCAN jobs$/.test(detail)), plan.join('\n'));

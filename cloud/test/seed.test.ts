@@ -3,7 +3,8 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError, loadCatalogue } from '../src/catalogue.ts';
+import { CatalogueError } from '../src/catalogue.ts';
+import { loadCatalogue } from '../src/catalogueReader.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { buildServer } from '../src/server.ts';

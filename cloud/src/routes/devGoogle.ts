@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.ts';
 import { loopbackHostOnly } from '../security.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
+import { SEED_ACCOUNTS } from '../seedAccounts.ts';
 
 /**
  * Development stand-in for Google's account chooser, for the web build: a
@@ -16,12 +17,6 @@ export interface DevAccount {
   name: string;
   picture: string;
 }
-
-export const SEED_ACCOUNTS: readonly { name: string; email: string }[] = [
-  { name: 'Ana Teste', email: 'ana@quimbo.test' },
-  { name: 'Bruno Teste', email: 'bruno@quimbo.test' },
-  { name: 'Carla Teste', email: 'carla@quimbo.test' },
-];
 
 const MAX_NAME = 80;
 const MAX_EMAIL = 120;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.ts';
 import { featuredFeed } from '../featured.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /** The home feed, a page at a time; open to everyone, signed in or not. */
 export default async function featuredRoutes(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 export default async function healthRoutes(
   app: FastifyInstance,

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth.ts';
 import { accountHelpPage, helpLanguage, openHelpPage } from '../helpPages.ts';
 import { helpPageHeaders } from '../security.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 interface HelpQuery {
   l?: string | string[];

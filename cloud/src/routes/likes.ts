@@ -9,8 +9,8 @@ import {
   offlineLiker,
 } from '../likes.ts';
 import { HOUR_MS, perAddress } from '../rateLimits.ts';
-import type { RouteContext } from '../server.ts';
-import { JOB_ID_PATTERN } from './queue.ts';
+import { JOB_ID_PATTERN } from '../patterns.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /**
  * Likes of results and featured posts. The app puts its like identity in the

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import type { PushMessage } from '../pushHub.ts';
 import { HOUR_MS, perAddress } from '../rateLimits.ts';
-import type { RouteContext } from '../server.ts';
+import { TOKEN_PATTERN, TOPIC_PATTERN } from '../patterns.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /**
  * Stand-in for a push service, for the web build: devices register for a
@@ -11,15 +12,6 @@ import type { RouteContext } from '../server.ts';
  * the backend sends to a token or a topic with the server key.
  */
 
-export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
-/**
- * A phone's Firebase Cloud Messaging registration token: the app instance's
- * id, a colon, and the registration itself (about 160 characters, with room
- * to grow). A hub token never has a colon, so the two cannot be taken for
- * each other.
- */
-export const FCM_TOKEN_PATTERN = /^[A-Za-z0-9_-]{8,255}:[A-Za-z0-9_-]{32,4096}$/;
-export const TOPIC_PATTERN = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 // The largest payload a real push service takes.
 const MAX_MESSAGE_BYTES = 4096;
 

@@ -3,37 +3,15 @@ import { requireUser } from '../auth.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { jobStore, ownsJob, type QueueItem } from '../jobs.ts';
 import { MINUTE_MS, perAccount } from '../rateLimits.ts';
-import type { RouteContext } from '../server.ts';
+import { JOB_ID_PATTERN } from '../patterns.ts';
+import { checkDepth, isObject, type Json } from '../json.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /**
  * The signed-in user's jobs (the app's queue screen) and its error log.
  * Bodies are checked by hand rather than by schema: schema validation
  * coerces types, and a number must not pass for a string here.
  */
-
-// Real ids are 24 hex digits; this leaves room for other shapes but never
-// for a separator, a dot or a query.
-export const JOB_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-
-type Json = Record<string, unknown>;
-
-export const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-// Far deeper than any job or log record; a body within the size limit can
-// still nest deeply enough to overflow the stack when it is written back out.
-const MAX_DEPTH = 64;
-
-/** Refuses values nested deeper than MAX_DEPTH; walks without recursion for that reason. */
-export function checkDepth(value: unknown): void {
-  const pending: [unknown, number][] = [[value, 1]];
-  while (pending.length > 0) {
-    const [node, depth] = pending.pop()!;
-    if (typeof node !== 'object' || node === null) continue;
-    if (depth > MAX_DEPTH) throw badRequest(`body is nested more than ${MAX_DEPTH} levels deep`);
-    for (const child of Object.values(node)) pending.push([child, depth + 1]);
-  }
-}
 
 const isDeleted = (status: unknown) =>
   isObject(status) && (status.deleted === true || status.name === 'deleted');

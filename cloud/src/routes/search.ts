@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { IMG_SIZES, IMG_TYPES, searchWords, type SearchPicture } from '../catalogue.ts';
 import { sendFileFrom } from '../files.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /**
  * Stand-in for the web image search the app calls (Google's Custom Search

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 import { celebItem, refaceItem } from '../targets.ts';
 
 /** The open target lists: faces to put in a video, in the catalogue's order. */

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { REPO_ROOT } from '../config.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 // The same drawing the app bundles, made by scripts/assets/generate.mjs, so a
 // user without a picture looks the same wherever the picture comes from.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { blobDir, sendFileFrom } from '../files.ts';
-import type { RouteContext } from '../server.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 /** The blob store: uploads, results and seed media, by flat blob name. */
 export default async function storageRoutes(

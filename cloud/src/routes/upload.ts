@@ -12,8 +12,8 @@ import { blobDir } from '../files.ts';
 import { jobStore, type QueueItem } from '../jobs.ts';
 import { sniff } from '../media.ts';
 import { HOUR_MS, perAccount } from '../rateLimits.ts';
-import type { RouteContext } from '../server.ts';
-import { checkDepth, isObject } from './queue.ts';
+import { checkDepth, isObject } from '../json.ts';
+import type { RouteContext } from '../routeContext.ts';
 
 const MiB = 1024 * 1024;
 

@@ -1,0 +1,13 @@
+import type { Catalogue } from './catalogue.ts';
+import type { CloudConfig } from './config.ts';
+import type { Db } from './db.ts';
+import type { PushHub } from './pushHub.ts';
+
+/** What every route plugin receives as its options. */
+export interface RouteContext {
+  config: CloudConfig;
+  db: Db;
+  catalogue: Catalogue;
+  /** The open push streams, shared by the push routes and the job processor. */
+  hub: PushHub;
+}
