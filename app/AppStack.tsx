@@ -4,41 +4,30 @@ import type { ComponentType } from 'react';
 
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { navigationRef } from '@/navigation/stack';
-import { HelpScreen } from '@/screens/account/HelpScreen';
-import { LoginScreen } from '@/screens/account/LoginScreen';
-import { ProfileScreen } from '@/screens/account/ProfileScreen';
-import { CameraScreen } from '@/screens/creation/CameraScreen';
-import { CreationTypeScreen } from '@/screens/creation/CreationTypeScreen';
-import { RecordingConfirmScreen } from '@/screens/creation/RecordingConfirmScreen';
-import { SendingConclusionScreen } from '@/screens/creation/SendingConclusionScreen';
-import { SendingStatusScreen } from '@/screens/creation/SendingStatusScreen';
-import { SendScreen } from '@/screens/creation/SendScreen';
-import { SourceVideoScreen } from '@/screens/creation/SourceVideoScreen';
-import { TargetConfirmScreen } from '@/screens/creation/TargetConfirmScreen';
-import { TargetSelectionScreen } from '@/screens/creation/TargetSelectionScreen';
-import { CloudQueueScreen } from '@/screens/cloud/CloudQueueScreen';
-import { VideoDetailScreen } from '@/screens/cloud/VideoDetailScreen';
+import { deferredComponent } from '@/screens/deferredLoader';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
+
+import { stackLinking } from './stackLinking';
 
 const Native = createNativeStackNavigator<RouteParams>();
 
-// Routes whose screens are still to come show the black placeholder.
+// Home is drawn with the shell; on the web the rest load after the first frame.
 const SCREENS: Record<RouteName, ComponentType<any>> = {
   Home: HomeScreen,
-  Login: LoginScreen,
-  Profile: ProfileScreen,
-  Ajuda: HelpScreen,
-  Record_help: CreationTypeScreen,
-  Record_explanation: SourceVideoScreen,
-  Record: CameraScreen,
-  Record_confirm: RecordingConfirmScreen,
-  Record_send: SendScreen,
-  Sending_status: SendingStatusScreen,
-  Sending_conclusion: SendingConclusionScreen,
-  Record_target: TargetSelectionScreen,
-  Record_target_crop: TargetConfirmScreen,
-  Queue: CloudQueueScreen,
-  VideoDetail: VideoDetailScreen,
+  Login: deferredComponent('LoginScreen'),
+  Profile: deferredComponent('ProfileScreen'),
+  Ajuda: deferredComponent('HelpScreen'),
+  Record_help: deferredComponent('CreationTypeScreen'),
+  Record_explanation: deferredComponent('SourceVideoScreen'),
+  Record: deferredComponent('CameraScreen'),
+  Record_confirm: deferredComponent('RecordingConfirmScreen'),
+  Record_send: deferredComponent('SendScreen'),
+  Sending_status: deferredComponent('SendingStatusScreen'),
+  Sending_conclusion: deferredComponent('SendingConclusionScreen'),
+  Record_target: deferredComponent('TargetSelectionScreen'),
+  Record_target_crop: deferredComponent('TargetConfirmScreen'),
+  Queue: deferredComponent('CloudQueueScreen'),
+  VideoDetail: deferredComponent('VideoDetailScreen'),
 };
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };
@@ -53,6 +42,9 @@ export function AppStack({ callBackChange }: Props) {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
+      linking={stackLinking}
+      // A page load on an address starts deeper than Home without a change of state.
+      onReady={() => callBackChange(navigationRef.getRootState())}
       onStateChange={callBackChange}
       documentTitle={{ formatter: (_options, route) => `Quimbo · ${route?.name ?? 'Home'}` }}
     >

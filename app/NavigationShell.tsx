@@ -1,22 +1,30 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet } from 'react-native';
 
 import type { RouteName } from '@/navigation/routes';
 import { appStack } from '@/navigation/stack';
+import { preloadDeferred } from '@/screens/deferredLoader';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
+import { initialRoute } from './stackLinking';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
 
 const background = require('@/assets/gifanim/future3.gif');
 
 export function NavigationShell() {
-  const [screen, setScreen] = useState<RouteName>('Home');
+  // Read from the address on the web, so a page load deeper in never draws the feed first.
+  const [screen, setScreen] = useState<RouteName>(initialRoute);
   const disconectado = useDisconectado();
+
+  // After the first frame: what it did without, so the next screen is there when asked for.
+  useEffect(() => {
+    preloadDeferred();
+  }, []);
 
   const mudarPagina = useCallback((route: RouteName) => {
     setScreen(route);

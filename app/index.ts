@@ -3,7 +3,7 @@ import '@/locale';
 
 import { registerRootComponent } from 'expo';
 
-import { initFirebase } from '@/services/firebase';
+import { startFirebase } from '@/services/firebaseLoader';
 import { installFetchProgress } from '@/services/futch';
 import { installOfflineHandover } from '@/services/offlineHandover';
 import { Session } from '@/services/session';
@@ -16,7 +16,7 @@ import { Root } from './Root';
 
 installFetchProgress();
 loadFonts();
-initFirebase();
+startFirebase();
 initSocialFunctions();
 installOfflineHandover();
 // After the hand-over is installed: a sign-in finished here is owed it too.

@@ -58,6 +58,9 @@ export function usePostSocial(postId: string): PostSocial {
   useEffect(() => {
     alive.current = true;
     const start = async () => {
+      // A signed-in user's likes are asked for as theirs, never first as nobody's.
+      await Session.ready().catch(() => undefined);
+      if (!alive.current) return;
       const current = Session.getCurrentUser();
       const read =
         typeof current === 'string' ? null : await current.getIdToken().catch(() => null);

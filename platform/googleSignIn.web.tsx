@@ -1,14 +1,9 @@
-import {
-  getRedirectResult,
-  GoogleAuthProvider,
-  signInWithPopup,
-  signInWithRedirect,
-} from 'firebase/auth';
+import type { GoogleAuthProvider } from 'firebase/auth';
 
 import { AccountChooser } from '@/components/AccountChooser';
 import { config } from '@/config';
 import { presentOverlay } from '@/platform/overlays';
-import { firebaseAuth } from '@/services/firebase';
+import { loadFirebase, type FirebaseSdk } from '@/services/firebaseLoader';
 
 import {
   GoogleSignInError,
@@ -61,8 +56,8 @@ function chooseDevelopmentAccount(baseUrl: string): Promise<string> {
   });
 }
 
-function googleProvider(): GoogleAuthProvider {
-  const provider = new GoogleAuthProvider();
+function googleProvider(sdk: FirebaseSdk): GoogleAuthProvider {
+  const provider = new sdk.GoogleAuthProvider();
   // Google would otherwise go straight on with the browser's one account, and
   // a sign-out must lead to a choice of account again, as on the phone.
   provider.setCustomParameters({ prompt: 'select_account' });
@@ -71,16 +66,17 @@ function googleProvider(): GoogleAuthProvider {
 
 /** Hosted builds: Google's own page, in a popup, or in place of the app where popups are blocked. */
 async function signInWithGoogle(): Promise<SignedInToFirebase> {
-  const auth = firebaseAuth();
+  const sdk = await loadFirebase();
+  const auth = sdk.firebaseAuth();
   if (!auth) throw new GoogleSignInError('failed', 'Firebase is not available');
   try {
-    await signInWithPopup(auth, googleProvider());
+    await sdk.signInWithPopup(auth, googleProvider(sdk));
     return SIGNED_IN_TO_FIREBASE;
   } catch (error) {
     if (codeOf(error) !== 'auth/popup-blocked') throw translateProviderError(error);
   }
   try {
-    await signInWithRedirect(auth, googleProvider());
+    await sdk.signInWithRedirect(auth, googleProvider(sdk));
   } catch (error) {
     throw translateProviderError(error);
   }
@@ -112,11 +108,12 @@ export const googleSignIn: GoogleSignInClient = {
   async completePendingSignIn() {
     // The development chooser never leaves the page.
     if (config.devSignInUrl) return false;
-    const auth = firebaseAuth();
+    const sdk = await loadFirebase();
+    const auth = sdk.firebaseAuth();
     if (!auth) return false;
     try {
       // Without a sign-in on its way back this answers null at once, loading nothing.
-      return (await getRedirectResult(auth)) !== null;
+      return (await sdk.getRedirectResult(auth)) !== null;
     } catch (error) {
       const failure = translateProviderError(error);
       if (failure.code === 'cancelled') return false;

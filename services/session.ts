@@ -1,4 +1,4 @@
-import { GoogleAuthProvider, signInWithCredential, signOut, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 
 import { config } from '@/config';
 import type { RouteName, Stack } from '@/navigation/routes';
@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
 import type { SignedInToFirebase } from '@/platform/googleSignIn.types';
 
-import { firebaseAuth } from './firebase';
+import { loadedFirebase, loadFirebase } from './firebaseLoader';
 
 export const NOT_SIGNED_IN = 'please login first';
 
@@ -30,8 +30,9 @@ function runAfterSignInSteps(): void {
   }
 }
 
+// Null while the web build is still loading the client: `Session.ready` tells when that is over.
 function currentUser(): User | null {
-  return firebaseAuth()?.currentUser ?? null;
+  return loadedFirebase()?.firebaseAuth()?.currentUser ?? null;
 }
 
 /**
@@ -49,9 +50,16 @@ export const Session = {
     callback: (idToken: string) => T | Promise<T>,
     onNoToken?: (error: unknown) => T | Promise<T>,
   ): Promise<T | undefined> {
-    const user = currentUser();
-    if (!user) return Promise.resolve(undefined);
-    return user.getIdToken(true).then(callback, (error) => onNoToken?.(error));
+    return loadFirebase().then(() => {
+      const user = currentUser();
+      if (!user) return undefined;
+      return user.getIdToken(true).then(callback, (error) => onNoToken?.(error));
+    });
+  },
+
+  /** Resolves once the Firebase client knows whether, and who, is signed in. */
+  async ready(): Promise<void> {
+    await loadFirebase();
   },
 
   getCurrentUser(): User | typeof NOT_SIGNED_IN {
@@ -72,9 +80,11 @@ export const Session = {
         {
           text: 'OK',
           onPress: () => {
-            const auth = firebaseAuth();
-            if (!auth) return;
-            signOut(auth)
+            void loadFirebase()
+              .then((sdk) => {
+                const auth = sdk.firebaseAuth();
+                return auth ? sdk.signOut(auth) : Promise.reject(new Error('no client'));
+              })
               .then(
                 async () => {
                   Session.configurarGoogleLogin();
@@ -100,6 +110,14 @@ export const Session = {
 
   /** Runs `callback(arg)` now when signed in, or after a successful Google sign-in. */
   forceLoggedUserCallback<A>(callback: (arg: A) => void, arg: A): boolean {
+    if (!loadedFirebase()) {
+      // Asked before the client could say: a signed-in user must not meet the chooser.
+      Session.ready().then(
+        () => Session.forceLoggedUserCallback(callback, arg),
+        (error) => console.warn('sign-in state', error),
+      );
+      return false;
+    }
     if (Session.isLogged()) {
       callback(arg);
       return true;
@@ -140,10 +158,11 @@ export const Session = {
     arg?: A,
   ): Promise<boolean> {
     try {
-      const auth = firebaseAuth();
+      const sdk = await loadFirebase();
+      const auth = sdk.firebaseAuth();
       if (!auth) throw new Error('Firebase is not available');
       if (typeof idToken === 'string') {
-        await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+        await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken));
       }
     } catch (error) {
       showAlert('Error', error instanceof Error ? error.message : String(error));

@@ -1,12 +1,9 @@
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectFunctionsEmulator,
-  getFunctions,
-  httpsCallable,
-  type Functions,
-} from 'firebase/functions';
+import type { FirebaseApp } from 'firebase/app';
+import type { Functions } from 'firebase/functions';
 
 import { config } from '@/config';
+
+import { loadedFirebase, loadFirebase, type FirebaseSdk } from './firebaseLoader';
 
 /** One comment of a post, as the functions list them. */
 export interface CommentRecord {
@@ -22,21 +19,24 @@ let functions: Functions | null = null;
  * The hosted project's callable functions. An app someone else initialised is
  * used as it is; the emulator is connected once, in development.
  */
-function client(): Functions {
+function client(sdk: FirebaseSdk): Functions {
   if (functions) return functions;
-  const app: FirebaseApp = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  functions = getFunctions(app);
+  const app: FirebaseApp =
+    sdk.getApps().length > 0 ? sdk.getApp() : sdk.initializeApp(config.firebase);
+  functions = sdk.getFunctions(app);
   if (config.functionsEmulatorHost) {
     const [host, port] = config.functionsEmulatorHost.split(':');
-    connectFunctionsEmulator(functions, host, Number(port));
+    sdk.connectFunctionsEmulator(functions, host, Number(port));
   }
   return functions;
 }
 
-/** Makes sure the client exists, at app start. */
+/** Makes sure the client exists, at app start, where Firebase loads with the app. */
 export function initSocialFunctions(): void {
+  const sdk = loadedFirebase();
+  if (!sdk) return;
   try {
-    client();
+    client(sdk);
   } catch (error) {
     console.warn('social functions client could not start', error);
   }
@@ -49,7 +49,8 @@ export function resetSocialFunctions(): void {
 
 async function call<T>(name: string, request: Record<string, unknown>): Promise<T> {
   try {
-    const answer = await httpsCallable<Record<string, unknown>, T>(client(), name)(request);
+    const sdk = await loadFirebase();
+    const answer = await sdk.httpsCallable<Record<string, unknown>, T>(client(sdk), name)(request);
     return answer.data;
   } catch (error) {
     // Only the function's name and the failure's code: requests carry the ID token.

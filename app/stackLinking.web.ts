@@ -1,0 +1,14 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import { stateFromPath, webLinking } from '@/navigation/linking';
+import { isRouteName, type RouteName, type RouteParams } from '@/navigation/routes';
+
+// Each route has an address, so the browser's Back, Forward and reload move through the stack.
+export const stackLinking: LinkingOptions<RouteParams> | undefined = webLinking;
+
+/** The route the page's address opens on, as the stack will read it on its first draw. */
+export function initialRoute(): RouteName {
+  const state = stateFromPath(window.location.pathname + window.location.search);
+  const top = state?.routes[state.routes.length - 1]?.name;
+  return isRouteName(top) ? top : 'Home';
+}
