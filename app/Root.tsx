@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
-import { loadLocale, type TableLoaders } from '@/locale';
+import { loadLocale, Translator, type TableLoaders } from '@/locale';
 
 import { NavigationShell } from './NavigationShell';
 import { usePushAlerts } from './usePushAlerts';
@@ -57,15 +57,15 @@ export function Root({ tableLoaders }: Props) {
 }
 
 /**
- * Shown only when even the English texts cannot be loaded, so its words are
- * fixed English: there is no table to take them from.
+ * Shown only when even the English texts cannot be loaded, so its words come
+ * from the Translator's own table, which needs no loading.
  */
 function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failure} role="alert">
-      <Text style={styles.failureText}>Quimbo could not load its texts.</Text>
-      <AppPressable label="Try again" style={styles.retry} onPress={onRetry}>
-        <Text style={styles.retryText}>Try again</Text>
+      <Text style={styles.failureText}>{Translator.t('Quimbo could not load its texts.')}</Text>
+      <AppPressable label={Translator.t('Try again')} style={styles.retry} onPress={onRetry}>
+        <Text style={styles.retryText}>{Translator.t('Try again')}</Text>
       </AppPressable>
     </View>
   );

@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { translate } from '@/locale';
+
 import { AppPressable } from './AppPressable';
 
 export interface DevAccount {
@@ -97,9 +99,14 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
 
   return (
     <View style={styles.backdrop}>
-      <View role="dialog" aria-modal aria-label="Choose an account" style={styles.sheet}>
-        <Text style={styles.title}>Choose an account</Text>
-        <Text style={styles.subtitle}>to continue to Quimbo</Text>
+      <View
+        role="dialog"
+        aria-modal
+        aria-label={translate('Choose an account')}
+        style={styles.sheet}
+      >
+        <Text style={styles.title}>{translate('Choose an account')}</Text>
+        <Text style={styles.subtitle}>{translate('to continue to Quimbo')}</Text>
         {accounts === null && !error ? (
           <ActivityIndicator color="#fff" style={styles.spinner} />
         ) : null}
@@ -123,8 +130,8 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
         {adding ? (
           <View style={styles.form}>
             <TextInput
-              aria-label="Name"
-              placeholder="Name"
+              aria-label={translate('Name')}
+              placeholder={translate('Name')}
               placeholderTextColor="rgba(255,255,255,0.5)"
               value={name}
               onChangeText={setName}
@@ -141,21 +148,21 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
               style={styles.input}
             />
             <AppPressable
-              label="Add and continue"
+              label={translate('Add and continue')}
               disabled={busy || !name.trim() || !email.trim()}
               style={styles.primary}
               onPress={add}
             >
-              <Text style={styles.primaryText}>Add and continue</Text>
+              <Text style={styles.primaryText}>{translate('Add and continue')}</Text>
             </AppPressable>
           </View>
         ) : (
           <AppPressable
-            label="Use another account"
+            label={translate('Use another account')}
             style={styles.link}
             onPress={() => setAdding(true)}
           >
-            <Text style={styles.linkText}>Use another account</Text>
+            <Text style={styles.linkText}>{translate('Use another account')}</Text>
           </AppPressable>
         )}
         {error ? (
@@ -164,8 +171,8 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
           </Text>
         ) : null}
         {error && accounts === null ? (
-          <AppPressable label="Try again" style={styles.link} onPress={retry}>
-            <Text style={styles.linkText}>Try again</Text>
+          <AppPressable label={translate('Try again')} style={styles.link} onPress={retry}>
+            <Text style={styles.linkText}>{translate('Try again')}</Text>
           </AppPressable>
         ) : null}
         {busy ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}

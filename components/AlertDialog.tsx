@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '@/locale';
 import type { DialogButton } from '@/platform/dialogs.types';
 
 import { AppPressable } from './AppPressable';
@@ -22,7 +23,7 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
   return (
     <View style={styles.backdrop}>
       <AppPressable
-        label="Close"
+        label={translate('Close')}
         style={StyleSheet.absoluteFill}
         pressedOpacity={1}
         disabled={!cancelable}

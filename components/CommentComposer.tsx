@@ -20,7 +20,7 @@ export function CommentComposer({ text, onChangeText, sending, onSend }: Props) 
       <CommentInput
         value={text}
         onChangeText={onChangeText}
-        label="Write a comment"
+        label={translate('Write a comment')}
         testID="comment-input"
       />
       <AppPressable

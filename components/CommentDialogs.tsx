@@ -15,7 +15,7 @@ export function CommentDialogs({ panel }: { panel: CommentsPanelState }) {
   const { dialog, dialogBusy, closeDialog } = panel;
   if (dialog.kind === 'options')
     return (
-      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label="Comment options">
+      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label={translate('Comment options')}>
         <AppPressable
           label={translate('Edit')}
           onPress={() => panel.startEdit(dialog.comment)}
@@ -34,11 +34,11 @@ export function CommentDialogs({ panel }: { panel: CommentsPanelState }) {
     );
   if (dialog.kind === 'edit')
     return (
-      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label="Edit comment">
+      <DialogCard onDismiss={closeDialog} busy={dialogBusy} label={translate('Edit comment')}>
         <CommentInput
           value={dialog.text}
           onChangeText={panel.editText}
-          label="Edit the comment"
+          label={translate('Edit the comment')}
           testID="comment-edit-input"
         />
         <View style={styles.buttons}>
@@ -57,7 +57,7 @@ export function CommentDialogs({ panel }: { panel: CommentsPanelState }) {
     );
   if (dialog.kind === 'block')
     return (
-      <DialogCard onDismiss={closeDialog} label="Moderation">
+      <DialogCard onDismiss={closeDialog} label={translate('Moderation')}>
         <AppPressable
           label={translate('Block_User')}
           onPress={() => void panel.block(dialog.userId)}
@@ -87,13 +87,17 @@ export function DialogCard({ onDismiss, busy, label, testID, children }: CardPro
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={translate('Close')}
       />
       <View style={styles.card}>
         {children}
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator size="large" color="#444" accessibilityLabel="Working" />
+            <ActivityIndicator
+              size="large"
+              color="#444"
+              accessibilityLabel={translate('Working')}
+            />
           </View>
         ) : null}
       </View>

@@ -1,5 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
+import { translate } from '@/locale';
 import type { CommentRecord } from '@/services/socialFunctions';
 
 interface Props {
@@ -28,7 +29,7 @@ function CommentRow({
       onLongPress={() => onLongPress(comment)}
       accessibilityRole="text"
       accessibilityLabel={`${comment.user_name} ${comment.comment}`}
-      accessibilityHint="Long press for options"
+      accessibilityHint={translate('Long press for options')}
       testID={`comment-${comment.id}`}
       style={styles.row}
     >

@@ -38,15 +38,20 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
           style={styles.upper}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close comments"
+          accessibilityLabel={translate('Close comments')}
         />
-        <View style={styles.sheet} role="dialog" aria-label="Comments" testID="comments-panel">
+        <View
+          style={styles.sheet}
+          role="dialog"
+          aria-label={translate('Comments')}
+          testID="comments-panel"
+        >
           <View style={styles.header}>
             <Text style={styles.headerText} role="heading">
               {commentHeader(comments.length)}
             </Text>
             <AppPressable
-              label="Close"
+              label={translate('Close')}
               testID="comments-close"
               onPress={onClose}
               hitSlop={25}
@@ -64,7 +69,11 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
           />
           {reloading ? (
             <View style={styles.reloading}>
-              <ActivityIndicator size="large" color="#fff" accessibilityLabel="Loading comments" />
+              <ActivityIndicator
+                size="large"
+                color="#fff"
+                accessibilityLabel={translate('Loading comments')}
+              />
             </View>
           ) : null}
         </View>

@@ -21,8 +21,34 @@ i18n.missingBehavior = 'marker';
 /** The locale tag fixed at start, also sent to the backend where it chooses a language. */
 export const currentLocale: string = i18n.locale;
 
+/** The language of the string table the screens' texts come from. */
+export type TextLanguage = 'pt' | 'en';
+
+/**
+ * Portuguese when the device asks for it and its table is in; English
+ * otherwise, which is also what every lookup then falls back to. Texts made
+ * outside the tables (dates, the page's language) follow this.
+ */
+export function textLanguage(): TextLanguage {
+  const wanted = currentLocale.split('-')[0].toLowerCase();
+  return wanted === 'pt' && i18n.translations.pt ? 'pt' : 'en';
+}
+
+/** The tag of the language the texts are in: the device's own tag when that is Portuguese. */
+export function textLanguageTag(): string {
+  return textLanguage() === 'pt' ? currentLocale : 'en';
+}
+
 export function registerTable(language: string, table: StringTable): void {
   i18n.store({ [language]: table });
+}
+
+/**
+ * A text that comes from outside in English (a push message), in the
+ * screens' language when the tables hold it as a key; otherwise as it came.
+ */
+export function translateKnown(text: string): string {
+  return text === '' ? text : i18n.t(text, { defaultValue: text });
 }
 
 /** Screen text for a key; unknown keys give i18n-js's `[missing "..." translation]` marker. */

@@ -1,4 +1,6 @@
-import { registerTable, type StringTable } from './i18n';
+import { setPageLanguage } from '@/platform/pageLanguage';
+
+import { registerTable, textLanguageTag, type StringTable } from './i18n';
 
 export type TableLoaders = { pt: () => Promise<StringTable>; en: () => Promise<StringTable> };
 
@@ -50,6 +52,7 @@ export async function loadLocale(
     portuguese = false;
     console.warn('Portuguese texts could not be loaded; using English', error);
   }
+  setPageLanguage(textLanguageTag());
   try {
     registerTable('en', await withRetry(loaders.en, retry));
   } catch (error) {

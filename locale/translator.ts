@@ -4,6 +4,9 @@ const tables: Record<string, Record<string, string>> = {
   pt: {
     'ERROR FETCH':
       'Por favor, verifique o status da sua conexão e tente novamente. Se o problema persistir, aguarde alguns minutos e tente novamente.',
+    // What the start shows when the string tables could not be had; in English the key itself.
+    'Quimbo could not load its texts.': 'O Quimbo não conseguiu carregar os seus textos.',
+    'Try again': 'Tentar novamente',
   },
   en: {
     'ERROR FETCH':

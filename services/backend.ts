@@ -1,11 +1,12 @@
 import { config } from '@/config';
+import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
 import { showAlert } from '@/platform/dialogs';
 
 import { isKnownOffline } from './connectivity';
 import { Session } from './session';
 
-/** The refusal text; the backend's word, not translated. */
+/** The refusal text in English, as the backend words it; also its key in the string tables. */
 export const LOGIN_FIRST = 'Please, you must login first!';
 
 export type HttpMethod = 'GET' | 'PUT' | 'POST' | 'DELETE';
@@ -107,7 +108,7 @@ function settle(exchange: Exchange): Outcome {
     return exchange;
   }
   if (exchange.status === 403) {
-    showAlert(LOGIN_FIRST);
+    showAlert(translate(LOGIN_FIRST));
     return { kind: 'refused' };
   }
   return exchange;
@@ -169,7 +170,7 @@ export const Backend = {
     tipoDetalheErro: string,
     detalheErro: unknown,
   ): void {
-    showAlert('Error', Translator.t('ERROR FETCH'));
+    showAlert(translate('Error'), Translator.t('ERROR FETCH'));
     const record = {
       rotaAtual,
       funcaoAtual,

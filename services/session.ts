@@ -1,6 +1,7 @@
 import type { User } from 'firebase/auth';
 
 import { config } from '@/config';
+import { translate } from '@/locale/i18n';
 import type { RouteName, Stack } from '@/navigation/routes';
 import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
@@ -73,10 +74,10 @@ export const Session = {
   /** Asks for confirmation, then signs out of Firebase and of Google. */
   loggOff(onDone?: () => void): void {
     showAlert(
-      'Loggoff confirmation',
-      'Are you sure?',
+      translate('Loggoff confirmation'),
+      translate('Are you sure?'),
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: translate('Cancel'), style: 'cancel' },
         {
           text: 'OK',
           onPress: () => {
@@ -165,7 +166,7 @@ export const Session = {
         await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken));
       }
     } catch (error) {
-      showAlert('Error', error instanceof Error ? error.message : String(error));
+      showAlert(translate('Error'), error instanceof Error ? error.message : String(error));
       return false;
     } finally {
       runAfterSignInSteps();

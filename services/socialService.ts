@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { translate } from '@/locale/i18n';
 import { showAlert } from '@/platform/dialogs';
 
 import { Backend, fetchJson, LOGIN_FIRST, showFetchError, type Exchange } from './backend';
@@ -46,7 +47,7 @@ function answerOf(exchange: Exchange): { body: unknown } | undefined {
     return undefined;
   }
   if (exchange.status === 403) {
-    showAlert(LOGIN_FIRST);
+    showAlert(translate(LOGIN_FIRST));
     return undefined;
   }
   return { body: exchange.body };
@@ -94,7 +95,7 @@ export const SocialService = {
     void fetchJson({ method: 'GET', url, skipBody: (status) => status === 403 }).then(
       (exchange) => {
         if (exchange.kind === 'answered' && exchange.status === 403) {
-          showAlert(LOGIN_FIRST);
+          showAlert(translate(LOGIN_FIRST));
           completion([]);
           return;
         }

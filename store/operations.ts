@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { translate } from '@/locale/i18n';
 import { showAlert } from '@/platform/dialogs';
 import { Backend, fetchJson, showFetchError } from '@/services/backend';
 
@@ -126,7 +127,9 @@ export function creationOperations(store: StoreCore) {
             return;
           }
           if (exchange.status !== 200) {
-            showAlert(`Error ${exchange.status}. Please ask for support!`);
+            showAlert(
+              `${translate('status_error_prefix')}${exchange.status}${translate('status_error_suffix')}`,
+            );
             store.dispatch({ type: actionType, payload: { newFaces: [] } });
             completion('failed');
             return;

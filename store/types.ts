@@ -22,7 +22,10 @@ export interface TargetFace {
   type: string;
   image: string;
   img?: ImageSourcePropType | null;
+  /** The subtitle, in English. */
   rightTitle?: string;
+  /** The subtitle in other languages, by language code ("pt"), where the backend has them. */
+  rightTitles?: Record<string, unknown>;
   imageLocalDetail?: unknown;
   [field: string]: unknown;
 }

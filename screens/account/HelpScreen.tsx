@@ -55,7 +55,9 @@ export function HelpScreen() {
       <StatusBar style="light" />
       {request === null ? (
         <Text style={styles.waiting}>
-          If this message does not disappear in a few seconds, please try again later.
+          {translate(
+            'If this message does not disappear in a few seconds, please try again later.',
+          )}
         </Text>
       ) : (
         <WebPage

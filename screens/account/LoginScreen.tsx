@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { AppPressable } from '@/components/AppPressable';
 import { isRouteName, type RouteParams } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
+import { translate } from '@/locale';
 import { Session } from '@/services/session';
 
 export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {
@@ -44,11 +45,11 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} role="heading">
-          Choose the login method:
+          {translate('Choose the login method:')}
         </Text>
         <AppPressable
           testID="google-sign-in"
-          label="Sign In With Google"
+          label={translate('Sign In With Google')}
           // One sign-in at a time: a second would open a second chooser.
           disabled={isLoading}
           style={styles.google}
@@ -60,14 +61,14 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
           <View style={styles.googleIcon}>
             <Ionicons name="logo-google" size={18} color="#fff" />
           </View>
-          <Text style={styles.googleText}>Sign In With Google</Text>
+          <Text style={styles.googleText}>{translate('Sign In With Google')}</Text>
         </AppPressable>
         {isLoading ? (
           <ActivityIndicator
             size="large"
             color="#fff"
             style={styles.spinner}
-            accessibilityLabel="Signing in"
+            accessibilityLabel={translate('Signing in')}
           />
         ) : null}
       </ScrollView>

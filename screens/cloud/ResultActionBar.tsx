@@ -142,14 +142,19 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
           <ActivityIndicator size="large" color="#fff" />
         )}
       </AppPressable>
-      <RoundButton label="Download" testID="download-button" busy={downloading} onPress={download}>
+      <RoundButton
+        label={translate('Download')}
+        testID="download-button"
+        busy={downloading}
+        onPress={download}
+      >
         <Ionicons name="download-outline" size={28} color="#fff" />
       </RoundButton>
-      <RoundButton label="Share" testID="share-button" busy={sharing} onPress={share}>
+      <RoundButton label={translate('Share')} testID="share-button" busy={sharing} onPress={share}>
         <Ionicons name="share-social-outline" size={28} color="#fff" />
       </RoundButton>
       <RoundButton
-        label="Delete"
+        label={translate('Delete')}
         testID="delete-button"
         busy={deleting}
         transparent

@@ -4,6 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { translate } from '@/locale';
 import type { RouteParams } from '@/navigation/routes';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
@@ -53,7 +54,7 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
           source={staticImages.loading}
           style={styles.cover}
           resizeMode="cover"
-          accessibilityLabel="Loading"
+          accessibilityLabel={translate('Loading')}
         />
       )}
     </View>
@@ -83,7 +84,7 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
           <Image
             source={{ uri: file }}
             style={[styles.frame, { width: width - 60, height: height / 2 }]}
-            accessibilityLabel="Result picture"
+            accessibilityLabel={translate('Result picture')}
             testID="result-picture"
           />
         ) : (

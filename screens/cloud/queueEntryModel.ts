@@ -1,8 +1,10 @@
 import { formatDistance } from 'date-fns/formatDistance';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
+import { ptBR } from 'date-fns/locale/pt-BR';
 import { startOfSecond } from 'date-fns/startOfSecond';
 
+import { textLanguage, translate, type TextLanguage } from '@/locale/i18n';
 import type { QueueItem } from '@/store';
 
 /** How a status shows in the list. */
@@ -19,7 +21,8 @@ export const canOpen = (item: QueueItem): boolean => item.data.status?.name === 
 
 export const typeTitle = (item: QueueItem): string => item.data.type || 'PHOTO';
 
-export const targetName = (item: QueueItem): string => item.data.target?.name || 'Gallery';
+export const targetName = (item: QueueItem): string =>
+  item.data.target?.name || translate('Gallery');
 
 export const isDeepfake = (item: QueueItem): boolean => item.data.type === 'DEEPFAKE';
 
@@ -42,15 +45,25 @@ export function thumbnailUri(item: QueueItem, storageBase: string): string | und
 // The backend writes UTC; a text without a zone is still UTC, not local time.
 const ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
+// English is date-fns's own wording, without a locale.
+const AGE_LOCALES = { pt: ptBR, en: undefined } as const;
+
 /**
- * How long ago the job entered the processing queue, in English;
- * "please wait" before it has. An unreadable time shows nothing.
+ * How long ago the job entered the processing queue, in the screens'
+ * language; "please wait" before it has. An unreadable time shows nothing.
  */
-export function ageText(item: QueueItem, now: Date): string {
+export function ageText(
+  item: QueueItem,
+  now: Date,
+  language: TextLanguage = textLanguage(),
+): string {
   const inserted = item.queueMessageResult?.insertionTime;
-  if (!item.queueMessageResult) return 'please wait';
+  if (!item.queueMessageResult) return translate('please wait');
   if (typeof inserted !== 'string') return '';
   const when = parseISO(ZONE.test(inserted.trim()) ? inserted.trim() : `${inserted.trim()}Z`);
   if (!isValid(when)) return '';
-  return formatDistance(startOfSecond(when), now, { addSuffix: true });
+  return formatDistance(startOfSecond(when), now, {
+    addSuffix: true,
+    locale: AGE_LOCALES[language],
+  });
 }

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '@/locale';
 import { creationStore, type CreationType } from '@/store';
 
 import { PhotoCamera } from './camera/PhotoCamera';
@@ -29,7 +30,7 @@ export function CameraScreen() {
       <StatusBar style="light" />
       {focusedType === null ? (
         <View style={styles.loading}>
-          <Text style={styles.loadingText}>Loading camera...</Text>
+          <Text style={styles.loadingText}>{translate('Loading camera...')}</Text>
         </View>
       ) : focusedType === 'DEEPFAKE' ? (
         <VideoCamera square={false} />

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '@/locale';
 import { creationStore } from '@/store';
 
 import { WAIT_TITLE } from './upload';
@@ -15,7 +16,7 @@ export function SendingStatusScreen() {
     <View style={styles.screen} testID="screen-Sending_status">
       <StatusBar style="light" />
       <Text style={styles.title} testID="sending-title" accessibilityRole="header">
-        {mensagens?.titulo || WAIT_TITLE}
+        {mensagens?.titulo || translate(WAIT_TITLE)}
       </Text>
       <Text style={styles.progress} testID="sending-progress" accessibilityLiveRegion="polite">
         {mensagens?.subtitulo || '0%'}

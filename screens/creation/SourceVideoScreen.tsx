@@ -31,7 +31,7 @@ export function SourceVideoScreen() {
 
   const recordNew = async () => {
     if ((await requestCameraAndMicrophone()) === 'granted') stack.open('Record');
-    else showAlert('Sorry, we need camera permissions to continue!');
+    else showAlert(translate('Sorry, we need camera permissions to continue!'));
   };
 
   const fromGallery = async () => {
@@ -40,7 +40,8 @@ export function SourceVideoScreen() {
     setOpeningGalery(true);
     try {
       if ((await requestMediaLibrary()) !== 'granted') {
-        showAlert('Sorry, we need camera roll permissions to make this work!');
+        // Not the key of the same name: that one's English text is Portuguese.
+        showAlert(translate('gallery_permission_needed'));
         return;
       }
       const video = await pickVideo();

@@ -94,7 +94,7 @@ export function TargetSelectionScreen() {
           chosen = { ...chosen, type: 'LOCAL', image: download.uri, imageLocalDetail: download };
         } catch (error) {
           console.warn('target download failed', error);
-          if (alive.current) showAlert(DOWNLOAD_FAILED);
+          if (alive.current) showAlert(translate(DOWNLOAD_FAILED));
           return;
         }
       }

@@ -27,9 +27,9 @@ export function judgeGalleryVideo(
 export function refusalText(verdict: Exclude<GalleryVerdict, 'accepted'>): string {
   switch (verdict) {
     case 'too long':
-      return `Sorry, you must use a ${LONGEST_VIDEO_SECONDS} seconds video!`;
+      return `${translate('video_too_long_prefix')}${LONGEST_VIDEO_SECONDS}${translate('video_too_long_suffix')}`;
     case 'too big':
-      return `Sorry, you must use a video with a maximum of ${LARGEST_VIDEO_MB}MB!`;
+      return `${translate('video_too_big_prefix')}${LARGEST_VIDEO_MB}${translate('video_too_big_suffix')}`;
     case 'unreadable':
       return translate('video_unreadable');
   }

@@ -15,7 +15,7 @@ import type {
 } from '@/store';
 
 export const UPLOAD_PATH = '/api/files/upload';
-/** The backend's words, not translated. */
+/** English texts, which are also their keys in the string tables. */
 export const WAIT_TITLE = 'Please wait...';
 export const LOGIN_BEFORE_ACTION = 'ERROR: You need to login before performing this action!';
 
@@ -62,7 +62,7 @@ export function uploadPercentage(loaded: number, total: number): string {
 }
 
 const sending = (subtitulo: string): SendingMessages => ({
-  mensagens: { titulo: WAIT_TITLE, subtitulo },
+  mensagens: { titulo: translate(WAIT_TITLE), subtitulo },
 });
 
 // Room enough for any error page the backend sends, small enough for its log.
@@ -153,7 +153,7 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
       } else if (request.status === 403) {
         // Login opens the account chooser at once: it waits until the alert
         // has been read, or the chooser would cover it.
-        showAlert(LOGIN_BEFORE_ACTION, undefined, [
+        showAlert(translate(LOGIN_BEFORE_ACTION), undefined, [
           { text: 'OK', onPress: () => stack.open('Login') },
         ]);
       } else {

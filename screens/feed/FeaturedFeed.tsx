@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { translate } from '@/locale';
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
@@ -174,7 +175,7 @@ export function FeaturedFeed() {
         />
       ) : (
         <View style={[styles.loading, { height }]} testID="feed-loading">
-          <Text style={styles.loadingText}>Loading...</Text>
+          <Text style={styles.loadingText}>{translate('Loading...')}</Text>
         </View>
       )}
       <FeedHeaderTabs />

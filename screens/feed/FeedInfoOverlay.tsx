@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '@/locale';
 import type { FeaturedPost } from '@/services/socialService';
 
 const checkedPicture = require('@/assets/icons/checked.png');
@@ -13,7 +14,11 @@ export function FeedInfoOverlay({ user }: { user: FeaturedPost['user'] }) {
           <Text style={styles.name} numberOfLines={1}>
             @{user?.username ?? ''}
           </Text>
-          <Image source={checkedPicture} style={styles.checked} accessibilityLabel="Verified" />
+          <Image
+            source={checkedPicture}
+            style={styles.checked}
+            accessibilityLabel={translate('Verified')}
+          />
         </View>
         {user?.description ? (
           <Text style={styles.description} numberOfLines={3}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } fr
 import { AppPressable } from '@/components/AppPressable';
 import { formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
+import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';
 import { useNativeDriver } from '@/platform/animation';
 import { shareVideoHome } from '@/services/mediaTransfer';
@@ -98,7 +99,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
     shareVideoHome(post, () => alive.current && setSharing(false));
   };
 
-  const likeLabel = like.liked ? 'Unlike' : 'Like';
+  const likeLabel = translate(like.liked ? 'Unlike' : 'Like');
   return (
     <View style={styles.bar} pointerEvents="box-none" testID="feed-side-bar">
       <AppPressable
@@ -152,7 +153,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         />
       </AppPressable>
       <AppPressable
-        label="Share"
+        label={translate('Share')}
         testID="feed-share"
         accessibilityState={{ busy: sharing }}
         onPress={share}

@@ -5,6 +5,7 @@ import { SIGNED_IN_TO_FIREBASE } from '@/platform/googleSignIn.types';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeGoogle } from '@/test/fakes/googleSignIn';
+import { registerAppTables } from '@/test/appTables';
 
 import { addAfterSignInStep, Session } from '../session';
 
@@ -15,6 +16,8 @@ function fakeStack() {
 }
 
 const asStack = (stack: ReturnType<typeof fakeStack>) => stack as unknown as Stack;
+
+beforeAll(registerAppTables);
 
 describe('Session.authenticatedFetch', () => {
   it('signed out, never asks for a token and never calls back', async () => {

@@ -9,6 +9,7 @@ import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { fakeFunctions } from '@/test/fakes/functions';
+import { registerAppTables } from '@/test/appTables';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 const LOGIN_FIRST = 'Please, you must login first!';
@@ -19,6 +20,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const complete = <T>(start: (done: (value: T) => void) => void) =>
   new Promise<T>((resolve) => start(resolve));
 
+beforeAll(registerAppTables);
 beforeEach(() => AsyncStorage.clear());
 
 describe('randomString', () => {

@@ -1,5 +1,6 @@
-import { ageText, thumbnailUri } from '@/screens/cloud/queueEntryModel';
+import { ageText, targetName, thumbnailUri } from '@/screens/cloud/queueEntryModel';
 import type { QueueItem } from '@/store';
+import { registerAppTables } from '@/test/appTables';
 
 const BASE = 'http://storage.test';
 const item = (over: Partial<QueueItem>): QueueItem => ({
@@ -38,6 +39,8 @@ describe('the entry thumbnail', () => {
   });
 });
 
+beforeAll(registerAppTables);
+
 describe('the entry age', () => {
   const now = new Date('2026-07-01T12:00:00.000Z');
 
@@ -51,7 +54,26 @@ describe('the entry age', () => {
     expect(ageText(item({ queueMessageResult: { insertionTime } }), now)).toBe(shown);
   });
 
+  it.each([
+    ['en', '2026-06-30T12:00:00.000Z', '1 day ago'],
+    ['pt', '2026-06-30T12:00:00.000Z', 'há 1 dia'],
+    ['pt', '2026-07-01T09:00:00.000Z', 'há cerca de 3 horas'],
+    ['pt', '2026-07-01T11:59:30.000Z', 'há 1 minuto'],
+  ] as const)('in %s of %s reads %j', (language, insertionTime, shown) => {
+    expect(ageText(item({ queueMessageResult: { insertionTime } }), now, language)).toBe(shown);
+  });
+
   it('is "please wait" before the job is on the processing queue', () => {
     expect(ageText(item({}), now)).toBe('please wait');
+  });
+});
+
+describe('the entry name', () => {
+  it.each([
+    ['the target name', { target: { type: 'CELEB', image: 'c.jpg', name: 'Ada' } }, 'Ada'],
+    ['"Gallery" without a target name', { target: { type: 'LOCAL', image: 'x.jpg' } }, 'Gallery'],
+    ['"Gallery" without a target', {}, 'Gallery'],
+  ])('is %s', (_case, data, shown) => {
+    expect(targetName(item({ data: { status: { name: 'success' }, ...data } }))).toBe(shown);
   });
 });

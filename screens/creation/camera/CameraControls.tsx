@@ -76,11 +76,13 @@ export function CameraButton({
   );
 }
 
-/** The access refusal, in the camera's own words. */
+/** The access refusal. */
 export function NoCameraAccess() {
   return (
     <View style={styles.centre}>
-      <Text style={styles.refused}>The application does not have access to the camera.</Text>
+      <Text style={styles.refused}>
+        {translate('The application does not have access to the camera.')}
+      </Text>
     </View>
   );
 }

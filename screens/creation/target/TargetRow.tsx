@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TargetFace } from '@/store';
 
-import { thumbnailOf } from './targetChoice';
+import { subtitleOf, thumbnailOf } from './targetChoice';
 
 const TO_BLACK = ['#ff8c00', '#000'] as const;
 const TO_STEEL_BLUE = ['#ff8c00', '#4682b4'] as const;
@@ -32,7 +32,8 @@ export const TargetRow = memo(function TargetRow({
   onSelect,
 }: Props) {
   const picture = thumbnailOf(face);
-  const label = face.rightTitle ? `${face.name}, ${face.rightTitle}` : face.name;
+  const subtitle = subtitleOf(face);
+  const label = subtitle ? `${face.name}, ${subtitle}` : face.name;
   return (
     <Pressable
       testID={`target-row-${index}`}
@@ -67,7 +68,7 @@ export const TargetRow = memo(function TargetRow({
           <Text style={styles.title} numberOfLines={2}>
             {face.name}
           </Text>
-          {face.rightTitle ? <Text style={styles.subtitle}>{face.rightTitle}</Text> : null}
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <Ionicons name="chevron-forward" size={24} color="#fff" />
       </LinearGradient>

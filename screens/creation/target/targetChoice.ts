@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { textLanguage, type TextLanguage } from '@/locale/i18n';
 import type { RouteName } from '@/navigation/routes';
 import type { CreationType, TargetFace } from '@/store';
 
@@ -12,6 +13,19 @@ export function nextAfterTarget(type: CreationType): RouteName {
   if (type === 'DEEPFAKE') return 'Record_explanation';
   if (type === 'REFACE') return 'Record_send';
   return 'Record_target_crop';
+}
+
+/**
+ * The subtitle a row shows: in English the record's own `rightTitle`; in
+ * another language its translation from `rightTitles`, where the backend
+ * sent one, else the English one still.
+ */
+export function subtitleOf(
+  face: TargetFace,
+  language: TextLanguage = textLanguage(),
+): string | undefined {
+  const translated = language === 'en' ? undefined : face.rightTitles?.[language];
+  return typeof translated === 'string' && translated.trim() !== '' ? translated : face.rightTitle;
 }
 
 /** A web hit is fetched into the cache first, so the rest of the flow works on a local file. */
