@@ -37,7 +37,10 @@ export interface SearchPicture {
 export interface CelebTarget {
   id: string;
   name: string;
+  /** In English, as every list item carries it. */
   rightTitle: string;
+  /** `rightTitle` in other languages, by language code ("pt"); may be empty. */
+  rightTitles: Record<string, string>;
   picture: SeedMedia;
 }
 

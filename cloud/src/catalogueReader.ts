@@ -24,6 +24,7 @@ const RELATIVE_PATH = new RegExp(`^${SEGMENT}(?:/${SEGMENT})*$`);
 const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
 const CLIP_EXTENSIONS = new Set(['.mp4', '.webm']);
 const MAX_TEXT = 200;
+const LANGUAGE_CODE = /^[a-z]{2}$/;
 
 class Reader {
   private readonly blobs = new Map<string, string>();
@@ -40,6 +41,20 @@ class Reader {
       this.fail(`${where}.${field}`, 'must be a non-empty string');
     if (value.length > MAX_TEXT) this.fail(`${where}.${field}`, `is over ${MAX_TEXT} characters`);
     return value;
+  }
+
+  /** An optional map of language codes ("pt") to texts; none gives an empty map. */
+  translations(entry: Json, field: string, where: string): Record<string, string> {
+    const value = entry[field];
+    if (value === undefined) return {};
+    if (!isObject(value)) this.fail(`${where}.${field}`, 'must be an object of language codes');
+    const texts: Record<string, string> = {};
+    for (const language of Object.keys(value)) {
+      if (!LANGUAGE_CODE.test(language))
+        this.fail(`${where}.${field}`, `"${language}" is not a two-letter language code`);
+      texts[language] = this.text(value, language, `${where}.${field}`);
+    }
+    return texts;
   }
 
   file(entry: Json, field: string, where: string, extensions: Set<string>): string {
@@ -134,6 +149,7 @@ export function readCatalogue(raw: unknown, root: string): Catalogue {
     id: reader.text(entry, 'id', where),
     name: reader.text(entry, 'name', where),
     rightTitle: reader.text(entry, 'rightTitle', where),
+    rightTitles: reader.translations(entry, 'rightTitles', where),
     picture: reader.media(entry, 'picture', where, PICTURE_EXTENSIONS),
   });
   const clip = (entry: Json, where: string): SeedClip => ({

@@ -13,6 +13,9 @@ export function celebItem(target: CelebTarget, publicUrl: string) {
     image: target.picture.blob,
     img: { uri: storageUrl(target.picture, publicUrl) },
     rightTitle: target.rightTitle,
+    // Beside the English one, which stays as it is for whoever reads the record:
+    // the app shows the one of its own language when there is one.
+    ...(Object.keys(target.rightTitles).length > 0 ? { rightTitles: target.rightTitles } : {}),
   };
 }
 

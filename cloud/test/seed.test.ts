@@ -270,6 +270,16 @@ describe('the catalogue', () => {
     ],
     ['a face without a name', (c) => delete c.deepfake![2]!.name, /deepfake\[2\]\.name: must be/],
     [
+      'a subtitle translation under a name that is not a language code',
+      (c) => (c.deepfake![1]!.rightTitles = { 'pt-BR': 'Cantor' }),
+      /deepfake\[1\]\.rightTitles: "pt-BR" is not a two-letter language code/,
+    ],
+    [
+      'an empty subtitle translation',
+      (c) => (c.reface![0]!.rightTitles = { pt: ' ' }),
+      /reface\[0\]\.rightTitles\.pt: must be a non-empty string/,
+    ],
+    [
       'an id listed twice',
       (c) => (c.deepfake![1]!.id = c.deepfake![0]!.id),
       /deepfake\[1\]\.id: "celeb-ada" is listed twice/,

@@ -7,10 +7,14 @@ import { FIXTURE_SEED_DIR, tempDir, testConfig, testServer } from './helpers.ts'
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';
 const fixture = (path: string) => readFileSync(join(FIXTURE_SEED_DIR, path));
+type Subtitled = { rightTitle: string; rightTitles?: Record<string, string> };
 const catalogue = JSON.parse(fixture('catalogue.json').toString('utf8')) as {
-  deepfake: { id: string; name: string; rightTitle: string; picture: string }[];
-  reface: { id: string; name: string; rightTitle: string; picture: string; clip: string }[];
+  deepfake: ({ id: string; name: string; picture: string } & Subtitled)[];
+  reface: ({ id: string; name: string; picture: string; clip: string } & Subtitled)[];
 };
+// The English subtitle always, its other languages beside it only where the catalogue has them.
+const subtitles = ({ rightTitle, rightTitles }: Subtitled) =>
+  rightTitles ? { rightTitle, rightTitles } : { rightTitle };
 const blobName = (path: string) => `seed-${path.replaceAll('/', '-')}`;
 
 function server(t: { after(fn: () => unknown): void }, dataDir = tempDir()) {
@@ -32,7 +36,7 @@ describe('target lists', () => {
         type: 'CELEB',
         image: blobName(entry.picture),
         img: { uri: `${PUBLIC_URL}/storage/videos/${blobName(entry.picture)}` },
-        rightTitle: entry.rightTitle,
+        ...subtitles(entry),
       })),
     });
   });
@@ -50,7 +54,7 @@ describe('target lists', () => {
         type: 'REFACE',
         image: blobName(entry.picture),
         img: { uri: `${PUBLIC_URL}/storage/videos/${blobName(entry.picture)}` },
-        rightTitle: entry.rightTitle,
+        ...subtitles(entry),
         video: { uri: `${PUBLIC_URL}/storage/videos/${blobName(entry.clip)}` },
       })),
     );

@@ -39,8 +39,8 @@ export const SEED = {
 
 const KEYS = {
   search: ['file', 'title', 'keywords', 'imgType', 'imgSize'],
-  deepfake: ['id', 'name', 'rightTitle', 'picture'],
-  reface: ['id', 'name', 'rightTitle', 'picture', 'clip'],
+  deepfake: ['id', 'name', 'rightTitle', 'rightTitles', 'picture'],
+  reface: ['id', 'name', 'rightTitle', 'rightTitles', 'picture', 'clip'],
   results: ['clip', 'poster'],
   toon: ['picture'],
   sources: ['clip', 'poster'],
@@ -83,6 +83,11 @@ export function checkCatalogue(cat) {
       }
       for (const k of KEYS[section]) {
         if (k === 'keywords') continue;
+        // The subtitle in the app's other language, beside the English one.
+        if (k === 'rightTitles') {
+          if (typeof e?.[k]?.pt !== 'string' || !e[k].pt.trim()) problems.push(`${section}[${i}].${k}.pt: empty`);
+          continue;
+        }
         if (typeof e?.[k] !== 'string' || !e[k].trim()) problems.push(`${section}[${i}].${k}: empty`);
       }
     });

@@ -6,14 +6,14 @@ import { writeJpeg } from './media.mjs';
 import { invent, MEN_HAIR, WOMEN_HAIR } from './people.mjs';
 
 const CELEBS = [
-  { name: 'Lia Moreno', rightTitle: 'Singer', gender: 'woman', skinIndex: 3, hair: WOMEN_HAIR[0], hairColour: 'auburn' },
-  { name: 'Dario Vell', rightTitle: 'Actor', gender: 'man', skinIndex: 1, hair: MEN_HAIR[2], hairColour: 'blonde' },
-  { name: 'Nessa Quin', rightTitle: 'Pop star', gender: 'woman', skinIndex: 8, hair: WOMEN_HAIR[7], hairColour: 'black' },
-  { name: 'Kofi Amaral', rightTitle: 'Footballer', gender: 'man', skinIndex: 7, hair: MEN_HAIR[3], hairColour: 'black', beard: 'goatee' },
-  { name: 'Yumi Castell', rightTitle: 'Actress', gender: 'woman', skinIndex: 0, hair: WOMEN_HAIR[3], hairColour: 'platinum', sunglasses: true },
-  { name: 'Bruno Talvi', rightTitle: 'TV host', gender: 'man', skinIndex: 4, hair: MEN_HAIR[1], hairColour: 'darkBrown', beard: 'full' },
-  { name: 'Amara Lusk', rightTitle: 'Model', gender: 'woman', skinIndex: 6, hair: WOMEN_HAIR[6], hairColour: 'darkBrown' },
-  { name: 'Sol Ferrand', rightTitle: 'Comedian', gender: 'man', skinIndex: 2, hair: MEN_HAIR[5], hairColour: 'ginger', glasses: true },
+  { name: 'Lia Moreno', rightTitle: 'Singer', rightTitlePt: 'Cantora', gender: 'woman', skinIndex: 3, hair: WOMEN_HAIR[0], hairColour: 'auburn' },
+  { name: 'Dario Vell', rightTitle: 'Actor', rightTitlePt: 'Ator', gender: 'man', skinIndex: 1, hair: MEN_HAIR[2], hairColour: 'blonde' },
+  { name: 'Nessa Quin', rightTitle: 'Pop star', rightTitlePt: 'Estrela pop', gender: 'woman', skinIndex: 8, hair: WOMEN_HAIR[7], hairColour: 'black' },
+  { name: 'Kofi Amaral', rightTitle: 'Footballer', rightTitlePt: 'Jogador de futebol', gender: 'man', skinIndex: 7, hair: MEN_HAIR[3], hairColour: 'black', beard: 'goatee' },
+  { name: 'Yumi Castell', rightTitle: 'Actress', rightTitlePt: 'Atriz', gender: 'woman', skinIndex: 0, hair: WOMEN_HAIR[3], hairColour: 'platinum', sunglasses: true },
+  { name: 'Bruno Talvi', rightTitle: 'TV host', rightTitlePt: 'Apresentador de TV', gender: 'man', skinIndex: 4, hair: MEN_HAIR[1], hairColour: 'darkBrown', beard: 'full' },
+  { name: 'Amara Lusk', rightTitle: 'Model', rightTitlePt: 'Modelo', gender: 'woman', skinIndex: 6, hair: WOMEN_HAIR[6], hairColour: 'darkBrown' },
+  { name: 'Sol Ferrand', rightTitle: 'Comedian', rightTitlePt: 'Humorista', gender: 'man', skinIndex: 2, hair: MEN_HAIR[5], hairColour: 'ginger', glasses: true },
 ];
 
 // Red-carpet style: a coloured spotlight behind the person and a few flash glints.
@@ -44,7 +44,13 @@ export function writeCelebs() {
     const p = invent(`celeb-${slug}`, { ...c, smile: i % 3 !== 1, glam: true, glasses: c.glasses || c.sunglasses });
     const file = `targets/celeb-${slug}.jpg`;
     writeJpeg(file, stageSvg(p, hues[i], slug), 512);
-    entries.push({ id: `celeb-${slug}`, name: c.name, rightTitle: c.rightTitle, picture: file });
+    entries.push({
+      id: `celeb-${slug}`,
+      name: c.name,
+      rightTitle: c.rightTitle,
+      rightTitles: { pt: c.rightTitlePt },
+      picture: file,
+    });
   }
   return entries;
 }

@@ -12,6 +12,7 @@ const SCENES = {
   'rooftop-dance': {
     name: 'Rooftop Dance',
     rightTitle: 'Music video',
+    rightTitlePt: 'Videoclipe',
     person: { gender: 'woman', skinIndex: 4, smile: true, hair: WOMEN_HAIR[1], hairColour: 'black' },
     back(w, h, t) {
       return (
@@ -40,6 +41,7 @@ const SCENES = {
   'desert-highway': {
     name: 'Desert Highway',
     rightTitle: 'Movie scene',
+    rightTitlePt: 'Cena de filme',
     person: {
       gender: 'man',
       skinIndex: 2,
@@ -88,6 +90,7 @@ const SCENES = {
   'space-walk': {
     name: 'Space Walk',
     rightTitle: 'Sci-fi scene',
+    rightTitlePt: 'Cena de ficção científica',
     person: {
       gender: 'woman',
       skinIndex: 7,
@@ -122,6 +125,7 @@ const SCENES = {
   'beach-sunset': {
     name: 'Sunset Farewell',
     rightTitle: 'Movie scene',
+    rightTitlePt: 'Cena de filme',
     person: {
       gender: 'man',
       skinIndex: 6,
@@ -167,6 +171,7 @@ const SCENES = {
   'neon-karaoke': {
     name: 'Neon Karaoke',
     rightTitle: 'TV show moment',
+    rightTitlePt: 'Momento de programa de TV',
     person: {
       gender: 'woman',
       skinIndex: 1,
@@ -241,6 +246,7 @@ export function writeScenes() {
       id: `reface-${slug}`,
       name: scene.name,
       rightTitle: scene.rightTitle,
+      rightTitles: { pt: scene.rightTitlePt },
       picture,
       clip,
     });

@@ -1,6 +1,6 @@
 import { mailtoUrl } from '@/platform/mail.shared';
 
-import { deepCopy, targetFileName } from '../targetChoice';
+import { deepCopy, subtitleOf, targetFileName } from '../targetChoice';
 
 describe('the cache name of a downloaded target', () => {
   it.each([
@@ -9,6 +9,46 @@ describe('the cache name of a downloaded target', () => {
     [0.999999, 'target_99_1766476800000'],
   ])('with a random draw of %s is %s', (draw, name) => {
     expect(targetFileName(1766476800000, () => draw)).toBe(name);
+  });
+});
+
+describe('the subtitle of a row', () => {
+  const face = (extra: object) => ({
+    id: 'c',
+    name: 'Lia',
+    type: 'CELEB',
+    image: 'c.jpg',
+    ...extra,
+  });
+  it.each([
+    [
+      "in English, the record's own",
+      'en',
+      { rightTitle: 'Singer', rightTitles: { pt: 'Cantora', en: 'Vocalist' } },
+      'Singer',
+    ],
+    [
+      'in Portuguese, its translation',
+      'pt',
+      { rightTitle: 'Singer', rightTitles: { pt: 'Cantora' } },
+      'Cantora',
+    ],
+    ['in Portuguese without one, the English', 'pt', { rightTitle: 'Singer' }, 'Singer'],
+    [
+      'in Portuguese with a blank one, the English',
+      'pt',
+      { rightTitle: 'Singer', rightTitles: { pt: ' ' } },
+      'Singer',
+    ],
+    [
+      'in Portuguese with one that is not text, the English',
+      'pt',
+      { rightTitle: 'Singer', rightTitles: { pt: 7 } },
+      'Singer',
+    ],
+    ['of a record without any, none', 'pt', {}, undefined],
+  ] as const)('%s', (_case, language, extra, shown) => {
+    expect(subtitleOf(face(extra), language)).toBe(shown);
   });
 });
 
