@@ -1,7 +1,10 @@
 import { withDeviceLocale } from '@/test/fakes/locale';
 import { deferred } from '@/test/tables';
 
+import type * as PageLanguage from '@/platform/pageLanguage';
+
 import type * as Locale from '..';
+import type * as I18n from '../i18n';
 import type { StringTable } from '../i18n';
 
 const EN: StringTable = { tab_home: 'Home', Hello: 'Hello' };
@@ -99,6 +102,29 @@ describe('loadLocale', () => {
     expect(translate('tab_home')).toBe('Home');
     expect(translate('Hello')).toBe('Hello');
   });
+
+  it.each([
+    ['pt-BR', 'a Portuguese table', flaky(0, PT), 'pt-BR', 'pt'],
+    ['pt-PT', 'a Portuguese table', flaky(0, PT), 'pt-PT', 'pt'],
+    ['pt-BR', 'no Portuguese table', never(), 'en', 'en'],
+    ['es-ES', 'a Portuguese table', flaky(0, PT), 'en', 'en'],
+    ['en-US', 'a Portuguese table', flaky(0, PT), 'en', 'en'],
+  ])(
+    'on a %s device with %s, tells the page its language is %s and dates are %s',
+    async (tag, _case, pt, pageTag, language) => {
+      const { locale, i18n, page } = withDeviceLocale(tag, () => ({
+        locale: jest.requireActual<typeof Locale>('..'),
+        i18n: jest.requireActual<typeof I18n>('../i18n'),
+        page: jest.requireActual<typeof PageLanguage>('@/platform/pageLanguage'),
+      }));
+      const setPageLanguage = jest.spyOn(page, 'setPageLanguage');
+
+      await locale.loadLocale({ pt, en: flaky(0, EN) }, NO_PAUSE);
+
+      expect(setPageLanguage.mock.calls).toEqual([[pageTag]]);
+      expect(i18n.textLanguage()).toBe(language);
+    },
+  );
 
   it('rejects with LocaleLoadError when the English table never loads', async () => {
     const { loadLocale, LocaleLoadError } = startOn('en-US');

@@ -2,7 +2,7 @@ import { withDeviceLocale } from '@/test/fakes/locale';
 
 import type * as Locale from '..';
 import type * as I18n from '../i18n';
-import { readyLoaders } from '@/test/tables';
+import { bundledTables, readyLoaders } from '@/test/tables';
 
 /** The translation service as it starts on a device set to `tag`, with the app's tables in. */
 async function startOn(tag: string) {
@@ -53,6 +53,29 @@ describe('translate', () => {
     const { translate } = await startOn('en-US');
 
     expect(translate('tab_home.extra')).toContain('tab_home.extra');
+  });
+
+  it.each([
+    [
+      'pt-BR',
+      'Your video is ready: open the Cloud tab to see it.',
+      'Seu vídeo está pronto: abra a aba Vídeos para vê-lo.',
+    ],
+    [
+      'en-US',
+      'Your video is ready: open the Cloud tab to see it.',
+      'Your video is ready: open the Cloud tab to see it.',
+    ],
+    ['pt-BR', 'A message no table holds', 'A message no table holds'],
+    ['pt-BR', '', ''],
+  ])('on a %s device shows the outside text %j as %j', async (tag, text, shown) => {
+    const { i18n } = withDeviceLocale(tag, () => ({
+      i18n: jest.requireActual<typeof I18n>('../i18n'),
+    }));
+    i18n.registerTable('pt', bundledTables.pt);
+    i18n.registerTable('en', bundledTables.en);
+
+    expect(i18n.translateKnown(text)).toBe(shown);
   });
 
   it.each([
