@@ -1,17 +1,21 @@
 import { bundleSize } from './bundleSize';
+import { cloudLoad } from './cloudLoad';
 import { feedTurns } from './feedTurns';
 import { firstShell } from './firstShell';
 import { longQueueList } from './longQueueList';
 import { processing } from './processing';
 import type { Measure } from './shared';
+import { sideBySide } from './sideBySide';
 import { uploadThroughput } from './uploadThroughput';
 
 /** Every benchmark, in the order the table lists them. */
 export const MEASURES: Measure[] = [
   bundleSize,
   firstShell,
+  sideBySide,
   longQueueList,
   feedTurns,
   uploadThroughput,
+  cloudLoad,
   processing,
 ];

@@ -30,3 +30,21 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+/** An ID token of a fresh e-mail account of the Auth emulator. */
+export async function emulatorToken(authUrl: string): Promise<string> {
+  const response = await fetch(
+    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: `bench.${Date.now()}@quimbo.test`,
+        password: 'bench-password-1',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  if (!response.ok) throw new Error(`the Auth emulator answered ${response.status}`);
+  return ((await response.json()) as { idToken: string }).idToken;
+}

@@ -1,4 +1,4 @@
-import { median, type Measure } from './shared';
+import { emulatorToken, median, type Measure } from './shared';
 
 const UPLOAD_BYTES = 30 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
@@ -19,24 +19,6 @@ function benchBytes(length: number): Uint8Array {
     bytes[i] = state & 0xff;
   }
   return bytes;
-}
-
-/** An ID token of a fresh e-mail account of the Auth emulator. */
-async function emulatorToken(authUrl: string): Promise<string> {
-  const response = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench.${Date.now()}@quimbo.test`,
-        password: 'bench-password-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  if (!response.ok) throw new Error(`the Auth emulator answered ${response.status}`);
-  return ((await response.json()) as { idToken: string }).idToken;
 }
 
 /** The request function the app installs on the page's global object at start. */
