@@ -6,11 +6,18 @@ import { translate } from '@/locale';
 /** Covers the app while offline; it cannot be closed and leaves by itself when the network returns. */
 export function ConnectivityBanner({ visible }: { visible: boolean }) {
   return (
-    <BlockingLayer visible={visible}>
+    <BlockingLayer visible={visible} labelledBy="connectivity-message">
       <View style={styles.backdrop}>
         <View style={styles.card} role="alert" aria-live="assertive">
-          <Text style={styles.text}>{translate('no internet')}</Text>
-          <ActivityIndicator size="large" color="#fff" style={styles.spinner} />
+          <Text style={styles.text} nativeID="connectivity-message">
+            {translate('no internet')}
+          </Text>
+          <ActivityIndicator
+            size="large"
+            color="#fff"
+            style={styles.spinner}
+            accessibilityLabel={translate('Reconnecting')}
+          />
         </View>
       </View>
     </BlockingLayer>

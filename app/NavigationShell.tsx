@@ -1,7 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { RouteName } from '@/navigation/routes';
 import { appStack } from '@/navigation/stack';
@@ -40,13 +40,19 @@ export function NavigationShell() {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
       <StatusBar style="light" />
-      <AppStack callBackChange={callBackNavegacao} />
-      {/* Made anew each time Home comes back: page 1, in a new order. */}
-      {screen === 'Home' ? <FeaturedFeed /> : null}
+      {/* The screens are the page's main landmark; the tab bar is its navigation. */}
+      <View role="main" style={styles.main}>
+        <AppStack callBackChange={callBackNavegacao} />
+        {/* Made anew each time Home comes back: page 1, in a new order. */}
+        {screen === 'Home' ? <FeaturedFeed /> : null}
+      </View>
       <TabBar mudarPagina={mudarPagina} paginaAtual={screen} />
       <ConnectivityBanner visible={disconectado} />
     </ImageBackground>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#0b0820' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#0b0820' },
+  main: { flex: 1 },
+});

@@ -72,34 +72,36 @@ interface Props {
 
 export function TabBar({ mudarPagina, paginaAtual }: Props) {
   return (
-    <View style={styles.bar} role="tablist">
-      {CELLS.map((cell) => {
-        const selected = cell.route === paginaAtual;
-        const press = () =>
-          // Only the Cloud cell signs in first; the other screens guard themselves.
-          cell.signInFirst
-            ? Session.forceLoggedUserCallback(mudarPagina, cell.route)
-            : mudarPagina(cell.route);
-        return (
-          <AppPressable
-            key={cell.route}
-            testID={cell.testID}
-            label={translate(cell.spokenKey)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            style={styles.cell}
-            onPress={press}
-          >
-            <Ionicons
-              name={cell.icon}
-              size={cell.size}
-              color={selected ? '#ffffff' : 'rgba(255,255,255,0.6)'}
-            />
-            {cell.labelKey ? <Text style={styles.label}>{translate(cell.labelKey)}</Text> : null}
-          </AppPressable>
-        );
-      })}
+    <View style={styles.bar} role="navigation">
+      <View style={styles.cells} role="tablist">
+        {CELLS.map((cell) => {
+          const selected = cell.route === paginaAtual;
+          const press = () =>
+            // Only the Cloud cell signs in first; the other screens guard themselves.
+            cell.signInFirst
+              ? Session.forceLoggedUserCallback(mudarPagina, cell.route)
+              : mudarPagina(cell.route);
+          return (
+            <AppPressable
+              key={cell.route}
+              testID={cell.testID}
+              label={translate(cell.spokenKey)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              style={styles.cell}
+              onPress={press}
+            >
+              <Ionicons
+                name={cell.icon}
+                size={cell.size}
+                color={selected ? '#ffffff' : 'rgba(255,255,255,0.6)'}
+              />
+              {cell.labelKey ? <Text style={styles.label}>{translate(cell.labelKey)}</Text> : null}
+            </AppPressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -111,11 +113,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: TAB_BAR_HEIGHT,
-    flexDirection: 'row',
     borderTopWidth: 1,
     borderTopColor: 'rgba(255,255,255,0.2)',
     backgroundColor: 'rgba(8,6,20,0.55)',
   },
+  cells: { flex: 1, flexDirection: 'row' },
   cell: { width: '20%', alignItems: 'center', justifyContent: 'center' },
   label: { color: '#fff', fontSize: 9, marginTop: 1 },
 });

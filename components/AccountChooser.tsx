@@ -108,7 +108,11 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
         <Text style={styles.title}>{translate('Choose an account')}</Text>
         <Text style={styles.subtitle}>{translate('to continue to Quimbo')}</Text>
         {accounts === null && !error ? (
-          <ActivityIndicator color="#fff" style={styles.spinner} />
+          <ActivityIndicator
+            color="#fff"
+            style={styles.spinner}
+            accessibilityLabel={translate('Loading')}
+          />
         ) : null}
         <ScrollView style={styles.list}>
           {accounts?.map((account) => (
@@ -121,7 +125,8 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             >
               <Image source={{ uri: account.picture }} style={styles.avatar} />
               <View style={styles.accountText}>
-                <Text style={styles.accountName}>{account.name}</Text>
+                {/* The space keeps name and address apart in the row's text as a whole. */}
+                <Text style={styles.accountName}>{`${account.name} `}</Text>
                 <Text style={styles.accountEmail}>{account.email}</Text>
               </View>
             </AppPressable>
@@ -175,7 +180,13 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             <Text style={styles.linkText}>{translate('Try again')}</Text>
           </AppPressable>
         ) : null}
-        {busy ? <ActivityIndicator color="#fff" style={styles.spinner} /> : null}
+        {busy ? (
+          <ActivityIndicator
+            color="#fff"
+            style={styles.spinner}
+            accessibilityLabel={translate('Loading')}
+          />
+        ) : null}
         <AppPressable label="Cancel" style={styles.cancel} onPress={onCancel}>
           <Text style={styles.linkText}>Cancel</Text>
         </AppPressable>

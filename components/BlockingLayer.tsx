@@ -3,6 +3,8 @@ import { Modal } from 'react-native';
 
 interface Props {
   visible: boolean;
+  /** The `nativeID` of the text inside that says what the layer is (the web build's dialog name). */
+  labelledBy: string;
   children: ReactNode;
 }
 

@@ -140,6 +140,7 @@ const styles = StyleSheet.create({
   },
   option: { paddingVertical: 10, alignItems: 'center' },
   optionText: { fontSize: 20, color: '#000' },
-  erase: { color: 'red' },
+  // Darker than pure red, which falls short of 4.5:1 on the card's grey.
+  erase: { color: '#d10000' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 
@@ -6,6 +6,7 @@ import { AppPressable } from './AppPressable';
 import { CommentComposer } from './CommentComposer';
 import { CommentDialogs } from './CommentDialogs';
 import { CommentList } from './CommentList';
+import { SheetModal } from './SheetModal';
 import { useCommentsPanel } from './useCommentsPanel';
 import type { PostSocial } from './usePostSocial';
 
@@ -32,7 +33,7 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
   const panel = useCommentsPanel(social, onClose);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={panel.back}>
+    <SheetModal visible={visible} onRequestClose={panel.back} label={translate('Comments')}>
       <View style={styles.fill}>
         <Pressable
           style={styles.upper}
@@ -79,7 +80,7 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
         </View>
         <CommentDialogs panel={panel} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

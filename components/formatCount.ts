@@ -5,3 +5,11 @@ export function formatCount(count: number): string {
   if (count >= 1000) return `${Math.floor(count / 1000)}k`;
   return String(count);
 }
+
+/**
+ * A counted button's spoken name: its own name and the count as shown beside
+ * it ("Like, 3", "Like, 1k"), so that what is read out is what is seen.
+ */
+export function countedLabel(name: string, count: number): string {
+  return `${name}, ${formatCount(count) || '0'}`;
+}

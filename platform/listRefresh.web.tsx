@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { translate } from '@/locale';
 
 import type { ListRefreshProps } from './listRefresh.types';
 
@@ -74,7 +75,11 @@ export function ListRefreshControl({
     <View ref={host} style={[style, styles.host]}>
       {children}
       {refreshing ? (
-        <ActivityIndicator color="#fff" style={styles.indicator} />
+        <ActivityIndicator
+          color="#fff"
+          style={styles.indicator}
+          accessibilityLabel={translate('Loading')}
+        />
       ) : pull > 0 ? (
         <Ionicons
           name={ready ? 'refresh' : 'arrow-down'}

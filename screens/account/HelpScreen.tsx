@@ -51,7 +51,7 @@ export function HelpScreen() {
   );
 
   return (
-    <View style={styles.screen} testID="screen-Ajuda" aria-label="Ajuda">
+    <View style={styles.screen} testID="screen-Ajuda">
       <StatusBar style="light" />
       {request === null ? (
         <Text style={styles.waiting}>

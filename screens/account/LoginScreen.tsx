@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
-    backgroundColor: '#dd4b39',
+    // Google's red a shade darker, so that the white text reaches 4.5:1.
+    backgroundColor: '#d04736',
     borderRadius: 4,
     minWidth: 260,
     height: 48,

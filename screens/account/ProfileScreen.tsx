@@ -44,7 +44,7 @@ export function ProfileScreen() {
   const side = Math.max(width - 150, 0);
   const name = typeof user === 'string' ? null : user.displayName;
   return (
-    <View style={styles.screen} testID="screen-Profile" aria-label="Profile">
+    <View style={styles.screen} testID="screen-Profile">
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content}>
         <Image

@@ -82,7 +82,7 @@ export function CloudQueueScreen() {
   const shown = queue.filter((item) => item.data?.status);
 
   return (
-    <View style={styles.screen} testID="screen-Queue" aria-label="Queue">
+    <View style={styles.screen} testID="screen-Queue">
       <StatusBar style="light" />
       <FlatList
         data={shown}

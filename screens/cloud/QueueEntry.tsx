@@ -102,7 +102,8 @@ export const QueueEntry = memo(function QueueEntry({
           <View style={{ width: thumbSide, height: thumbSide }} />
         )}
         <View style={styles.texts}>
-          <Text style={styles.title}>{title}</Text>
+          {/* The space keeps the title a word of its own in the entry's text as a whole. */}
+          <Text style={styles.title}>{`${title} `}</Text>
           <Text style={styles.line} numberOfLines={1}>
             {name}
           </Text>

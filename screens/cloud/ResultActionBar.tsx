@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { CommentsPanel } from '@/components/CommentsPanel';
-import { formatCount } from '@/components/formatCount';
+import { countedLabel, formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
 import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';
@@ -42,7 +42,11 @@ function RoundButton({
       onPress={onPress}
       style={[styles.round, transparent && styles.transparent]}
     >
-      {busy ? <ActivityIndicator size="large" color="#fff" /> : children}
+      {busy ? (
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
+      ) : (
+        children
+      )}
     </AppPressable>
   );
 }
@@ -114,14 +118,18 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
   return (
     <View style={styles.bar}>
       <AppPressable
-        label={like.liked ? 'Unlike' : 'Like'}
+        label={
+          like.known
+            ? countedLabel(translate(like.liked ? 'Unlike' : 'Like'), like.count)
+            : translate(like.liked ? 'Unlike' : 'Like')
+        }
         testID="like-button"
         accessibilityState={{ busy: like.inProgress, selected: like.liked }}
         onPress={social.toggleLike}
         style={styles.round}
       >
         {!like.known ? null : like.inProgress ? (
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
         ) : (
           <Counted
             picture={like.liked ? likedPicture : likePicture}
@@ -131,7 +139,11 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         )}
       </AppPressable>
       <AppPressable
-        label="Comments"
+        label={
+          social.commentsKnown
+            ? countedLabel(translate('Comments'), social.comments.length)
+            : translate('Comments')
+        }
         testID="comments-button"
         onPress={() => (social.idToken ? setPanelOpen(true) : appStack.open('Login'))}
         style={styles.round}
@@ -139,7 +151,7 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         {social.commentsKnown ? (
           <Counted picture={commentPicture} count={social.comments.length} color="#000" />
         ) : (
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
         )}
       </AppPressable>
       <RoundButton

@@ -75,7 +75,7 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
 
   const file = item.result?.file ?? '';
   return (
-    <View style={styles.screen} testID="screen-VideoDetail" aria-label="VideoDetail">
+    <View style={styles.screen} testID="screen-VideoDetail">
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.type}>{item.data.type}</Text>
@@ -99,7 +99,8 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   content: { alignItems: 'center', paddingTop: 100, paddingBottom: 100 },
-  type: { color: 'green', fontSize: 20, fontFamily: 'RighteousRegular' },
+  // A little lighter than CSS green, which falls short of 4.5:1 on black.
+  type: { color: '#008800', fontSize: 20, fontFamily: 'RighteousRegular' },
   name: { color: '#fff', fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
   frame: { borderRadius: 50, overflow: 'hidden' },
   videoFrame: { borderWidth: 1, borderColor: '#fff' },

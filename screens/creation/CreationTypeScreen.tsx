@@ -82,11 +82,13 @@ export function CreationTypeScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         {CARDS.map((card) => {
           const title = translate(card.title);
+          const subtitle = translate(card.subtitle);
           return (
             <ScaleCard
               key={card.id}
               testID={`creation-${card.id}`}
-              label={title}
+              // Everything the card shows, so that what is read out is what is seen.
+              label={`${title}, ${subtitle}`}
               colors={card.colors}
               onPress={() => choose(card)}
               style={styles.card}
@@ -97,12 +99,13 @@ export function CreationTypeScreen() {
                 accessibilityIgnoresInvertColors
               />
               <View style={styles.texts}>
+                {/* The space keeps the title a word of its own in the card's text as a whole. */}
                 <Text style={styles.title} testID={`creation-${card.id}-title`}>
-                  {title}
+                  {`${title} `}
                 </Text>
                 {/* Wraps: at a phone's width one line holds only the shortest subtitles. */}
                 <Text style={styles.subtitle} testID={`creation-${card.id}-subtitle`}>
-                  {translate(card.subtitle)}
+                  {subtitle}
                 </Text>
               </View>
               <Ionicons name="chevron-forward" size={26} color="#fff" />

@@ -94,7 +94,11 @@ export function SourceVideoScreen() {
           onPress={() => void fromGallery()}
         >
           {openingGalery ? (
-            <ActivityIndicator color="#fff" testID="gallery-busy" />
+            <ActivityIndicator
+              color="#fff"
+              testID="gallery-busy"
+              accessibilityLabel={translate('Loading')}
+            />
           ) : (
             <MaterialCommunityIcons name="image-multiple" size={28} color="#fff" />
           )}

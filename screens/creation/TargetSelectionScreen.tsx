@@ -141,7 +141,12 @@ export function TargetSelectionScreen() {
 
   // The browser draws no pull-to-refresh indicator: this one shows a load on every platform.
   const busy = isRefreshing ? (
-    <ActivityIndicator color="#fff" style={styles.busy} testID="target-busy" />
+    <ActivityIndicator
+      color="#fff"
+      style={styles.busy}
+      testID="target-busy"
+      accessibilityLabel={translate('Loading')}
+    />
   ) : null;
 
   const header = fromList ? (

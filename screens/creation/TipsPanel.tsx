@@ -19,8 +19,16 @@ interface Props {
  * user closes them with the button or a tap anywhere beside them.
  */
 export function TipsPanel({ testID, closeTestID, onClose, modal = false, children }: Props) {
+  const titleID = `${testID}-title`;
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID} aria-modal={modal}>
+    <View
+      style={StyleSheet.absoluteFill}
+      testID={testID}
+      // Only a dialog may hold a screen reader to itself; its title names it.
+      role={modal ? 'dialog' : undefined}
+      aria-modal={modal || undefined}
+      aria-labelledby={modal ? titleID : undefined}
+    >
       <AppPressable
         label={translate('Close Tip')}
         testID={`${testID}-backdrop`}
@@ -29,7 +37,7 @@ export function TipsPanel({ testID, closeTestID, onClose, modal = false, childre
         onPress={onClose}
       />
       <View style={styles.tips} pointerEvents="box-none">
-        <Text style={styles.title}>{`${translate('Best results')}: `}</Text>
+        <Text style={styles.title} nativeID={titleID}>{`${translate('Best results')}: `}</Text>
         {children}
         <AppPressable
           label={translate('Close Tip')}

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
-import { formatCount } from '@/components/formatCount';
+import { countedLabel, formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
 import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';
@@ -103,7 +103,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
   return (
     <View style={styles.bar} pointerEvents="box-none" testID="feed-side-bar">
       <AppPressable
-        label={like.known ? `${likeLabel}, ${like.count}` : likeLabel}
+        label={like.known ? countedLabel(likeLabel, like.count) : likeLabel}
         testID="feed-like"
         accessibilityState={{ busy: like.inProgress, selected: like.liked }}
         onPress={social.toggleLike}
@@ -116,7 +116,11 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
               style={[styles.picture, { transform: [{ rotate }] }]}
             />
             {like.inProgress ? (
-              <ActivityIndicator size="small" color={like.liked ? 'silver' : '#000'} />
+              <ActivityIndicator
+                size="small"
+                color={like.liked ? 'silver' : '#000'}
+                accessibilityLabel={translate('Loading')}
+              />
             ) : (
               <Text style={[styles.count, { color: like.liked ? '#fff' : '#000' }]}>
                 {formatCount(like.count)}
@@ -126,7 +130,11 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         ) : null}
       </AppPressable>
       <AppPressable
-        label={social.commentsKnown ? `Comments, ${social.comments.length}` : 'Comments'}
+        label={
+          social.commentsKnown
+            ? countedLabel(translate('Comments'), social.comments.length)
+            : translate('Comments')
+        }
         testID="feed-comments"
         onPress={openComments}
         style={styles.button}
@@ -160,7 +168,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         style={styles.button}
       >
         {sharing ? (
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
         ) : (
           <Image source={sharePicture} style={styles.picture} />
         )}

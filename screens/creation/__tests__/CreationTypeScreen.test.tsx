@@ -41,10 +41,14 @@ const cards = [
 describe('the creation type selection', () => {
   beforeEach(() => setDraft('PHOTO', earlierTarget));
 
-  it('shows the three cards in order, with their titles', async () => {
+  it('shows the three cards in order, each named by its title and the subtitle it shows', async () => {
     await renderStack([{ name: 'Home' }, { name: 'Record_help' }]);
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels).toEqual(cards.map(([title]) => title));
+    expect(labels).toEqual([
+      'Deepfake, Replace your face with a celebrity',
+      'Reface, Swap your face in famous videos',
+      'Animate a Photo, Magically transform a photo into animation',
+    ]);
     expect(screen.getByText('Swap your face in famous videos')).toBeOnTheScreen();
   });
 

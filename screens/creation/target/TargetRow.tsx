@@ -65,8 +65,9 @@ export const TargetRow = memo(function TargetRow({
           <View style={{ width: thumbWidth, height: thumbHeight }} />
         )}
         <View style={styles.texts}>
+          {/* The space keeps the name apart from the line below in the row's text as a whole. */}
           <Text style={styles.title} numberOfLines={2}>
-            {face.name}
+            {`${face.name} `}
           </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>

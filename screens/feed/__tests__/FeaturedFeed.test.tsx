@@ -341,7 +341,8 @@ describe('side bar', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].path.split('/').pop()).toMatch(/^[0-9A-Z]{60}$/);
     expect(sent[0].headers.AuthToken).toBe('');
-    expect(screen.getByTestId('feed-like')).toHaveProp('accessibilityLabel', 'Unlike, 1235');
+    // The count as the button shows it.
+    expect(screen.getByTestId('feed-like')).toHaveProp('accessibilityLabel', 'Unlike, 1k');
   });
 
   it('shares the video as result.mp4, stays pressable meanwhile, and clears the spinner after a failure', async () => {
