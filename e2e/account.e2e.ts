@@ -7,7 +7,9 @@ import { appPages } from './support/browser';
 
 const pages = appPages();
 
-const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
+// In the page's language: the Portuguese test signs in through it too.
+const chooser = (page: Page) =>
+  page.getByRole('dialog', { name: /^(Choose an account|Escolha uma conta)$/ });
 const helpFrame = (page: Page, title: string) => page.frameLocator(`iframe[title="${title}"]`);
 
 async function chooseAccount(page: Page, name: RegExp) {

@@ -95,14 +95,14 @@ const shared: Record<HelpLanguage, Section[]> = {
       title: 'Quanto tempo demora',
       paragraphs: [
         'Depois de enviar para a Nuvem Mágica, o envio mostra o progresso; mantenha o app aberto até chegar a 100%.',
-        'O trabalho então espera na fila ("queued"), é processado ("running") e fica pronto ("success"). A maioria leva alguns minutos; quando muita gente cria ao mesmo tempo pode demorar mais, e um trabalho marcado "too busy" pode ser enviado de novo mais tarde.',
-        'A aba Nuvem se atualiza sozinha a cada minuto; puxe a lista para baixo para atualizar na hora. Você também recebe uma notificação quando um resultado fica pronto.',
+        'O trabalho então espera na fila ("aguarde, seu vídeo está na fila"), é processado ("processando") e fica pronto ("concluído"). A maioria leva alguns minutos; quando muita gente cria ao mesmo tempo pode demorar mais, e um trabalho marcado "servidor ocupado" pode ser enviado de novo mais tarde.',
+        'A aba Vídeos se atualiza sozinha a cada minuto; puxe a lista para baixo para atualizar na hora. Você também recebe uma notificação quando um resultado fica pronto.',
       ],
     },
     {
       title: 'Apagando resultados',
       paragraphs: [
-        'Abra um resultado pronto na aba Nuvem e toque na lixeira para apagá-lo. Ele sai da sua lista e o vídeo não é mais oferecido a você.',
+        'Abra um resultado pronto na aba Vídeos e toque na lixeira para apagá-lo. Ele sai da sua lista e o vídeo não é mais oferecido a você.',
         'Resultados que você salvou no álbum "quimbo.app" do celular continuam lá: apague-os pela galeria.',
       ],
     },
@@ -131,7 +131,7 @@ function accountTexts(language: HelpLanguage, name: string | null): Texts {
   if (language === 'pt') {
     return {
       title: 'Ajuda da sua conta',
-      intro: `${who ? `Olá, ${who}! ` : ''}Você entrou no Quimbo com a sua conta Google: os seus trabalhos ficam guardados nela e só você os vê na aba Nuvem.`,
+      intro: `${who ? `Olá, ${who}! ` : ''}Você entrou no Quimbo com a sua conta Google: os seus trabalhos ficam guardados nela e só você os vê na aba Vídeos.`,
       sections: [
         ...shared.pt,
         {
