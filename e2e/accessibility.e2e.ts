@@ -30,11 +30,7 @@ for (const locale of ['en-US', 'pt-BR']) {
     const say = (key: string) => tables[locale]![key] ?? key;
     const chooser = (page: Page) => page.getByRole('dialog', { name: say('Choose an account') });
     it('have no serious violations: shell, feed, Help, sign-in, profile, Cloud and their dialogs', async () => {
-      // The rating prompt would cover the list; it is an alert like the others checked here.
-      const { page } = await pages.open({
-        locale,
-        initScripts: [() => window.localStorage.setItem('@review_state', 'never')],
-      });
+      const { page } = await pages.open({ locale });
       await walkScreens(locale, async (check) => {
         await waitForPlayingOn(page, 0);
         await page.getByTestId('feed-side-bar').first().waitFor();
@@ -67,8 +63,15 @@ for (const locale of ['en-US', 'pt-BR']) {
         await check(page, 'log-off dialog');
         await cancelAlert(page, say('Cancel'));
 
+        // Ana has jobs enough to be asked for a rating as the list opens.
         await page.getByTestId('tab-queue').click();
         await page.getByTestId('screen-Queue').waitFor();
+        await page.getByRole('alertdialog', { name: say('Rate_Our_App') }).waitFor();
+        await check(page, 'rating prompt');
+        await alertDialog(page)
+          .getByRole('button', { name: say('ask_me_later') })
+          .click();
+        await alertDialog(page).waitFor({ state: 'detached' });
         await page.locator('[data-testid^="queue-item-"]').first().waitFor();
         await check(page, 'cloud queue');
 
@@ -115,6 +118,19 @@ for (const locale of ['en-US', 'pt-BR']) {
         await panel.getByText(text).waitFor({ state: 'detached' });
         await page.getByTestId('comments-close').click();
         await panel.waitFor({ state: 'hidden' });
+      });
+    });
+
+    it('have no serious violations when the Help page cannot be loaded', async () => {
+      const { page } = await pages.open({
+        locale,
+        beforeLoad: (context) =>
+          context.route('**/api/open/social/ajuda?*', (route) => route.abort('connectionrefused')),
+      });
+      await walkScreens(locale, async (check) => {
+        await page.getByTestId('tab-help').click();
+        await page.getByTestId('help-page').getByRole('alert').waitFor();
+        await check(page, 'help unavailable');
       });
     });
 
