@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { StringTable } from '@/locale/i18n';
-import { bundledTables, deferred } from '@/test/tables';
+import { fakeDialogs } from '@/test/fakes/dialogs';
+import { fakePush } from '@/test/fakes/push';
+import { bundledTables, deferred, readyLoaders } from '@/test/tables';
 
 import { Root } from '../Root';
 
@@ -28,5 +30,42 @@ describe('Root on a Portuguese device', () => {
 
     expect(englishShown()).toEqual([]);
     expect(tabLabels()).toEqual(['Início', 'Eu', 'Criar', 'Vídeos', 'Ajuda']);
+  });
+
+  it.each([
+    [
+      'the backend words in English, in Portuguese',
+      { title: 'Quimbo', body: 'Your video is ready: open the Cloud tab to see it.' },
+      { title: 'Quimbo', message: 'Seu vídeo está pronto: abra a aba Vídeos para vê-lo.' },
+    ],
+    [
+      'no table holds, as it came',
+      { title: 'Novidade', body: 'Something new for you' },
+      { title: 'Novidade', message: 'Something new for you' },
+    ],
+  ])('shows a foreground message that %s', async (_case, notification, alert) => {
+    render(<Root tableLoaders={readyLoaders()} />);
+    await settle();
+
+    act(() => fakePush.emit({ notification }));
+
+    // The feed behind may have its own alert about the network the test does not have.
+    expect(fakeDialogs.alerts).toContainEqual(expect.objectContaining(alert));
+  });
+
+  it('says in Portuguese that the texts could not load', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const en = jest.fn(() => Promise.reject(new Error('chunk request failed')));
+      render(<Root tableLoaders={{ pt: async () => bundledTables.pt, en }} />);
+
+      await act(() => jest.runAllTimersAsync());
+
+      expect(screen.getByText('O Quimbo não conseguiu carregar os seus textos.')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
