@@ -60,6 +60,18 @@ export interface CloudConfig {
   pushRegistrationsPerHour: number;
   /** Like toggles under an offline identity one client address may make an hour. */
   offlineLikesPerHour: number;
+  /** The Redis that carries the job queue (redis:// or rediss://); null: the cloud's own loop. */
+  queueUrl: string | null;
+  /** The key workers show the cloud; only the worker routes take it. */
+  workerKey: string;
+  /** Times a job is tried on the queue before it ends as "error". */
+  queueAttempts: number;
+  /** Wait before a failed try is tried again, doubled each time. */
+  queueBackoffMs: number;
+  /** How often the queue is checked against the database for jobs it lost. */
+  queueReconcileMs: number;
+  /** Requests one worker address may make a minute. */
+  workerRequestsPerMinute: number;
 }
 
 export const DEFAULTS = {
@@ -92,15 +104,22 @@ export const DEFAULTS = {
   logRecordMaxBytes: 16 * 1024,
   pushRegistrationsPerHour: 30,
   offlineLikesPerHour: 300,
+  workerKey: 'local-worker-key',
+  queueAttempts: 3,
+  queueBackoffMs: 5000,
+  queueReconcileMs: 30_000,
+  // A job costs a worker five or six requests; this lets dozens of workers
+  // share one address (behind a NAT) and still stops a key being guessed.
+  workerRequestsPerMinute: 1200,
 } as const;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function read(env: Env, name: string): string | undefined {
+export function read(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
@@ -112,7 +131,7 @@ function parsePort(raw: string | undefined, name: string, fallback: number): num
   return Number(raw);
 }
 
-function parseUrl(raw: string, name: string): string {
+export function parseUrl(raw: string, name: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -140,7 +159,7 @@ function parseSwitch(raw: string | undefined, name: string, fallback: boolean): 
   return raw === '1';
 }
 
-function parseWhole(
+export function parseWhole(
   raw: string | undefined,
   name: string,
   fallback: number,
@@ -150,6 +169,20 @@ function parseWhole(
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < low || Number(raw) > high)
     throw new ConfigError(`${name} must be a whole number from ${low} to ${high}, got "${raw}"`);
   return Number(raw);
+}
+
+export function parseQueueUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('QUEUE_URL must be a redis:// or rediss:// address');
+  }
+  // The address may hold Redis's password: never repeat it in a message.
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new ConfigError('QUEUE_URL must be a redis:// or rediss:// address');
+  return raw;
 }
 
 function parseDir(raw: string): string {
@@ -172,6 +205,9 @@ export function assertSafeForEnvironment(config: CloudConfig, processEnv: Env = 
   }
   if (config.pushServerKey === DEFAULTS.pushServerKey) {
     throw new ConfigError('refusing to start in production with the development PUSH_SERVER_KEY');
+  }
+  if (config.queueUrl && (!config.workerKey || config.workerKey === DEFAULTS.workerKey)) {
+    throw new ConfigError('refusing to start in production without a WORKER_KEY of its own');
   }
   // Seeded jobs are owned by e-mail address, which is only safe among test accounts.
   if (config.seed) {
@@ -301,6 +337,32 @@ export function loadConfig(env: Env = process.env): CloudConfig {
       read(env, 'CLOUD_OFFLINE_LIKES_PER_HOUR'),
       'CLOUD_OFFLINE_LIKES_PER_HOUR',
       DEFAULTS.offlineLikesPerHour,
+      [1, 1_000_000],
+    ),
+    queueUrl: parseQueueUrl(read(env, 'QUEUE_URL')),
+    workerKey: read(env, 'WORKER_KEY') ?? (rawEnv === 'production' ? '' : DEFAULTS.workerKey),
+    queueAttempts: parseWhole(
+      read(env, 'QUEUE_ATTEMPTS'),
+      'QUEUE_ATTEMPTS',
+      DEFAULTS.queueAttempts,
+      [1, 20],
+    ),
+    queueBackoffMs: parseWhole(
+      read(env, 'QUEUE_BACKOFF_MS'),
+      'QUEUE_BACKOFF_MS',
+      DEFAULTS.queueBackoffMs,
+      [0, 3_600_000],
+    ),
+    queueReconcileMs: parseWhole(
+      read(env, 'QUEUE_RECONCILE_MS'),
+      'QUEUE_RECONCILE_MS',
+      DEFAULTS.queueReconcileMs,
+      [100, 3_600_000],
+    ),
+    workerRequestsPerMinute: parseWhole(
+      read(env, 'CLOUD_WORKER_REQUESTS_PER_MINUTE'),
+      'CLOUD_WORKER_REQUESTS_PER_MINUTE',
+      DEFAULTS.workerRequestsPerMinute,
       [1, 1_000_000],
     ),
   };

@@ -73,6 +73,15 @@ export const MIGRATIONS: readonly Migration[] = [
        AND json_type(record, '$.result.public') = 'true'
        AND json_type(record, '$.data.status.deleted') IS NOT 'true'
        AND json_type(record, '$.result.file') = 'text'`,
+  // A worker's hold on a job: each try of a job on the queue gets a claim of
+  // its own, and only the job's current claim may hand in a result, once.
+  `CREATE TABLE job_claims (
+     job_id TEXT PRIMARY KEY REFERENCES jobs(id) ON DELETE CASCADE,
+     claim TEXT NOT NULL,
+     attempt INTEGER NOT NULL,
+     claimed_at INTEGER NOT NULL,
+     finished_at INTEGER
+   ) WITHOUT ROWID`,
 ];
 
 export function migrate(

@@ -1,25 +1,18 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import {
-  JobFailure,
-  Pool,
-  processJob,
-  REASONS,
-  TaskAborted,
-  WorkerCrashed,
-  type JobInput,
-  type JobKind,
-} from '@quimbo/processor';
+import { Pool, processJob, REASONS } from '@quimbo/processor';
 import { resultBlobName } from './blobNames.ts';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
-import { blobDir, FILE_NAME_PATTERN, resolveInside } from './files.ts';
-import type { JobStore, QueueItem } from './jobs.ts';
-import { ffmpegWorks, sniff } from './media.ts';
+import type { JobQueue } from './jobQueue.ts';
+import type { JobStore } from './jobs.ts';
+import { reasonFor } from './jobFailures.ts';
+import { jobRun, withStatus, type Outcome } from './jobRun.ts';
+import { ffmpegWorks } from './media.ts';
 import type { PushHub } from './pushHub.ts';
-import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from './patterns.ts';
-import { isObject } from './json.ts';
+
+export { pushMessageFor } from './jobRun.ts';
 
 /**
  * The job loop: takes the queued jobs of accounts, oldest first, a few at a
@@ -53,35 +46,12 @@ export interface ProcessorOptions {
   workerScript?: URL;
 }
 
-const isDeleted = (item: QueueItem) =>
-  isObject(item.data.status) &&
-  (item.data.status.deleted === true || item.data.status.name === 'deleted');
-
-function withStatus(item: QueueItem, name: string, reason?: string): QueueItem {
-  const { reason: _old, ...status } = isObject(item.data.status) ? item.data.status : {};
-  return {
-    ...item,
-    data: { ...item.data, status: reason ? { ...status, name, reason } : { ...status, name } },
-  };
-}
-
-export const pushMessageFor = (item: QueueItem, outcome: 'success' | 'error') => {
-  const what = item.data.type === 'TOON' ? 'picture' : 'video';
-  return {
-    notification:
-      outcome === 'success'
-        ? { title: 'Quimbo', body: `Your ${what} is ready: open the Cloud tab to see it.` }
-        : { title: 'Quimbo', body: `Your ${what} could not be made. Please try again.` },
-    data: { jobId: item._id, status: outcome },
-  };
-};
-
 /** The folder the processor keeps a job's pieces in while it runs. */
 export const workDirOf = (dataDir: string) => join(dataDir, 'work');
 
 export function jobProcessor({ db, jobs, config, hub, log, workerScript }: ProcessorOptions) {
-  const blobs = blobDir(config.dataDir);
-  const searchDir = join(config.seedDir, 'search');
+  const run = jobRun({ db, jobs, config, hub, log });
+  const { blobs } = run;
   const ffmpeg = ffmpegWorks(config.ffmpegPath) ? config.ffmpegPath : null;
   // ffprobe ships beside ffmpeg.
   const ffprobe = ffmpeg ? ffmpeg.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1') : null;
@@ -97,124 +67,21 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
       ORDER BY created_at, id`,
   );
 
-  /**
-   * Applies `change` to the job as stored now, inside one transaction, so a
-   * write of the app in between (an opening stamp, a delete) is kept; a
-   * deleted job is never brought back.
-   */
-  const update = db.transaction(
-    (id: string, change: (item: QueueItem) => QueueItem): QueueItem | null => {
-      const row = jobs.get(id);
-      if (!row) return null;
-      const item = JSON.parse(row.record) as QueueItem;
-      if (isDeleted(item)) return null;
-      const next = change(item);
-      jobs.replace(next);
-      return next;
-    },
-  );
-
-  const fileIn = (dir: string, name: unknown): Promise<string | null> =>
-    typeof name === 'string' && FILE_NAME_PATTERN.test(name)
-      ? resolveInside(dir, name).then(
-          (file) => file.path,
-          () => null,
-        )
-      : Promise.resolve(null);
-
-  /**
-   * A file this cloud serves at `url`. Other addresses are not fetched: the
-   * processor never reaches out to the web on a user's say.
-   */
-  async function ownFile(url: unknown): Promise<string | null> {
-    if (typeof url !== 'string') return null;
-    for (const [prefix, dir] of [
-      [`${config.publicUrl}/storage/videos/`, blobs],
-      [`${config.publicUrl}/static/search/`, searchDir],
-    ] as const) {
-      if (url.startsWith(prefix)) return fileIn(dir, url.slice(prefix.length));
-    }
-    return null;
-  }
-
-  const kindOf = (item: QueueItem): JobKind => {
-    const type = item.data.type;
-    return type === 'DEEPFAKE' || type === 'REFACE' || type === 'TOON' ? type : 'PHOTO';
-  };
-
-  async function inputsOf(item: QueueItem): Promise<JobInput> {
-    const kind = kindOf(item);
-    const file = isObject(item.file) ? item.file : {};
-    const source = await fileIn(blobs, file.blobName);
-    if (!source) {
-      throw new JobFailure(
-        kind === 'REFACE' || kind === 'TOON' ? REASONS.unreadablePicture : REASONS.unreadableVideo,
-      );
-    }
-    const target = isObject(item.data.target) ? item.data.target : {};
-    // An uploaded target picture is a blob of its own; the record's `image`
-    // then names a file on the user's phone.
-    let targetPicture =
-      typeof file.targetBlobName === 'string'
-        ? await fileIn(blobs, file.targetBlobName)
-        : target.type === 'URL'
-          ? await ownFile(target.image)
-          : ((await fileIn(blobs, target.image)) ??
-            (isObject(target.img) ? await ownFile(target.img.uri) : null));
-    if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
-      targetPicture = null;
-    }
-    const targetClip = isObject(target.video) ? await ownFile(target.video.uri) : null;
-    return { kind, source, targetPicture, targetClip };
-  }
-
-  function notify(item: QueueItem, outcome: 'success' | 'error'): void {
-    const token = item.data.pushToken;
-    if (typeof token !== 'string') return;
-    const phone = FCM_TOKEN_PATTERN.test(token);
-    if (!phone && !TOKEN_PATTERN.test(token)) return;
-    const message = pushMessageFor(item, outcome);
-    if (phone && hub.remote) {
-      // Only the job and the service's reason are logged: never the token,
-      // which an error's message may repeat.
-      hub.remote(token, message).then(
-        () => log.info({ job: item._id, outcome }, 'job finished; phone told'),
-        (error: unknown) => {
-          const code = (error as { code?: unknown } | null)?.code;
-          log.warn(
-            { job: item._id, outcome, pushError: typeof code === 'string' ? code : 'unknown' },
-            'job finished; the push to the phone failed',
-          );
-        },
-      );
-      return;
-    }
-    const delivered = hub.deliver([token], message);
-    log.info({ job: item._id, outcome, delivered }, 'job finished; device told');
-  }
-
   let pool: Pool | null = null;
   let controller = new AbortController();
 
   async function processOne(id: string): Promise<void> {
-    const running = update(id, (item) => {
-      const next = withStatus(item, 'running');
-      // On the processing queue from now, so the app can show the job's age.
-      if (!isObject(next.queueMessageResult)) {
-        next.queueMessageResult = { insertionTime: new Date().toISOString() };
-      }
-      return next;
-    });
+    const running = run.markRunning(id, false);
     if (!running || !pool) return;
 
     const timeout = AbortSignal.timeout(config.jobTimeoutMs);
     const signal = AbortSignal.any([controller.signal, timeout]);
     const started = Date.now();
-    let outcome: 'success' | 'error' = 'error';
+    let outcome: Outcome = 'error';
     let reason: string | undefined;
-    let file: string | null = null;
+    let file: string | undefined;
     try {
-      const input = await inputsOf(running);
+      const input = await run.inputsOf(running);
       const name = resultBlobName(input.kind === 'TOON' ? '.jpg' : '.mp4');
       await processJob(input, join(blobs, name), {
         pool,
@@ -230,26 +97,12 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
     } catch (error) {
       // Stopping mid-way leaves the job running; the next start takes it up again.
       if (controller.signal.aborted) return;
-      if (error instanceof JobFailure || (error as Error).name === 'JobFailure') {
-        reason = (error as JobFailure).reason ?? (error as Error).message;
-      } else if (timeout.aborted || error instanceof TaskAborted) {
-        reason = REASONS.tooLong;
-      } else if (error instanceof WorkerCrashed) {
-        reason = REASONS.crashed;
-      } else if ((error as Error).name === 'UnreadableInput') {
-        reason = REASONS.unreadableVideo;
-      } else {
-        reason = REASONS.crashed;
-        log.error({ err: error, job: id }, 'processing a job failed');
-      }
+      const failure = reasonFor(error, timeout.aborted);
+      reason = failure.reason;
+      if (!failure.known) log.error({ err: error, job: id }, 'processing a job failed');
     }
     log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
-    const done = update(id, (item) => {
-      const next = withStatus(item, outcome, reason);
-      if (file) next.result = { ...(isObject(item.result) ? item.result : {}), file };
-      return next;
-    });
-    if (done) notify(done, outcome);
+    run.finish(id, outcome, reason, file);
   }
 
   let timer: NodeJS.Timeout | null = null;
@@ -267,7 +120,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
       const job = processOne(id)
         .catch((error: unknown) => {
           log.error({ err: error, job: id }, 'processing a job failed');
-          update(id, (item) => withStatus(item, 'error', REASONS.crashed));
+          run.update(id, (item) => withStatus(item, 'error', REASONS.crashed));
         })
         .finally(() => {
           inFlight.delete(id);
@@ -291,6 +144,10 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
 
   return {
     ffmpeg,
+    /** A job was just queued: look now rather than at the next poll. */
+    nudge(): void {
+      if (pool) fill();
+    },
     async start(): Promise<void> {
       if (timer || pool) return;
       if (!ffmpeg) {
@@ -320,3 +177,11 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
 }
 
 export type JobProcessor = ReturnType<typeof jobProcessor>;
+
+/** The queue of `npm start`: the database itself, read by the loop above. */
+export const embeddedQueue = (processor: JobProcessor): JobQueue => ({
+  mode: 'embedded',
+  submit: () => processor.nudge(),
+  start: () => processor.start(),
+  stop: () => processor.stop(),
+});

@@ -1,6 +1,7 @@
 import type { Catalogue } from './catalogue.ts';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
+import type { JobQueue } from './jobQueue.ts';
 import type { PushHub } from './pushHub.ts';
 
 /** What every route plugin receives as its options. */
@@ -10,4 +11,6 @@ export interface RouteContext {
   catalogue: Catalogue;
   /** The open push streams, shared by the push routes and the job processor. */
   hub: PushHub;
+  /** Where a new job is handed on to be made; null when nothing makes jobs here. */
+  queue: Pick<JobQueue, 'submit'> | null;
 }

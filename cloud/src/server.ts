@@ -14,7 +14,11 @@ import { openDatabase, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { blobDir } from './files.ts';
 import { jobStore } from './jobs.ts';
-import { jobProcessor, type JobProcessor } from './processor.ts';
+import { jobClaims } from './jobClaims.ts';
+import type { JobQueue } from './jobQueue.ts';
+import { jobRun } from './jobRun.ts';
+import { embeddedQueue, jobProcessor, type JobProcessor } from './processor.ts';
+import { redisQueue } from './redisQueue.ts';
 import { fcmSender } from './fcm.ts';
 import { PushHub, type RemoteSend } from './pushHub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
@@ -29,6 +33,7 @@ import socialRoutes from './routes/social.ts';
 import staticRoutes from './routes/static.ts';
 import storageRoutes from './routes/storage.ts';
 import uploadRoutes from './routes/upload.ts';
+import workerRoutes from './routes/worker.ts';
 import { webFallback } from './routes/web.ts';
 import { registerRateLimits } from './rateLimits.ts';
 import { applySeed } from './seed.ts';
@@ -60,8 +65,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: CloudConfig;
-    /** The development job processor, when the config turns it on. */
+    /** The cloud's own job loop, when the config turns it on without a queue on Redis. */
     processor: JobProcessor | null;
+    /** Where jobs are made: the loop above or the queue on Redis; null when neither runs. */
+    queue: JobQueue | null;
   }
 }
 
@@ -239,7 +246,31 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
         ? fcmSender(firebaseApp(config.firebaseProjectId))
         : null;
   const hub = new PushHub(config.pushHeartbeatMs, pushSender);
-  const context: RouteContext = { config, db, catalogue, hub };
+
+  const jobs = jobStore(db);
+  const processor =
+    config.processor && !config.queueUrl
+      ? jobProcessor({ db, jobs, config, hub, log: app.log, workerScript: options.workerScript })
+      : null;
+  const queue: JobQueue | null = processor
+    ? embeddedQueue(processor)
+    : config.processor && config.queueUrl
+      ? redisQueue({
+          db,
+          claims: jobClaims(db, jobRun({ db, jobs, config, hub, log: app.log })),
+          config,
+          log: app.log,
+        })
+      : null;
+  app.decorate('processor', processor);
+  app.decorate('queue', queue);
+  if (queue) {
+    app.addHook('onReady', async () => queue.start());
+    // Before the database closes: a job half made is finished or left to the next start.
+    app.addHook('preClose', async () => queue.stop());
+  }
+
+  const context: RouteContext = { config, db, catalogue, hub, queue };
   void app.register(healthRoutes, context);
   void app.register(pushRoutes, context);
   void app.register(staticRoutes, context);
@@ -250,28 +281,13 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   void app.register(storageRoutes, context);
   void app.register(uploadRoutes, context);
   void app.register(helpRoutes, context);
+  // Only a cloud whose jobs go through Redis has workers elsewhere to answer.
+  if (queue?.mode === 'redis') void app.register(workerRoutes, context);
   // Stand-ins for outside services exist only in development: a production
   // app talks to the real ones.
   if (config.env !== 'production') {
     void app.register(searchRoutes, context);
     void app.register(devGoogleRoutes, context);
-  }
-
-  const processor = config.processor
-    ? jobProcessor({
-        db,
-        jobs: jobStore(db),
-        config,
-        hub,
-        log: app.log,
-        workerScript: options.workerScript,
-      })
-    : null;
-  app.decorate('processor', processor);
-  if (processor) {
-    app.addHook('onReady', async () => processor.start());
-    // Before the database closes: a job half made is finished or left to the next start.
-    app.addHook('preClose', async () => processor.stop());
   }
 
   const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;

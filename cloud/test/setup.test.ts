@@ -117,6 +117,15 @@ describe('what the set-up step does', () => {
       ],
     ],
     [
+      "for the job queue tests, Debian's Redis",
+      ['redis-server'],
+      {},
+      [
+        ['apt-get', 'update', '-qq'],
+        ['apt-get', 'install', '-y', '-qq', 'redis-server'],
+      ],
+    ],
+    [
       'with passwordless sudo, through sudo, non-interactive',
       ['ffprobe'],
       { root: false, sudo: true },
@@ -197,21 +206,25 @@ describe('node scripts/setup.mjs', () => {
     });
 
   test('finds the tools on PATH, says nothing and succeeds', () => {
-    const result = setUp('test', { PATH: fakePath(['ffmpeg', 'ffprobe', 'chromium']) });
+    const result = setUp('test', {
+      PATH: fakePath(['ffmpeg', 'ffprobe', 'chromium', 'redis-server']),
+    });
     assert.equal(result.status, 0, result.stderr);
     assert.equal(result.stderr, '');
     assert.doesNotMatch(result.stdout, /installing/);
   });
 
   test('CHROMIUM_PATH stands in for Chromium on PATH', () => {
-    const dir = fakePath(['ffmpeg', 'ffprobe', 'my-chrome']);
+    const dir = fakePath(['ffmpeg', 'ffprobe', 'my-chrome', 'redis-server']);
     const result = setUp('test', { PATH: dir, CHROMIUM_PATH: join(dir, 'my-chrome') });
     assert.equal(result.status, 0, result.stderr);
   });
 
   test('stops with the command to run when tools are missing and cannot be installed', () => {
     // apt-get is there; QUIMBO_NO_INSTALL keeps it from being run.
-    const test = setUp('test', { PATH: fakePath(['ffprobe', 'apt-get'], ['ffmpeg', 'chromium']) });
+    const test = setUp('test', {
+      PATH: fakePath(['ffprobe', 'apt-get', 'redis-server'], ['ffmpeg', 'chromium']),
+    });
     assert.equal(test.status, 1);
     assert.match(test.stderr, /needs ffmpeg and Chromium/);
     assert.match(test.stderr, /apt-get install -y chromium ffmpeg/);

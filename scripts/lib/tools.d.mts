@@ -1,4 +1,4 @@
-export type Tool = 'ffmpeg' | 'ffprobe' | 'chromium';
+export type Tool = 'ffmpeg' | 'ffprobe' | 'chromium' | 'redis-server';
 
 export const CHROMIUM_NAMES: readonly string[];
 export const TOOLS: Readonly<Record<Tool, { pkg: string; forWhat: string }>>;

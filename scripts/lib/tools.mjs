@@ -1,5 +1,6 @@
 // The system programs Quimbo needs beside Node: ffmpeg and ffprobe for media
-// processing, Chromium for the browser tests. Looked up on PATH without
+// processing, Chromium for the browser tests, Redis for the tests of the job
+// queue on Redis. Looked up on PATH without
 // starting anything, so that asking on every `npm test` and `npm start` costs
 // next to nothing. Used by the set-up step and by the tests' skip guards.
 
@@ -19,6 +20,7 @@ export const TOOLS = Object.freeze({
   ffmpeg: { pkg: 'ffmpeg', forWhat: 'media processing' },
   ffprobe: { pkg: 'ffmpeg', forWhat: 'media processing' },
   chromium: { pkg: 'chromium', forWhat: 'the browser tests' },
+  'redis-server': { pkg: 'redis-server', forWhat: 'the job queue tests' },
 });
 
 function isExecutableFile(path) {

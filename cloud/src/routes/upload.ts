@@ -255,7 +255,7 @@ async function keep(dir: string, path: string, part: FilePart): Promise<string> 
 /** `POST /api/files/upload`: a creation's files and description become a queued job. */
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { config, db }: RouteContext,
+  { config, db, queue }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
   const blobs = blobDir(config.dataDir);
@@ -317,6 +317,7 @@ export default async function uploadRoutes(
         }
         const item: QueueItem = { _id: id, data, file };
         jobs.add(item, { uid: user.uid }, Date.now());
+        queue?.submit(id);
         return { _id: id };
       } catch (error) {
         await Promise.all(

@@ -1,0 +1,484 @@
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { REASONS } from '@quimbo/processor';
+import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
+import type { AuthUser, TokenVerifier } from '../src/auth.ts';
+import { blobDir } from '../src/files.ts';
+import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { CLAIM_HEADER, RESULT_HASH_HEADER, WORKER_KEY_HEADER } from '../src/queueWire.ts';
+import { loggerOptions } from '../src/server.ts';
+import { eventually, listening, tempDir, testConfig, testServer } from './helpers.ts';
+
+import { linesOf, startWorker, type WorkerProcess } from './support/workers.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe', 'redis-server'], 'the job queue on Redis');
+
+type T = { after(fn: () => unknown): void };
+
+// Sign-in is not what is tested here: tokens "token-<uid>" stand for that uid.
+const verifier: TokenVerifier = {
+  async verify(idToken) {
+    const match = /^token-(\w+)$/.exec(idToken);
+    if (!match) throw new Error('not a test token');
+    const user: AuthUser = {
+      uid: match[1]!,
+      email: null,
+      emailVerified: false,
+      name: null,
+      picture: null,
+    };
+    return user;
+  },
+};
+
+const KEY = `test-worker-key-${randomBytes(12).toString('hex')}`;
+
+/** Real faces, made once for the file: short talking drivers, a target portrait, a faceless clip. */
+const media = tempDir('quimbo-queue-faces-');
+const files = {
+  driver: join(media, 'driver.webm'),
+  longDriver: join(media, 'long.webm'),
+  target: join(media, 'target.jpg'),
+  faceless: join(media, 'faceless.webm'),
+};
+
+before(() => {
+  if (skip) return;
+  // Made in a process of its own: loading the face models replaces that thread's fetch.
+  execFileSync(process.execPath, [
+    ...[
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
+    ],
+    JSON.stringify([
+      ['driver', 'ana', files.driver, { seconds: 1, format: 'webm', side: 160 }],
+      ['driver', 'ana', files.longDriver, { seconds: 4, format: 'webm', side: 160 }],
+      ['portrait', 'ben', files.target, 160],
+    ]),
+  ]);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1'],
+    ...['-c:v', 'libvpx', files.faceless],
+  ]);
+});
+
+const redisHandles: RedisHandle[] = [];
+after(async () => {
+  await Promise.all(redisHandles.map((redis) => redis.stop()));
+});
+
+async function redis(): Promise<RedisHandle> {
+  const handle = await startRedis({ dir: tempDir('quimbo-redis-') });
+  redisHandles.push(handle);
+  return handle;
+}
+
+interface QueueCloud {
+  app: FastifyInstance;
+  base: string;
+  /** What the cloud has logged so far. */
+  log(): string;
+}
+
+/** A cloud whose jobs go through `queueUrl`, listening on a spare port. */
+async function queueCloud(t: T, queueUrl: string, env: Record<string, string> = {}) {
+  let written = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      written += String(chunk);
+      done();
+    },
+  });
+  const config = testConfig({
+    CLOUD_SEED: '0',
+    CLOUD_PROCESSOR: '1',
+    QUEUE_URL: queueUrl,
+    WORKER_KEY: KEY,
+    QUEUE_RECONCILE_MS: '500',
+    QUEUE_BACKOFF_MS: '100',
+    CLOUD_RESULT_SIDE: '96',
+    CLOUD_UPLOADS_PER_HOUR: '1000',
+    ...env,
+  });
+  const logger = { ...(loggerOptions('info') as Record<string, unknown>), stream };
+  const app = testServer(t, config, { verifier, logger: logger as never });
+  const base = await listening(app);
+  return { app, base, log: () => written } satisfies QueueCloud;
+}
+
+const workerDirs = tempDir('quimbo-workers-');
+let workerCount = 0;
+
+function workers(
+  t: T,
+  cloud: QueueCloud,
+  queueUrl: string,
+  n: number,
+  env: Record<string, string> = {},
+) {
+  const started: WorkerProcess[] = [];
+  for (let i = 0; i < n; i += 1) {
+    workerCount += 1;
+    started.push(
+      startWorker({
+        name: `worker-${workerCount}`,
+        dir: workerDirs,
+        queueUrl,
+        cloudUrl: cloud.base,
+        key: KEY,
+        env: { WORKER_LOCK_MS: '2000', WORKER_STALL_CHECK_MS: '500', ...env },
+      }),
+    );
+  }
+  t.after(() => Promise.all(started.map((worker) => worker.stop())));
+  return started;
+}
+
+/** Uploads a PHOTO job as the app does; resolves to its id once the cloud has said it is queued. */
+async function upload(base: string, driver = files.driver, uid = 'ana'): Promise<string> {
+  const data = new FormData();
+  data.append(
+    'imagem',
+    new Blob([readFileSync(files.target)], { type: 'image/jpeg' }),
+    'imagem.jpg',
+  );
+  data.append('video', new Blob([readFileSync(driver)], { type: 'video/webm' }), 'video.webm');
+  data.append(
+    'jsonData',
+    JSON.stringify({
+      type: 'PHOTO',
+      status: { name: 'queued' },
+      target: { type: 'LOCAL', image: 'x' },
+    }),
+  );
+  const answer = await fetch(`${base}/api/files/upload`, {
+    method: 'POST',
+    headers: { AuthToken: `token-${uid}` },
+    body: data,
+  });
+  assert.equal(answer.status, 200, await answer.clone().text());
+  return ((await answer.json()) as { _id: string })._id;
+}
+
+const stored = (app: FastifyInstance, id: string) =>
+  JSON.parse(jobStore(app.db).get(id)!.record) as QueueItem & {
+    data: { status: { name: string; reason?: string } };
+    result?: { file?: string };
+  };
+
+const ended = (app: FastifyInstance, ids: string[]) =>
+  ids.every((id) => !['queued', 'running'].includes(stored(app, id).data.status.name));
+
+const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/**
+ * Every job ended "success" with one result of its own, handed in once, whose
+ * file is byte for byte what its worker made; no half-received file is left.
+ */
+async function assertEachMadeOnce(app: FastifyInstance, ids: string[], all: WorkerProcess[]) {
+  // A worker writes its line once the cloud has answered, just after the job ends.
+  await eventually(() => {
+    const logged = new Set(linesOf(all, 'result taken').map((line) => line.job));
+    return ids.every((id) => logged.has(id));
+  }, 10_000);
+  const blobs = blobDir(app.config.dataDir);
+  const taken = linesOf(all, 'result taken');
+  const results = new Set<string>();
+  for (const id of ids) {
+    const item = stored(app, id);
+    assert.equal(item.data.status.name, 'success', `${id}: ${JSON.stringify(item.data.status)}`);
+    const name = item.result!.file!.split('/').pop()!;
+    results.add(name);
+    const handedIn = taken.filter((line) => line.job === id);
+    assert.equal(handedIn.length, 1, `${id} was handed in ${handedIn.length} times`);
+    assert.equal(sha256(join(blobs, name)), handedIn[0]!.sha256, `${id}'s result is not intact`);
+  }
+  assert.equal(results.size, ids.length, 'each job has a result of its own');
+  const names = readdirSync(blobs);
+  assert.deepEqual(
+    names.filter((name) => name.startsWith('result-') && !results.has(name)),
+    [],
+    'no result is stored but those of the jobs',
+  );
+  assert.deepEqual(
+    names.filter((name) => name.endsWith('.part')),
+    [],
+  );
+}
+
+describe('the job queue on Redis', { skip }, () => {
+  test('three workers make thirty jobs, each exactly once', { timeout: 240_000 }, async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url);
+    const all = workers(t, cloud, queue.url, 3);
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i += 1) ids.push(await upload(cloud.base));
+
+    await eventually(() => ended(cloud.app, ids), 200_000);
+    await assertEachMadeOnce(cloud.app, ids, all);
+    const starts = linesOf(all, 'job started');
+    for (const id of ids) {
+      assert.equal(
+        starts.filter((line) => line.job === id).length,
+        1,
+        `${id} was started more than once`,
+      );
+    }
+    // The work was shared: each worker made some of it.
+    for (const worker of all) {
+      assert.ok(linesOf([worker], 'result taken').length > 0, `${worker.name} made nothing`);
+    }
+  });
+
+  test(
+    'a worker killed mid-job loses the job to another; nothing is lost or doubled',
+    { timeout: 180_000 },
+    async (t) => {
+      const queue = await redis();
+      const cloud = await queueCloud(t, queue.url);
+      const [first] = workers(t, cloud, queue.url, 1);
+      const victim = await upload(cloud.base, files.longDriver);
+      const ids = [victim, await upload(cloud.base), await upload(cloud.base)];
+      await eventually(
+        () => linesOf([first!], 'job started').some((line) => line.job === victim),
+        60_000,
+      );
+      // Room for the lost job beside the others, so when it is taken up again shows the lock.
+      const [second] = workers(t, cloud, queue.url, 1, { WORKER_CONCURRENCY: '3' });
+      await eventually(() => linesOf([second!], 'worker ready').length > 0, 60_000);
+      assert.ok(!linesOf([first!], 'result taken').some((line) => line.job === victim));
+      first!.kill();
+      await first!.exited;
+      const killedAt = Date.now();
+      assert.equal(stored(cloud.app, victim).data.status.name, 'running');
+
+      await eventually(() => ended(cloud.app, ids), 150_000);
+      await assertEachMadeOnce(cloud.app, ids, [first!, second!]);
+      const finisher = linesOf([first!, second!], 'result taken').find(
+        (line) => line.job === victim,
+      );
+      assert.equal(finisher?.worker, second!.name);
+      // Taken up again once its lock lapsed (the second worker had a free slot), not at the end.
+      const retaken = linesOf([second!], 'job started').find((line) => line.job === victim);
+      assert.ok(retaken && retaken.time >= killedAt);
+      t.diagnostic(
+        `the killed worker's job was taken up again ${retaken.time - killedAt} ms after the kill`,
+      );
+    },
+  );
+
+  test(
+    'Redis restarting mid-run loses no job the cloud took; the workers reconnect by themselves',
+    { timeout: 180_000 },
+    async (t) => {
+      const queue = await redis();
+      const cloud = await queueCloud(t, queue.url);
+      const all = workers(t, cloud, queue.url, 2);
+      const ids: string[] = [];
+      for (let i = 0; i < 6; i += 1) ids.push(await upload(cloud.base));
+      await eventually(() => linesOf(all, 'job started').length > 0, 60_000);
+
+      // Down for a while: uploads meanwhile are answered, and must still be made.
+      await queue.stop();
+      ids.push(await upload(cloud.base), await upload(cloud.base));
+      await sleep(1000);
+      await queue.start();
+
+      await eventually(() => ended(cloud.app, ids), 150_000);
+      await assertEachMadeOnce(cloud.app, ids, all);
+      // The workers that started are the ones that finished: none had to be started again.
+      for (const worker of all) {
+        const exited = await Promise.race([
+          worker.exited.then(() => true),
+          sleep(10).then(() => false),
+        ]);
+        assert.equal(exited, false, `${worker.name} exited`);
+      }
+    },
+  );
+});
+
+describe('the worker key and the worker routes', { skip }, () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
+  const MP4 = Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.alloc(12),
+  ]);
+  const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  test('routes refuse a request without the key or with a wrong one', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url);
+    const routes: [string, string][] = [
+      ['GET', '/worker/hello'],
+      ['POST', '/worker/jobs/abc/claim'],
+      ['GET', '/worker/jobs/abc/inputs/source'],
+      ['PUT', '/worker/jobs/abc/result'],
+    ];
+    const refused = [
+      {},
+      { [WORKER_KEY_HEADER]: 'not-the-key' },
+      { [WORKER_KEY_HEADER]: `${KEY}x` },
+    ];
+    for (const [method, url] of routes) {
+      for (const headers of refused) {
+        const answer = await cloud.app.inject({ method: method as 'GET', url, headers });
+        assert.equal(answer.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
+      }
+    }
+    const right = await cloud.app.inject({
+      url: '/worker/hello',
+      headers: { [WORKER_KEY_HEADER]: KEY },
+    });
+    assert.equal(right.statusCode, 200);
+  });
+
+  test('the worker routes exist only while jobs go through Redis', async (t) => {
+    const app = testServer(t, testConfig({ CLOUD_SEED: '0', WORKER_KEY: KEY }), { verifier });
+    const answer = await app.inject({
+      url: '/worker/hello',
+      headers: { [WORKER_KEY_HEADER]: KEY },
+    });
+    assert.equal(answer.statusCode, 404);
+  });
+
+  test('a result is taken once, from the try that holds the job', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url);
+    const id = await upload(cloud.base);
+    const key = { [WORKER_KEY_HEADER]: KEY };
+    const claim = async (attempt: number) => {
+      const answer = await cloud.app.inject({
+        method: 'POST',
+        url: `/worker/jobs/${id}/claim`,
+        headers: key,
+        payload: { attempt },
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return answer.json<{ claim: string; inputs: string[]; kind: string }>();
+    };
+    const put = (claimed: string, body: Buffer, hash = hex(body)) =>
+      cloud.app.inject({
+        method: 'PUT',
+        url: `/worker/jobs/${id}/result`,
+        headers: {
+          ...key,
+          [CLAIM_HEADER]: claimed,
+          [RESULT_HASH_HEADER]: hash,
+          'content-type': 'application/octet-stream',
+        },
+        payload: body,
+      });
+
+    const stale = await claim(1);
+    assert.equal(stale.kind, 'PHOTO');
+    assert.deepEqual(stale.inputs, ['source', 'targetPicture']);
+    assert.equal(stored(cloud.app, id).data.status.name, 'running');
+    // The queue gave the job to another worker: the first one's claim is over.
+    const current = await claim(2);
+    const source = await cloud.app.inject({
+      url: `/worker/jobs/${id}/inputs/source`,
+      headers: { ...key, [CLAIM_HEADER]: current.claim },
+    });
+    assert.equal(source.statusCode, 200);
+    assert.deepEqual(source.rawPayload, readFileSync(files.driver));
+    const staleInput = await cloud.app.inject({
+      url: `/worker/jobs/${id}/inputs/source`,
+      headers: { ...key, [CLAIM_HEADER]: stale.claim },
+    });
+    assert.equal(staleInput.statusCode, 409);
+
+    const cases: [string, () => ReturnType<typeof put>, number][] = [
+      ['the stale try', () => put(stale.claim, MP4), 409],
+      ['a body that is not its hash', () => put(current.claim, MP4, hex(JPEG)), 400],
+      ['a picture for a video job', () => put(current.claim, JPEG), 400],
+      ['the current try', () => put(current.claim, MP4), 200],
+      ['the current try again', () => put(current.claim, MP4), 409],
+      ['the stale try after it', () => put(stale.claim, MP4), 409],
+    ];
+    for (const [what, send, status] of cases) {
+      const answer = await send();
+      assert.equal(answer.statusCode, status, `${what}: ${answer.body}`);
+    }
+    const item = stored(cloud.app, id);
+    assert.equal(item.data.status.name, 'success');
+    const blobs = blobDir(cloud.app.config.dataDir);
+    const results = readdirSync(blobs).filter((name) => name.startsWith('result-'));
+    assert.deepEqual(results, [item.result!.file!.split('/').pop()]);
+    assert.deepEqual(readFileSync(join(blobs, results[0]!)), MP4);
+    // An ended job is claimed by no one.
+    const late = await cloud.app.inject({
+      method: 'POST',
+      url: `/worker/jobs/${id}/claim`,
+      headers: key,
+      payload: { attempt: 3 },
+    });
+    assert.equal(late.statusCode, 409);
+  });
+
+  test(
+    'a worker with a wrong key is refused and says no key; the cloud serves on as workers come and go',
+    { timeout: 120_000 },
+    async (t) => {
+      const queue = await redis();
+      const cloud = await queueCloud(t, queue.url);
+      const wrongKey = `wrong-${randomBytes(12).toString('hex')}`;
+      const stranger = startWorker({
+        name: 'stranger',
+        dir: workerDirs,
+        queueUrl: queue.url,
+        cloudUrl: cloud.base,
+        key: wrongKey,
+      });
+      t.after(() => stranger.stop());
+      const id = await upload(cloud.base);
+      const { code } = await stranger.exited;
+      assert.equal(code, 2);
+      assert.match(stranger.text(), /refused this worker key/);
+      assert.equal(
+        stored(cloud.app, id).data.status.name,
+        'queued',
+        'the refused worker took no job',
+      );
+
+      const [good] = workers(t, cloud, queue.url, 1);
+      const faceless = await upload(cloud.base, files.faceless);
+      await eventually(() => ended(cloud.app, [id, faceless]), 90_000);
+      assert.equal(stored(cloud.app, id).data.status.name, 'success');
+      // A job no worker can make ends at once with the processor's reason, not after every try.
+      assert.deepEqual(stored(cloud.app, faceless).data.status, {
+        name: 'error',
+        reason: REASONS.noFaceInRecording,
+      });
+      assert.equal(
+        linesOf([good!], 'job started').filter((line) => line.job === faceless).length,
+        1,
+      );
+      await good!.stop();
+      const health = await fetch(`${cloud.base}/health`);
+      assert.equal(health.status, 200);
+
+      for (const [who, text] of [
+        ['the refused worker', stranger.text()],
+        ['the worker', good!.text()],
+        ['the cloud', cloud.log()],
+      ] as const) {
+        assert.ok(!text.includes(KEY), `${who} logged the key`);
+        assert.ok(!text.includes(wrongKey), `${who} logged the wrong key`);
+      }
+      assert.match(cloud.log(), /worker key refused/);
+    },
+  );
+});
