@@ -1,7 +1,7 @@
 // What the first frame (the shell over the feed) does without: every other
-// screen and the comment sheet. One module, so the web build loads it as one
+// screen, and the feed's player and side bar (with the comment sheet), drawn
+// once its first page is in. One module, so the web build loads it as one
 // piece after that frame, with nothing of it shared by a second lazy piece.
-export { CommentsPanel } from '@/components/CommentsPanel';
 
 export { HelpScreen } from './account/HelpScreen';
 export { LoginScreen } from './account/LoginScreen';
@@ -17,3 +17,5 @@ export { TargetConfirmScreen } from './creation/TargetConfirmScreen';
 export { TargetSelectionScreen } from './creation/TargetSelectionScreen';
 export { CloudQueueScreen } from './cloud/CloudQueueScreen';
 export { VideoDetailScreen } from './cloud/VideoDetailScreen';
+export { FeedSideBar } from './feed/FeedSideBar';
+export { FeedVideoLayer } from './feed/FeedVideoLayer';

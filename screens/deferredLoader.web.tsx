@@ -33,8 +33,9 @@ function loadDeferred(): Promise<Deferred> {
   return loading;
 }
 
+/** Starts loading the deferred components once the frame now being drawn is on screen. */
 export function preloadDeferred(): void {
-  void loadDeferred();
+  requestAnimationFrame(() => setTimeout(() => void loadDeferred(), 0));
 }
 
 const made = new Map<keyof Deferred, ComponentType<never>>();

@@ -17,7 +17,12 @@ export function loadedFirebase(): FirebaseSdk | null {
   return loaded;
 }
 
+// Past the frame in which the first caller asked: reading the client's code would hold that frame back.
+const afterThisFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 async function importUntilLoaded(): Promise<FirebaseSdk> {
+  await afterThisFrame();
   for (;;) {
     try {
       return await import('./firebaseSdk');

@@ -7,10 +7,14 @@ import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 
+import { deferredComponent } from '../deferredLoader';
+
 import { FeedHeaderTabs } from './FeedHeaderTabs';
 import { FeedInfoOverlay } from './FeedInfoOverlay';
-import { FeedSideBar } from './FeedSideBar';
-import { FeedVideoLayer } from './FeedVideoLayer';
+
+// Drawn once a page of posts is in, which waits for the sign-in state as the deferred code does.
+const FeedVideoLayer = deferredComponent('FeedVideoLayer');
+const FeedSideBar = deferredComponent('FeedSideBar');
 
 /** Pages this far from the one in view are drawn; farther ones stay empty until they come near. */
 const DRAWN_AROUND = 2;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { CommentsPanel } from '@/components/CommentsPanel';
 import { countedLabel, formatCount } from '@/components/formatCount';
 import { usePostSocial } from '@/components/usePostSocial';
 import { translate } from '@/locale';
@@ -10,12 +11,7 @@ import { useNativeDriver } from '@/platform/animation';
 import { shareVideoHome } from '@/services/mediaTransfer';
 import { staticImages, type FeaturedPost } from '@/services/socialService';
 
-import { deferredComponent } from '../deferredLoader';
-
 import { showUnderDevelopment } from './FeedHeaderTabs';
-
-// Loaded after the first frame on the web; drawn closed until then.
-const CommentsPanel = deferredComponent('CommentsPanel');
 
 const likePicture = require('@/assets/icons/like.png');
 const likedPicture = require('@/assets/icons/liked.png');

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { portsFor } from './ports.mjs';
@@ -20,8 +21,36 @@ export const EXPO_OFFLINE_ENV = {
  * Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, so a
  * build for other settings (dev and test stacks differ in ports) starts clear.
  */
-export function exportWeb(options) {
-  return exportApp({ ...options, platform: 'web' });
+export async function exportWeb(options) {
+  await exportApp({ ...options, platform: 'web' });
+  await loadStartChunksWithPage(options.outDir);
+}
+
+// Chunks of the web build the first frame waits for: the string tables, as
+// the root draws nothing until both are in. Named by Metro after their modules.
+const START_CHUNKS = /^(en|pt)-[0-9a-f]+\.js$/;
+const WEB_CHUNKS = '_expo/static/js/web';
+
+/**
+ * Lists the start chunks in index.html, after the app's own script: the
+ * browser fetches them beside it rather than one after the other once the
+ * app asks, and their modules are defined by the time it does.
+ */
+async function loadStartChunksWithPage(outDir) {
+  const page = join(outDir, 'index.html');
+  let html;
+  try {
+    html = await readFile(page, 'utf8');
+  } catch {
+    return;
+  }
+  const chunks = (await readdir(join(outDir, WEB_CHUNKS)).catch(() => []))
+    .filter((name) => START_CHUNKS.test(name))
+    .sort();
+  const entry = html.match(/<script src="[^"]+" defer><\/script>/);
+  if (!entry || chunks.length === 0) return;
+  const tags = chunks.map((name) => `<script src="/${WEB_CHUNKS}/${name}" defer></script>`);
+  await writeFile(page, html.replace(entry[0], [entry[0], ...tags].join('')));
 }
 
 /**
