@@ -398,11 +398,13 @@ describe('a Portuguese browser', () => {
 });
 
 describe('an English browser', () => {
-  it('has an English page, whose texts the Portuguese check does find', async () => {
+  it('has an English page, whose texts and spoken names the Portuguese check does find', async () => {
     const { page } = await pages.open({ locale: 'en-US' });
-    await page.getByTestId('tab-home').waitFor();
+    await page.getByTestId('feed-side-bar').first().waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
     const found = await englishOn(page);
-    for (const tab of ['Home', 'Me', 'Cloud', 'Help']) assert.ok(found.includes(tab), tab);
+    // The tabs' labels are shown; the share button's name is only spoken.
+    for (const text of ['Home', 'Me', 'Cloud', 'Help', 'Share'])
+      assert.ok(found.includes(text), text);
   });
 });
