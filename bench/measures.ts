@@ -4,6 +4,7 @@ import { feedTurns } from './feedTurns';
 import { firstShell } from './firstShell';
 import { longQueueList } from './longQueueList';
 import { processing } from './processing';
+import { queue } from './queue';
 import type { Measure } from './shared';
 import { sideBySide } from './sideBySide';
 import { uploadThroughput } from './uploadThroughput';
@@ -18,4 +19,5 @@ export const MEASURES: Measure[] = [
   uploadThroughput,
   cloudLoad,
   processing,
+  queue,
 ];
