@@ -53,7 +53,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
     () =>
       request<{ accounts: DevAccount[] }>(`${baseUrl}/accounts`).then(
         (body) => setAccounts(body.accounts),
-        (e: Error) => setError(`Accounts could not be loaded: ${e.message}`),
+        (e: Error) => setError(`${translate('Accounts could not be loaded:')} ${e.message}`),
       ),
     [baseUrl],
   );
@@ -77,7 +77,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
       });
       onChosen(idToken);
     } catch (e) {
-      setError(`Sign-in failed: ${(e as Error).message}`);
+      setError(`${translate('Sign-in failed:')} ${(e as Error).message}`);
       setBusy(false);
     }
   };
@@ -187,8 +187,8 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             accessibilityLabel={translate('Loading')}
           />
         ) : null}
-        <AppPressable label="Cancel" style={styles.cancel} onPress={onCancel}>
-          <Text style={styles.linkText}>Cancel</Text>
+        <AppPressable label={translate('Cancel')} style={styles.cancel} onPress={onCancel}>
+          <Text style={styles.linkText}>{translate('Cancel')}</Text>
         </AppPressable>
       </View>
     </View>
