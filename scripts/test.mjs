@@ -28,6 +28,13 @@ const steps = [
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
+  // The journey's job made by two worker processes through a Redis of the stack's own.
+  [
+    'browser journey through the queue on Redis',
+    process.execPath,
+    ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
+    { QUIMBO_TEST_QUEUE_WORKERS: '2' },
+  ],
 ];
 
 // Test groups skipped for a missing tool note it here (see
@@ -45,11 +52,11 @@ const skipped = () => {
 
 const only = process.argv[2];
 let failed = 0;
-for (const [name, command, args] of steps) {
+for (const [name, command, args, stepEnv = {}] of steps) {
   if (only && !name.includes(only)) continue;
   const started = Date.now();
   console.log(`\n▶ ${name}`);
-  const code = await run(command, args, { env: { QUIMBO_SKIPPED_LOG: skipsLog } });
+  const code = await run(command, args, { env: { QUIMBO_SKIPPED_LOG: skipsLog, ...stepEnv } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (code !== 0) {
     console.error(`\n✖ ${name} failed (exit ${code}, ${seconds} s)`);

@@ -11,10 +11,12 @@ import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import type { AuthUser, TokenVerifier } from '../src/auth.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
 import { CLAIM_HEADER, RESULT_HASH_HEADER, WORKER_KEY_HEADER } from '../src/queueWire.ts';
 import { loggerOptions } from '../src/server.ts';
+import { loadWorkerSettings } from '../src/worker/settings.ts';
 import { eventually, listening, tempDir, testConfig, testServer } from './helpers.ts';
 
 import { linesOf, startWorker, type WorkerProcess } from './support/workers.ts';
@@ -481,4 +483,43 @@ describe('the worker key and the worker routes', { skip }, () => {
       assert.match(cloud.log(), /worker key refused/);
     },
   );
+});
+
+describe('the queue settings', () => {
+  const production = { QUIMBO_ENV: 'production', PUSH_SERVER_KEY: 'a-real-key', CLOUD_SEED: '0' };
+  const queue = { QUEUE_URL: 'redis://:redis-secret@queue.internal:6379' };
+
+  test('a production cloud on Redis needs a worker key of its own', () => {
+    for (const env of [{}, { WORKER_KEY: 'local-worker-key' }]) {
+      assert.throws(() => loadConfig({ ...production, ...queue, ...env }), /WORKER_KEY/);
+    }
+    const config = loadConfig({ ...production, ...queue, WORKER_KEY: KEY });
+    assert.equal(config.queueUrl, queue.QUEUE_URL);
+    // Without Redis no worker routes exist, so no key is asked for.
+    assert.equal(loadConfig(production).queueUrl, null);
+  });
+
+  test('a production worker needs the key too', () => {
+    const worker = { ...queue, WORKER_CLOUD_URL: 'https://cloud.quimbo.example' };
+    for (const env of [{}, { WORKER_KEY: 'local-worker-key' }]) {
+      assert.throws(
+        () => loadWorkerSettings({ QUIMBO_ENV: 'production', ...worker, ...env }),
+        /WORKER_KEY/,
+      );
+    }
+    assert.equal(
+      loadWorkerSettings({ QUIMBO_ENV: 'production', ...worker, WORKER_KEY: KEY }).key,
+      KEY,
+    );
+    assert.throws(() => loadWorkerSettings({ ...queue }), /WORKER_CLOUD_URL/);
+  });
+
+  test('a queue address that is not Redis is refused without repeating it', () => {
+    for (const url of ['http://:redis-secret@queue.internal', 'not a url redis-secret']) {
+      assert.throws(
+        () => loadConfig({ QUEUE_URL: url }),
+        (error: Error) => error instanceof ConfigError && !error.message.includes('redis-secret'),
+      );
+    }
+  });
 });

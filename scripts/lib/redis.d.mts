@@ -1,4 +1,5 @@
 export interface RedisHandle {
+  name: 'redis';
   url: string;
   port: number;
   logFile: string;

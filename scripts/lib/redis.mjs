@@ -54,6 +54,7 @@ export async function startRedis({ dir, port, logFile, env = process.env } = {})
   };
   await launch();
   return {
+    name: 'redis',
     url: `redis://127.0.0.1:${chosen}`,
     port: chosen,
     logFile: log,

@@ -27,6 +27,8 @@ export interface StartStackOptions {
   watchFunctions?: boolean;
   /** Keep Auth emulator users across restarts; default: on for "dev". */
   persistAuth?: boolean;
+  /** Worker processes that make the jobs through a Redis of the stack's own; default 0. */
+  queueWorkers?: number;
 }
 
 export interface Stack {

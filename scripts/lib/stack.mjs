@@ -16,6 +16,7 @@ import {
   writeEmulatorConfig,
 } from './emulators.mjs';
 import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
+import { startQueueRedis, startQueueWorkers } from './queueWorkers.mjs';
 import { prepareDataDirs, stackDataRoot } from './stackDirs.mjs';
 import {
   appEnv,
@@ -59,6 +60,9 @@ async function assertPortsFree(ports) {
  * persistAuth: keep the Auth emulator's users across restarts (exported on
  *   a clean stop, imported at start), so a dev account keeps its Firebase uid
  *   and with it the cloud's data; on by default for the dev profile.
+ * queueWorkers: that many worker processes make the cloud's jobs through a
+ *   Redis of the stack's own (QUEUE_URL), instead of the cloud itself; for
+ *   the test profile QUIMBO_TEST_QUEUE_WORKERS gives the default (0).
  */
 export async function startStack({
   profile = 'dev',
@@ -70,6 +74,7 @@ export async function startStack({
   withCloud = true,
   watchFunctions = profile === 'dev',
   persistAuth = profile === 'dev',
+  queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -111,6 +116,11 @@ export async function startStack({
   try {
     const emulators = startEmulators({ configFile, dirs, env: firebaseEnv, persistAuth });
     children.push(emulators);
+    const redis =
+      withCloud && queueWorkers > 0
+        ? await startQueueRedis({ dir: join(root, 'redis'), logs: dirs.logs })
+        : null;
+    if (redis) children.push(redis);
 
     const childEnv = cloudEnv({
       base,
@@ -122,6 +132,7 @@ export async function startStack({
       webRoot,
       testProfile: profile === 'test',
     });
+    if (redis) childEnv.QUEUE_URL = redis.url;
     // The cloud needs the Auth emulator only to verify tokens, not to start,
     // so both start at once.
     const cloud = withCloud ? startCloud({ env: childEnv, dirs }) : null;
@@ -132,6 +143,18 @@ export async function startStack({
       cloud ? waitForCloud(cloud, urls.cloud, { log, elapsed }) : null,
     ]);
     if (watchFunctions) watcher = watchFunctionSources(log);
+    if (redis) {
+      const workers = await startQueueWorkers({
+        count: queueWorkers,
+        base,
+        queueUrl: redis.url,
+        cloudUrl,
+        workerKey: childEnv.WORKER_KEY,
+        logs: dirs.logs,
+      });
+      children.push(...workers);
+      log(`${workers.length} queue workers ready (${elapsed()})`);
+    }
 
     const env = {
       ...(withCloud ? appEnv(urls) : {}),
