@@ -108,6 +108,8 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
       <div
         ref={box}
         data-testid={testID}
+        // A scroller takes the keyboard's focus even while no control of its pages is drawn.
+        tabIndex={0}
         style={{
           height: pageHeight,
           width: '100%',
@@ -116,7 +118,6 @@ export const VerticalPager = forwardRef<VerticalPagerHandle, VerticalPagerProps>
           scrollSnapType: 'y mandatory',
           overscrollBehavior: 'contain',
           scrollbarWidth: 'none',
-          outline: 'none',
         }}
       >
         {Array.from({ length: pageCount }, (_, index) => (
