@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { Queue, Worker } from 'bullmq';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
@@ -14,7 +16,14 @@ import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { CLAIM_HEADER, RESULT_HASH_HEADER, WORKER_KEY_HEADER } from '../src/queueWire.ts';
+import {
+  CLAIM_HEADER,
+  QUEUE_NAME,
+  queueJobId,
+  RESULT_HASH_HEADER,
+  WORKER_KEY_HEADER,
+  type QueuedJob,
+} from '../src/queueWire.ts';
 import { loggerOptions } from '../src/server.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
 import { eventually, listening, tempDir, testConfig, testServer } from './helpers.ts';
@@ -307,6 +316,69 @@ describe('the job queue on Redis', { skip }, () => {
         ]);
         assert.equal(exited, false, `${worker.name} exited`);
       }
+    },
+  );
+});
+
+describe("the queue's own tries and checks", { skip }, () => {
+  test('a job the queue does not know is put back; one that fails every try ends as "error"', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, { QUEUE_ATTEMPTS: '3', QUEUE_BACKOFF_MS: '50' });
+    // In the database only, as after an upload while Redis was away.
+    const id = 'a0b1c2d3e4f5a6b7c8d9e0f1';
+    const item: QueueItem = { _id: id, data: { type: 'PHOTO', status: { name: 'queued' } } };
+    assert.ok(jobStore(cloud.app.db).add(item, { uid: 'ana' }, Date.now()));
+
+    // A worker of the test's own whose every try fails, with a reason that is none of the processor's.
+    const tries: number[] = [];
+    const connection = new Redis(queue.url, { maxRetriesPerRequest: null });
+    const failing = new Worker<QueuedJob>(
+      QUEUE_NAME,
+      async (job) => {
+        assert.equal(job.data.id, id);
+        tries.push(Date.now());
+        throw new Error('the disk is full at /srv/secret');
+      },
+      { connection },
+    );
+    t.after(async () => {
+      await failing.close();
+      connection.disconnect();
+    });
+
+    await eventually(() => ended(cloud.app, [id]), 20_000);
+    assert.deepEqual(stored(cloud.app, id).data.status, { name: 'error', reason: REASONS.crashed });
+    assert.equal(tries.length, 3);
+    // Each try waits out its back-off, doubled each time.
+    assert.ok(tries[1]! - tries[0]! >= 50 && tries[2]! - tries[1]! >= 100, String(tries));
+  });
+
+  test(
+    'a worker stopped mid-job puts the job back at once; another makes it',
+    { timeout: 120_000 },
+    async (t) => {
+      const queue = await redis();
+      const cloud = await queueCloud(t, queue.url);
+      // A lock long enough that only the put-back can explain a quick retake.
+      const lock = { WORKER_LOCK_MS: '60000', WORKER_STALL_CHECK_MS: '60000' };
+      const [first] = workers(t, cloud, queue.url, 1, lock);
+      const id = await upload(cloud.base, files.longDriver);
+      await eventually(() => linesOf([first!], 'job started').length > 0, 60_000);
+      await first!.stop();
+      assert.equal((await first!.exited).code, 0);
+      assert.equal(linesOf([first!], 'job put back on the queue').length, 1);
+
+      const readerConnection = new Redis(queue.url);
+      const reader = new Queue(QUEUE_NAME, { connection: readerConnection });
+      t.after(async () => {
+        await reader.close();
+        readerConnection.disconnect();
+      });
+      assert.equal(await reader.getJobState(queueJobId(id)), 'waiting');
+
+      const [second] = workers(t, cloud, queue.url, 1, lock);
+      await eventually(() => ended(cloud.app, [id]), 60_000);
+      await assertEachMadeOnce(cloud.app, [id], [first!, second!]);
     },
   );
 });

@@ -70,6 +70,7 @@ async function main(): Promise<void> {
       if (error instanceof Stopping) {
         // Back on the queue as it was: stopping this worker is no failure of the job's.
         await job.moveToWait(token);
+        log('info', 'job put back on the queue', { job: id });
         throw new WaitingError();
       }
       if (error instanceof CloudUnreachable) {
