@@ -17,7 +17,7 @@ const words = (text: string) =>
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
 
-/** The part of a rendered element this reads: what it holds. */
+/** What this reads of a rendered element: what it holds. */
 interface Drawn {
   children: readonly (Drawn | string)[];
 }
