@@ -53,9 +53,9 @@ describe('addresses of the stack', () => {
 
   it('keeps a queue item, which is no text, out of the address', () => {
     const item = { _id: 'job-1', video: { url: 'x' }, at: new Date(0) };
-    expect(pathFromState(stackOf({ name: 'Home' }, { name: 'VideoDetail', params: { item } }))).toBe(
-      '/cloud/video',
-    );
+    expect(
+      pathFromState(stackOf({ name: 'Home' }, { name: 'VideoDetail', params: { item } })),
+    ).toBe('/cloud/video');
   });
 
   it("writes Login's way back into the address and reads it again only as a route a load can show", () => {
