@@ -379,6 +379,12 @@ describe("the queue's own tries and checks", { skip }, () => {
       const [second] = workers(t, cloud, queue.url, 1, lock);
       await eventually(() => ended(cloud.app, [id]), 60_000);
       await assertEachMadeOnce(cloud.app, [id], [first!, second!]);
+      // The worker's progress, as the queue keeps it for a finished job.
+      await eventually(
+        async () => (await reader.getJobState(queueJobId(id))) === 'completed',
+        5000,
+      );
+      assert.equal((await reader.getJob(queueJobId(id)))?.progress, 100);
     },
   );
 });
