@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -246,6 +246,8 @@ describe('the job queue on Redis', { skip }, () => {
         `${id} was started more than once`,
       );
     }
+    // Nothing of a job is kept once it has ended.
+    await eventually(() => all.every((worker) => readdirSync(worker.home).length === 0), 5000);
     // The work was shared: each worker made some of it.
     for (const worker of all) {
       assert.ok(linesOf([worker], 'result taken').length > 0, `${worker.name} made nothing`);
@@ -286,6 +288,12 @@ describe('the job queue on Redis', { skip }, () => {
       t.diagnostic(
         `the killed worker's job was taken up again ${retaken.time - killedAt} ms after the kill`,
       );
+
+      // What the killed worker left on its machine goes when a worker starts there again.
+      assert.ok(existsSync(first!.home));
+      const [next] = workers(t, cloud, queue.url, 1, { WORKER_TMPDIR: dirname(first!.home) });
+      await eventually(() => linesOf([next!], 'worker ready').length > 0, 60_000);
+      assert.ok(!existsSync(first!.home));
     },
   );
 

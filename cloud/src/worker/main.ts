@@ -1,10 +1,11 @@
+import { rm } from 'node:fs/promises';
 import { DelayedError, UnrecoverableError, WaitingError, Worker, type Job } from 'bullmq';
 import { Redis } from 'ioredis';
 import { Pool, REASONS } from '@quimbo/processor';
 import { ConfigError } from '../config.ts';
 import { QUEUE_NAME, type QueuedJob } from '../queueWire.ts';
 import { CloudClient, CloudRefused, CloudUnreachable } from './cloudClient.ts';
-import { MakeFailure, makeJob, Stopping } from './makeJob.ts';
+import { MakeFailure, makeJob, Stopping, workerHome } from './makeJob.ts';
 import { loadWorkerSettings } from './settings.ts';
 
 /**
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     }
   }
 
+  const home = await workerHome(settings.tempDir);
   const pool = new Pool({ size: settings.threads });
   const stopping = new AbortController();
   const connection = new Redis(settings.queueUrl, { maxRetriesPerRequest: null });
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
         cloud,
         pool,
         settings,
+        home,
         signal: stopping.signal,
         progress: (value) => job.updateProgress(value),
         log: (msg, fields) => log('info', msg, { job: id, attempt, ...fields }),
@@ -119,6 +122,7 @@ async function main(): Promise<void> {
       await worker.close();
       await pool.close();
       connection.disconnect();
+      await rm(home, { recursive: true, force: true });
       process.exit(code);
     })();
     return closing;

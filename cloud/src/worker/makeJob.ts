@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processJob, REASONS, type JobInput, type Pool } from '@quimbo/processor';
 import { reasonFor } from '../jobFailures.ts';
@@ -22,10 +22,40 @@ export class MakeFailure extends Error {
   }
 }
 
+const HOME = /^quimbo-worker-(\d+)$/;
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * This process's folder for its jobs' folders, in `tempDir`. Those of
+ * workers that were killed on this machine (and so could not clean up) go
+ * first; the folders of workers still running are theirs.
+ */
+export async function workerHome(tempDir: string): Promise<string> {
+  for (const name of await readdir(tempDir).catch(() => [] as string[])) {
+    const pid = Number(HOME.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !alive(pid))
+      await rm(join(tempDir, name), { recursive: true, force: true });
+  }
+  const home = join(tempDir, `quimbo-worker-${process.pid}`);
+  await rm(home, { recursive: true, force: true });
+  await mkdir(home, { recursive: true });
+  return home;
+}
+
 export interface MakeJobOptions {
   cloud: CloudClient;
   pool: Pool;
-  settings: Pick<WorkerSettings, 'ffmpegPath' | 'tempDir'>;
+  settings: Pick<WorkerSettings, 'ffmpegPath'>;
+  /** The folder the job's own folder goes in (`workerHome`). */
+  home: string;
   /** Aborted when the worker stops. */
   signal: AbortSignal;
   progress(percent: number): Promise<void>;
@@ -40,7 +70,7 @@ export type Made = 'made' | 'ended' | 'not taken';
  * however it ends, so nothing of one job is left for the next.
  */
 export async function makeJob(id: string, attempt: number, options: MakeJobOptions): Promise<Made> {
-  const { cloud, pool, settings, signal, progress, log } = options;
+  const { cloud, pool, settings, home, signal, progress, log } = options;
   const claim = await cloud.claim(id, attempt);
   if (!claim) {
     log('job has ended: nothing to make');
@@ -49,7 +79,7 @@ export async function makeJob(id: string, attempt: number, options: MakeJobOptio
   log('job started', { startedAt: Date.now() });
   await progress(5);
 
-  const dir = await mkdtemp(join(settings.tempDir, 'quimbo-job-'));
+  const dir = await mkdtemp(join(home, 'job-'));
   try {
     const files: Record<string, string | null> = {
       source: null,

@@ -25,6 +25,8 @@ export interface WorkerProcess {
   name: string;
   pid: number;
   logFile: string;
+  /** Where the worker keeps its jobs' folders while it runs. */
+  home: string;
   /** The JSON lines written so far (others, such as a stack trace's, are left out). */
   lines(): WorkerLine[];
   /** All the text written so far. */
@@ -45,10 +47,10 @@ export interface WorkerStart {
 }
 
 export function startWorker({ name, dir, queueUrl, cloudUrl, key, env = {} }: WorkerStart) {
-  const home = join(dir, name);
-  const tmp = join(home, 'tmp');
+  const own = join(dir, name);
+  const tmp = env.WORKER_TMPDIR ?? join(own, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  const logFile = join(home, 'worker.log');
+  const logFile = join(own, 'worker.log');
   const proc = startProcess({
     name,
     command: process.execPath,
@@ -60,10 +62,10 @@ export function startWorker({ name, dir, queueUrl, cloudUrl, key, env = {} }: Wo
       QUEUE_URL: queueUrl,
       WORKER_CLOUD_URL: cloudUrl,
       WORKER_KEY: key,
-      WORKER_TMPDIR: tmp,
       WORKER_THREADS: '1',
       WORKER_CONCURRENCY: '1',
       ...env,
+      WORKER_TMPDIR: tmp,
     },
     logFile,
     killAfterMs: 8000,
@@ -73,6 +75,7 @@ export function startWorker({ name, dir, queueUrl, cloudUrl, key, env = {} }: Wo
     name,
     pid: proc.pid!,
     logFile,
+    home: join(tmp, `quimbo-worker-${proc.pid}`),
     text,
     lines: () =>
       text()
