@@ -184,7 +184,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
           <ActivityIndicator
             color="#fff"
             style={styles.spinner}
-            accessibilityLabel={translate('Loading')}
+            accessibilityLabel={translate('Working')}
           />
         ) : null}
         <AppPressable label={translate('Cancel')} style={styles.cancel} onPress={onCancel}>

@@ -30,7 +30,7 @@ export function CommentComposer({ text, onChangeText, sending, onSend }: Props) 
         style={styles.send}
       >
         {sending ? (
-          <ActivityIndicator size="large" color="#333" accessibilityLabel={translate('Loading')} />
+          <ActivityIndicator size="large" color="#333" accessibilityLabel={translate('Working')} />
         ) : (
           <Text style={styles.sendText}>{translate('Send')}</Text>
         )}

@@ -43,7 +43,7 @@ function RoundButton({
       style={[styles.round, transparent && styles.transparent]}
     >
       {busy ? (
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
       ) : (
         children
       )}
@@ -129,7 +129,7 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         style={styles.round}
       >
         {!like.known ? null : like.inProgress ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
         ) : (
           <Counted
             picture={like.liked ? likedPicture : likePicture}
@@ -151,7 +151,11 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         {social.commentsKnown ? (
           <Counted picture={commentPicture} count={social.comments.length} color="#000" />
         ) : (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
+          <ActivityIndicator
+            size="large"
+            color="#fff"
+            accessibilityLabel={translate('Loading comments')}
+          />
         )}
       </AppPressable>
       <RoundButton

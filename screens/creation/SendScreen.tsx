@@ -129,7 +129,7 @@ export function SendScreen() {
           onPress={send}
         >
           {busy ? (
-            <ActivityIndicator color="#fff" accessibilityLabel={translate('Loading')} />
+            <ActivityIndicator color="#fff" accessibilityLabel={translate('Working')} />
           ) : (
             <Text style={styles.buttonText}>{translate('Send to the Magic Cloud')}</Text>
           )}

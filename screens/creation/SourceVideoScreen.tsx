@@ -97,7 +97,7 @@ export function SourceVideoScreen() {
             <ActivityIndicator
               color="#fff"
               testID="gallery-busy"
-              accessibilityLabel={translate('Loading')}
+              accessibilityLabel={translate('Working')}
             />
           ) : (
             <MaterialCommunityIcons name="image-multiple" size={28} color="#fff" />

@@ -115,7 +115,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
               <ActivityIndicator
                 size="small"
                 color={like.liked ? 'silver' : '#000'}
-                accessibilityLabel={translate('Loading')}
+                accessibilityLabel={translate('Working')}
               />
             ) : (
               <Text style={[styles.count, { color: like.liked ? '#fff' : '#000' }]}>
@@ -164,7 +164,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         style={styles.button}
       >
         {sharing ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Loading')} />
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
         ) : (
           <Image source={sharePicture} style={styles.picture} />
         )}
