@@ -4,8 +4,50 @@ export type FirebaseSdk = typeof Sdk;
 
 const RETRY_MS = 2000;
 
-let loaded: FirebaseSdk | null = null;
-let loading: Promise<FirebaseSdk> | null = null;
+// Past the frame in which the first caller asked: reading the client's code would hold that frame back.
+const afterThisFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** The loader over a given way to fetch the client's code; the app's fetches its chunk. */
+export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
+  let loaded: FirebaseSdk | null = null;
+  let loading: Promise<FirebaseSdk> | null = null;
+
+  async function fetchUntilLoaded(): Promise<FirebaseSdk> {
+    await afterThisFrame();
+    for (;;) {
+      try {
+        return await fetchCode();
+      } catch (error) {
+        // Offline at the moment the page wanted it: the app waits rather than fails.
+        console.warn('Firebase client could not be loaded, trying again', error);
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
+    }
+  }
+
+  return {
+    loadedFirebase: (): FirebaseSdk | null => loaded,
+    /**
+     * Loads and starts the client once, and resolves after it has read the
+     * stored sign-in: until then "nobody signed in" would be a guess.
+     */
+    loadFirebase(): Promise<FirebaseSdk> {
+      loading ??= fetchUntilLoaded().then(async (sdk) => {
+        sdk.initFirebase();
+        await sdk
+          .firebaseAuth()
+          ?.authStateReady()
+          .catch(() => undefined);
+        loaded = sdk;
+        return sdk;
+      });
+      return loading;
+    },
+  };
+}
+
+const loader = firebaseLoaderOver(() => import('./firebaseSdk'));
 
 /**
  * Nothing at start: the client is a large part of the app's code and the
@@ -13,40 +55,5 @@ let loading: Promise<FirebaseSdk> | null = null;
  */
 export function startFirebase(): void {}
 
-export function loadedFirebase(): FirebaseSdk | null {
-  return loaded;
-}
-
-// Past the frame in which the first caller asked: reading the client's code would hold that frame back.
-const afterThisFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-async function importUntilLoaded(): Promise<FirebaseSdk> {
-  await afterThisFrame();
-  for (;;) {
-    try {
-      return await import('./firebaseSdk');
-    } catch (error) {
-      // Offline at the moment the page wanted it: the app waits rather than fails.
-      console.warn('Firebase client could not be loaded, trying again', error);
-      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-    }
-  }
-}
-
-/**
- * Loads and starts the client once, and resolves after it has read the
- * stored sign-in: until then "nobody signed in" would be a guess.
- */
-export function loadFirebase(): Promise<FirebaseSdk> {
-  loading ??= importUntilLoaded().then(async (sdk) => {
-    sdk.initFirebase();
-    await sdk
-      .firebaseAuth()
-      ?.authStateReady()
-      .catch(() => undefined);
-    loaded = sdk;
-    return sdk;
-  });
-  return loading;
-}
+export const loadedFirebase = loader.loadedFirebase;
+export const loadFirebase = loader.loadFirebase;
