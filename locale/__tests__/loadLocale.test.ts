@@ -5,10 +5,9 @@ import type * as PageLanguage from '@/platform/pageLanguage';
 
 import type * as Locale from '..';
 import type * as I18n from '../i18n';
-import type { StringTable } from '../i18n';
 
-const EN: StringTable = { tab_home: 'Home', Hello: 'Hello' };
-const PT: StringTable = { tab_home: 'Início', Hello: 'Olá' };
+const EN: I18n.StringTable = { tab_home: 'Home', Hello: 'Hello' };
+const PT: I18n.StringTable = { tab_home: 'Início', Hello: 'Olá' };
 const NO_PAUSE = { attempts: 3, delayMs: 0 };
 
 function startOn(tag: string): typeof Locale {
@@ -16,7 +15,7 @@ function startOn(tag: string): typeof Locale {
 }
 
 /** A loader that fails `failures` times, then hands over `table`. */
-function flaky(failures: number, table: StringTable) {
+function flaky(failures: number, table: I18n.StringTable) {
   let left = failures;
   return jest.fn(async () => {
     if (left-- > 0) throw new Error('chunk request failed');
@@ -36,7 +35,7 @@ beforeEach(() => {
 describe('loadLocale', () => {
   it('loads the Portuguese table first and the English one only after it', async () => {
     const { loadLocale } = startOn('pt-BR');
-    const pt = deferred<StringTable>();
+    const pt = deferred<I18n.StringTable>();
     const loaders = { pt: jest.fn(() => pt.promise), en: jest.fn(async () => EN) };
 
     const loading = loadLocale(loaders, NO_PAUSE);
