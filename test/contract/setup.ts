@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { registerAppTables } from '@/test/appTables';
 
 // Contract tests reach the real local cloud and emulators with Node's fetch.
 const node = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
@@ -16,3 +17,6 @@ if (cloud) {
     search: { ...config.search, baseUrl: cloud },
   });
 }
+
+// The app's code shows its texts through the string tables Root registers at start.
+registerAppTables();
