@@ -366,6 +366,11 @@ describe('a Portuguese browser', () => {
     await onRoute(page, 'Sending_conclusion', 60_000);
     await uploadAt(-1);
     await readsPortuguese(page, 'sending conclusion');
+    // The cloud makes the job it was sent and says how it ended; that alert
+    // would otherwise come over whatever the walk has reached by then.
+    await alertDialog(page).waitFor({ timeout: 120_000 });
+    await readsPortuguese(page, "the sent job's ending");
+    await closeAlert(page, 'OK');
 
     await page.getByTestId('create-another').click();
     await onRoute(page, 'Record_help');
