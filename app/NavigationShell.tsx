@@ -1,16 +1,16 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { RouteName } from '@/navigation/routes';
-import { appStack } from '@/navigation/stack';
+import { appStack, navigationRef } from '@/navigation/stack';
 import { preloadDeferred } from '@/screens/deferredLoader';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
-import { initialRoute } from './stackLinking';
+import { initialRoute, stackAfterFirstFrame } from './stackLinking';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
 
@@ -20,6 +20,17 @@ export function NavigationShell() {
   // Read from the address on the web, so a page load deeper in never draws the feed first.
   const [screen, setScreen] = useState<RouteName>(initialRoute);
   const disconectado = useDisconectado();
+  const [stackShown, setStackShown] = useState(
+    () => !stackAfterFirstFrame || initialRoute() !== 'Home',
+  );
+  // A tab pressed before the stack is there is opened once it is.
+  const pendingRoute = useRef<RouteName | null>(null);
+
+  useEffect(() => {
+    if (stackShown) return;
+    const frame = requestAnimationFrame(() => setStackShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [stackShown]);
 
   // After the first frame: what it did without, so the next screen is there when asked for.
   useEffect(() => {
@@ -28,6 +39,11 @@ export function NavigationShell() {
 
   const mudarPagina = useCallback((route: RouteName) => {
     setScreen(route);
+    if (!navigationRef.isReady()) {
+      pendingRoute.current = route;
+      setStackShown(true);
+      return;
+    }
     appStack.open(route);
   }, []);
 
@@ -35,6 +51,9 @@ export function NavigationShell() {
   const callBackNavegacao = useCallback((state: NavigationState | undefined) => {
     const top = state?.routes[state.routes.length - 1];
     if (top) setScreen(top.name as RouteName);
+    const pending = pendingRoute.current;
+    pendingRoute.current = null;
+    if (pending) appStack.open(pending);
   }, []);
 
   return (
@@ -42,7 +61,7 @@ export function NavigationShell() {
       <StatusBar style="light" />
       {/* The screens are the page's main landmark; the tab bar is its navigation. */}
       <View role="main" style={styles.main}>
-        <AppStack callBackChange={callBackNavegacao} />
+        {stackShown ? <AppStack callBackChange={callBackNavegacao} /> : null}
         {/* Made anew each time Home comes back: page 1, in a new order. */}
         {screen === 'Home' ? <FeaturedFeed /> : null}
       </View>
