@@ -1,0 +1,14 @@
+// Expo's defaults, with one change for the web build: a module's code runs
+// when something first uses it rather than when the bundle starts, so the
+// first frame pays only for the modules it draws with. The Android build
+// keeps Expo's eager order.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await transformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+module.exports = config;
