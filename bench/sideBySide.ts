@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { median, type Measure } from './shared';
 
 const REPO_ROOT = resolve(__dirname, '..');
-const LOADS = 12;
+const LOADS = 24;
 /** Where the bare app is served from, inside the measured build's folder: the same server. */
 const BARE_PATH = 'bare-expo';
 const BARE_TEXT = 'Bare Expo app';
