@@ -44,7 +44,7 @@ export function translateKnown(text: string): string {
   return text === '' ? text : i18n.t(text, { defaultValue: text });
 }
 
-/** Screen text for a key; unknown keys give i18n-js's `[missing "..." translation]` marker. */
+/** Screen text for a key; an unknown key gives the `[missing "..." translation]` marker. */
 export function translate(key: string): string {
   return i18n.t(key);
 }
