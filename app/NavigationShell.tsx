@@ -20,9 +20,7 @@ export function NavigationShell() {
   // Read from the address on the web, so a page load deeper in never draws the feed first.
   const [screen, setScreen] = useState<RouteName>(initialRoute);
   const disconectado = useDisconectado();
-  const [stackShown, setStackShown] = useState(
-    () => !stackAfterFirstFrame || initialRoute() !== 'Home',
-  );
+  const [stackShown, setStackShown] = useState(() => !stackAfterFirstFrame || screen !== 'Home');
   // A tab pressed before the stack is there is opened once it is.
   const pendingRoute = useRef<RouteName | null>(null);
 

@@ -3,10 +3,16 @@ import { loadAsync } from 'expo-font';
 
 /**
  * The display face of result titles. Loading is not awaited: nothing waits for
- * it, and text drawn before it arrives uses the system face.
+ * it, and text drawn before it arrives uses the system face. It starts once
+ * the first frame is drawn, as no title is on it and setting the face up costs
+ * that frame several milliseconds on the web.
  */
 export function loadFonts(): void {
-  loadAsync({ RighteousRegular: Righteous_400Regular }).catch((error: unknown) => {
-    console.warn('the display font could not be loaded', error);
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadAsync({ RighteousRegular: Righteous_400Regular }).catch((error: unknown) => {
+        console.warn('the display font could not be loaded', error);
+      });
+    }, 0),
+  );
 }

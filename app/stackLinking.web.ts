@@ -15,6 +15,8 @@ export const stackAfterFirstFrame = true;
 
 /** The route the page's address opens on, as the stack will read it on its first draw. */
 export function initialRoute(): RouteName {
+  // Most loads are of the site's root; reading the route table costs the first frame a few milliseconds.
+  if (window.location.pathname === '/' && window.location.search === '') return 'Home';
   const state = stateFromPath(window.location.pathname + window.location.search);
   const top = state?.routes[state.routes.length - 1]?.name;
   return isRouteName(top) ? top : 'Home';
