@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { after, before, beforeEach } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
+import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { loadConfig, type CloudConfig } from '../src/config.ts';
 import { buildServer, type BuildOptions } from '../src/server.ts';
 
@@ -279,4 +282,33 @@ export async function signInDevAccount(
   ).json() as { idToken: string };
   const signedIn = await signInWithGoogleIdToken(emulator, idToken);
   return { token: signedIn.idToken, uid: signedIn.localId };
+}
+
+/** For tests where sign-in is not what is tested: tokens "token-<uid>" stand for that uid. */
+export const uidTokenVerifier: TokenVerifier = {
+  async verify(idToken) {
+    const match = /^token-(\w+)$/.exec(idToken);
+    if (!match) throw new Error('not a test token');
+    const user: AuthUser = {
+      uid: match[1]!,
+      email: null,
+      emailVerified: false,
+      name: null,
+      picture: null,
+    };
+    return user;
+  },
+};
+
+/**
+ * Writes real-face drivers and portraits (the processor's writeFaces specs)
+ * in a process of its own: loading the face models replaces that thread's fetch.
+ */
+export function writeFaces(specs: unknown[]): void {
+  execFileSync(process.execPath, [
+    '--import',
+    'tsx',
+    fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
+    JSON.stringify(specs),
+  ]);
 }

@@ -4,7 +4,6 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { blobDir } from '../src/files.ts';
@@ -20,6 +19,7 @@ import {
   tempDir,
   testConfig,
   testServer,
+  writeFaces,
 } from './helpers.ts';
 
 const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the job processor tests');
@@ -37,17 +37,9 @@ const files = {
 
 before(() => {
   if (skip) return;
-  // Made in a process of its own: loading the face models replaces that thread's fetch.
-  execFileSync(process.execPath, [
-    ...[
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
-    ],
-    JSON.stringify([
-      ['driver', 'ana', files.driver, { seconds: 2, format: 'webm', side: 320 }],
-      ['portrait', 'ben', files.target, 320],
-    ]),
+  writeFaces([
+    ['driver', 'ana', files.driver, { seconds: 2, format: 'webm', side: 320 }],
+    ['portrait', 'ben', files.target, 320],
   ]);
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1'],

@@ -1,25 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { ConfigError, DEFAULTS, loadConfig } from '../src/config.ts';
-import { listening, testConfig, testServer } from './helpers.ts';
+import { listening, testConfig, testServer, uidTokenVerifier } from './helpers.ts';
 
-// Sign-in is not what is tested here: tokens "token-<uid>" stand for that uid.
-const verifier: TokenVerifier = {
-  async verify(idToken) {
-    const match = /^token-(\w+)$/.exec(idToken);
-    if (!match) throw new Error('not a test token');
-    const user: AuthUser = {
-      uid: match[1]!,
-      email: null,
-      emailVerified: false,
-      name: null,
-      picture: null,
-    };
-    return user;
-  },
-};
+const verifier = uidTokenVerifier;
 
 type Env = Record<string, string>;
 

@@ -5,14 +5,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { Queue, Worker } from 'bullmq';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
-import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { blobDir } from '../src/files.ts';
 import { jobStore, type QueueItem } from '../src/jobs.ts';
@@ -26,7 +24,15 @@ import {
 } from '../src/queueWire.ts';
 import { loggerOptions } from '../src/server.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
-import { eventually, listening, tempDir, testConfig, testServer } from './helpers.ts';
+import {
+  eventually,
+  listening,
+  tempDir,
+  testConfig,
+  testServer,
+  uidTokenVerifier,
+  writeFaces,
+} from './helpers.ts';
 
 import { linesOf, startWorker, type WorkerProcess } from './support/workers.ts';
 
@@ -36,21 +42,7 @@ const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe', 'redis-server'], 'the job
 
 type T = { after(fn: () => unknown): void };
 
-// Sign-in is not what is tested here: tokens "token-<uid>" stand for that uid.
-const verifier: TokenVerifier = {
-  async verify(idToken) {
-    const match = /^token-(\w+)$/.exec(idToken);
-    if (!match) throw new Error('not a test token');
-    const user: AuthUser = {
-      uid: match[1]!,
-      email: null,
-      emailVerified: false,
-      name: null,
-      picture: null,
-    };
-    return user;
-  },
-};
+const verifier = uidTokenVerifier;
 
 const KEY = `test-worker-key-${randomBytes(12).toString('hex')}`;
 
@@ -65,18 +57,10 @@ const files = {
 
 before(() => {
   if (skip) return;
-  // Made in a process of its own: loading the face models replaces that thread's fetch.
-  execFileSync(process.execPath, [
-    ...[
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
-    ],
-    JSON.stringify([
-      ['driver', 'ana', files.driver, { seconds: 1, format: 'webm', side: 160 }],
-      ['driver', 'ana', files.longDriver, { seconds: 4, format: 'webm', side: 160 }],
-      ['portrait', 'ben', files.target, 160],
-    ]),
+  writeFaces([
+    ['driver', 'ana', files.driver, { seconds: 1, format: 'webm', side: 160 }],
+    ['driver', 'ana', files.longDriver, { seconds: 4, format: 'webm', side: 160 }],
+    ['portrait', 'ben', files.target, 160],
   ]);
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1'],
