@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
-import { loadLocale, Translator, type TableLoaders } from '@/locale';
+import { appLocale, Translator, type LocaleStart } from '@/locale';
 
 import { NavigationShell } from './NavigationShell';
 import { usePushAlerts } from './usePushAlerts';
@@ -12,36 +12,36 @@ import { usePushAlerts } from './usePushAlerts';
 type Phase = 'loading' | 'loaded' | 'failed';
 
 interface Props {
-  /** Where the string tables come from; the bundled ones unless a test says otherwise. */
-  tableLoaders?: TableLoaders;
+  /** The start-up load of the string tables: the app's own unless a test gives one. */
+  texts?: LocaleStart;
 }
 
-export function Root({ tableLoaders }: Props) {
-  const [phase, setPhase] = useState<Phase>('loading');
-  const loaded = useRef(false);
+export function Root({ texts = appLocale() }: Props) {
+  // Usually in by now: the app's entry began the load before anything was drawn.
+  const [phase, setPhase] = useState<Phase>(() => (texts.loaded() ? 'loaded' : 'loading'));
+  const started = useRef(false);
 
-  const carregarTudo = useCallback(async () => {
-    if (loaded.current) return;
+  const carregarTudo = useCallback(async (load: () => Promise<void>) => {
     try {
-      await loadLocale(tableLoaders);
-      loaded.current = true;
+      await load();
       setPhase('loaded');
     } catch (error) {
       console.warn(error);
       setPhase('failed');
     }
-  }, [tableLoaders]);
+  }, []);
 
   useEffect(() => {
-    // Its state changes all come after the tables' await, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void carregarTudo();
-  }, [carregarTudo]);
+    // Also when the load ended between the first render and this effect.
+    if (started.current || phase !== 'loading') return;
+    started.current = true;
+    void carregarTudo(texts.done);
+  }, [carregarTudo, texts, phase]);
 
   const retry = useCallback(() => {
     setPhase('loading');
-    void carregarTudo();
-  }, [carregarTudo]);
+    void carregarTudo(texts.again);
+  }, [carregarTudo, texts]);
 
   usePushAlerts();
 

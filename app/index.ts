@@ -1,5 +1,5 @@
 // Texts are configured before any screen module loads.
-import '@/locale';
+import { appLocale } from '@/locale';
 
 import { registerRootComponent } from 'expo';
 
@@ -22,3 +22,7 @@ installOfflineHandover();
 // After the hand-over is installed: a sign-in finished here is owed it too.
 void Session.completePendingSignIn();
 registerRootComponent(Root);
+// Begun before the root first draws, so the tables are usually in by then and
+// it draws the shell at once rather than an empty frame. After the line
+// above, which loads what `import()` needs on the web.
+appLocale();

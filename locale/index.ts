@@ -1,3 +1,10 @@
 export { translate, currentLocale } from './i18n';
-export { loadLocale, LocaleLoadError, type TableLoaders } from './loadLocale';
+export {
+  appLocale,
+  loadLocale,
+  LocaleLoadError,
+  startLocale,
+  type LocaleStart,
+  type TableLoaders,
+} from './loadLocale';
 export { Translator } from './translator';

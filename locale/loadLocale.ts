@@ -60,3 +60,56 @@ export async function loadLocale(
   }
   return { portuguese };
 }
+
+/** One start-up load of the tables, which the root can ask about without waiting. */
+export interface LocaleStart {
+  /** True once both tables are in: the root then draws its shell on its very first render. */
+  loaded(): boolean;
+  /** The load begun at start, under way or ended; it rejects as `loadLocale` does. */
+  done(): Promise<void>;
+  /** A new load after a failed one; the same one while it is under way or once it is in. */
+  again(): Promise<void>;
+}
+
+/**
+ * Begins `loadLocale` at once. Begun as the app's code loads, the tables are
+ * usually in before React first draws the root (on the web their chunks
+ * download beside the app's script), so the root need not draw an empty
+ * frame and then wait for an effect to ask for them.
+ */
+export function startLocale(
+  loaders: TableLoaders = bundledTables,
+  retry: RetryPolicy = defaultRetry,
+): LocaleStart {
+  let loaded = false;
+  let failed = false;
+  const begin = () => {
+    failed = false;
+    const load = loadLocale(loaders, retry).then(
+      () => {
+        loaded = true;
+      },
+      (error: unknown) => {
+        failed = true;
+        throw error;
+      },
+    );
+    // Nobody may be waiting yet when it fails: the root hears of it when it asks.
+    load.catch(() => undefined);
+    return load;
+  };
+  let current = begin();
+  return {
+    loaded: () => loaded,
+    done: () => current,
+    again: () => (failed ? (current = begin()) : current),
+  };
+}
+
+let appStart: LocaleStart | undefined;
+
+/** The app's own start-up load, begun by the first call: the app's entry makes it. */
+export function appLocale(): LocaleStart {
+  appStart ??= startLocale();
+  return appStart;
+}

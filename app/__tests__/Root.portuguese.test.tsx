@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { startLocale } from '@/locale';
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { fakePush } from '@/test/fakes/push';
@@ -19,7 +20,7 @@ describe('Root on a Portuguese device', () => {
   it('draws its first tab labels in Portuguese, never English first', async () => {
     const pt = deferred<StringTable>();
     const en = deferred<StringTable>();
-    render(<Root tableLoaders={{ pt: () => pt.promise, en: () => en.promise }} />);
+    render(<Root texts={startLocale({ pt: () => pt.promise, en: () => en.promise })} />);
     await settle();
     const englishShown = () => ENGLISH_LABELS.filter((label) => screen.queryByText(label));
 
@@ -44,7 +45,7 @@ describe('Root on a Portuguese device', () => {
       { title: 'Novidade', message: 'Something new for you' },
     ],
   ])('shows a foreground message that %s', async (_case, notification, alert) => {
-    render(<Root tableLoaders={readyLoaders()} />);
+    render(<Root texts={startLocale(readyLoaders())} />);
     await settle();
 
     act(() => fakePush.emit({ notification }));
@@ -58,7 +59,7 @@ describe('Root on a Portuguese device', () => {
     try {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const en = jest.fn(() => Promise.reject(new Error('chunk request failed')));
-      render(<Root tableLoaders={{ pt: async () => bundledTables.pt, en }} />);
+      render(<Root texts={startLocale({ pt: async () => bundledTables.pt, en })} />);
 
       await act(() => jest.runAllTimersAsync());
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { startLocale } from '@/locale';
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
@@ -16,8 +17,8 @@ beforeEach(() => {
   installFakeFetch().on('GET', /^\/api\/open\/social\/featured\//, { json: [] });
 });
 
-async function renderLoaded() {
-  const view = render(<Root tableLoaders={readyLoaders()} />);
+async function renderLoaded(texts = startLocale(readyLoaders())) {
+  const view = render(<Root texts={texts} />);
   await settle();
   return view;
 }
@@ -26,7 +27,7 @@ describe('Root', () => {
   it('draws nothing of the shell until both tables are in', async () => {
     const pt = deferred<StringTable>();
     const en = deferred<StringTable>();
-    render(<Root tableLoaders={{ pt: () => pt.promise, en: () => en.promise }} />);
+    render(<Root texts={startLocale({ pt: () => pt.promise, en: () => en.promise })} />);
     await settle();
     expect(tabLabels()).toEqual([]);
 
@@ -34,6 +35,15 @@ describe('Root', () => {
     expect(tabLabels()).toEqual([]);
 
     await act(async () => en.resolve(bundledTables.en));
+    expect(tabLabels()).toEqual(['Home', 'Me', 'Create', 'Cloud', 'Help']);
+  });
+
+  it('draws the shell on its first render when the tables came in before it', async () => {
+    const texts = startLocale(readyLoaders());
+    await texts.done();
+
+    render(<Root texts={texts} />);
+
     expect(tabLabels()).toEqual(['Home', 'Me', 'Create', 'Cloud', 'Help']);
   });
 
@@ -47,7 +57,7 @@ describe('Root', () => {
         if (!reachable) throw new Error('chunk request failed');
         return bundledTables.en;
       });
-      render(<Root tableLoaders={{ pt: async () => bundledTables.pt, en }} />);
+      render(<Root texts={startLocale({ pt: async () => bundledTables.pt, en })} />);
 
       await act(() => jest.runAllTimersAsync());
 
@@ -66,8 +76,9 @@ describe('Root', () => {
   });
 
   it('subscribes to the "teste" push topic once per mount', async () => {
-    const first = await renderLoaded();
-    first.rerender(<Root tableLoaders={readyLoaders()} />);
+    const texts = startLocale(readyLoaders());
+    const first = await renderLoaded(texts);
+    first.rerender(<Root texts={texts} />);
     await settle();
     expect(fakePush.topics).toEqual(['teste']);
 

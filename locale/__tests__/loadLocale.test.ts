@@ -133,3 +133,41 @@ describe('loadLocale', () => {
     expect(loaders.en).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('startLocale', () => {
+  it('says the tables are in only once the load has ended, and loads them once', async () => {
+    const { startLocale, translate } = startOn('pt-BR');
+    const pt = deferred<I18n.StringTable>();
+    const loaders = { pt: jest.fn(() => pt.promise), en: flaky(0, EN) };
+
+    const texts = startLocale(loaders, NO_PAUSE);
+    await flush();
+    expect(texts.loaded()).toBe(false);
+    expect(loaders.pt).toHaveBeenCalledTimes(1);
+
+    pt.resolve(PT);
+    await texts.done();
+    expect(texts.loaded()).toBe(true);
+    expect(translate('Hello')).toBe('Olá');
+
+    await texts.again();
+    expect(loaders.pt).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failure for whoever asks later, and loads anew only when asked again', async () => {
+    const { startLocale, LocaleLoadError } = startOn('en-US');
+    const loaders = { pt: flaky(0, PT), en: flaky(3, EN) };
+    const texts = startLocale(loaders, NO_PAUSE);
+    // Failed before anyone waited on it.
+    await flush();
+    await flush();
+
+    await expect(texts.done()).rejects.toBeInstanceOf(LocaleLoadError);
+    expect(texts.loaded()).toBe(false);
+    expect(loaders.en).toHaveBeenCalledTimes(3);
+
+    await texts.again();
+    expect(texts.loaded()).toBe(true);
+    expect(loaders.en).toHaveBeenCalledTimes(4);
+  });
+});
