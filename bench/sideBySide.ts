@@ -8,7 +8,9 @@ import type { Browser } from 'playwright-core';
 import { median, type Measure } from './shared';
 
 const REPO_ROOT = resolve(__dirname, '..');
-const LOADS = 24;
+// One cold load here can take anywhere from 150 to 290 ms on a quiet machine;
+// at 24 loads each the ratio still moved by ±0.05 from run to run.
+const LOADS = 48;
 /** Where the bare app is served from, inside the measured build's folder: the same server. */
 const BARE_PATH = 'bare-expo';
 const BARE_TEXT = 'Bare Expo app';
