@@ -32,44 +32,38 @@ describe('the tab bar', () => {
 describe('the connectivity banner', () => {
   const banner = 'Without internet, trying to reconnect ...';
 
-  it('shows from the first frame when starting offline, and follows the network', async () => {
-    const app = await pages.open({
-      startOffline: true,
-      // Notes, for the first frame that holds the tab bar, whether the banner
-      // was in it too and fully shown (not still fading in).
-      initScripts: [
-        () => {
-          const w = window as unknown as { __firstShellHadBanner?: boolean };
-          const bannerShown = () => {
-            const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-              if (node.textContent !== 'Without internet, trying to reconnect ...') continue;
-              return node.parentElement!.checkVisibility({
-                opacityProperty: true,
-                visibilityProperty: true,
-              });
-            }
-            return false;
-          };
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('[role="tab"]')) return;
-            w.__firstShellHadBanner = bannerShown();
-            observer.disconnect();
-          });
-          document.addEventListener('DOMContentLoaded', () =>
-            observer.observe(document.body, { childList: true, subtree: true }),
-          );
-        },
-      ],
+  // Notes, for the first frame that holds the tab bar, whether the banner was
+  // in it too and fully shown (not still fading in).
+  const noteFirstShell = () => {
+    const w = window as unknown as { __firstShellHadBanner?: boolean };
+    const bannerShown = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== 'Without internet, trying to reconnect ...') continue;
+        return node.parentElement!.checkVisibility({
+          opacityProperty: true,
+          visibilityProperty: true,
+        });
+      }
+      return false;
+    };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[role="tab"]')) return;
+      w.__firstShellHadBanner = bannerShown();
+      observer.disconnect();
     });
+    document.addEventListener('DOMContentLoaded', () =>
+      observer.observe(document.body, { childList: true, subtree: true }),
+    );
+  };
+  const firstShellHadBanner = (page: AppPage['page']) =>
+    page.evaluate(() => (window as { __firstShellHadBanner?: boolean }).__firstShellHadBanner);
+
+  it('shows from the first frame when starting offline, and follows the network', async () => {
+    const app = await pages.open({ startOffline: true, initScripts: [noteFirstShell] });
     const { page, context } = app;
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    assert.equal(
-      await page.evaluate(
-        () => (window as { __firstShellHadBanner?: boolean }).__firstShellHadBanner,
-      ),
-      true,
-    );
+    assert.equal(await firstShellHadBanner(page), true);
     await page.getByText(banner).waitFor();
 
     await goOnline(page);
@@ -79,6 +73,12 @@ describe('the connectivity banner', () => {
     await page.getByText(banner).waitFor();
     await context.setOffline(false);
     await page.getByText(banner).waitFor({ state: 'hidden' });
+  });
+
+  it('never shows, not even for a frame, when starting online', async () => {
+    const { page } = await pages.open({ initScripts: [noteFirstShell] });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    assert.equal(await firstShellHadBanner(page), false);
   });
 
   it('reads Portuguese on a Portuguese browser', async () => {

@@ -4,6 +4,11 @@ import NetInfo from '@react-native-community/netinfo';
 // call an outside address that the app has no business reaching.
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
+/** The link state before any report, where the platform can tell it at once: NetInfo cannot. */
+export function knownConnectivity(): boolean | null {
+  return null;
+}
+
 /**
  * Reports whether the device has a network connection: true, false, or null
  * while it is not yet known. The first report comes soon after subscribing.

@@ -4,6 +4,11 @@
  * Information API instead where it exists, and Chromium does not fire that on
  * going offline.)
  */
+/** What the first report will say, known at once: the first frame need not guess. */
+export function knownConnectivity(): boolean | null {
+  return navigator.onLine;
+}
+
 export function subscribeConnectivity(listener: (connected: boolean | null) => void): () => void {
   const report = () => listener(navigator.onLine);
   window.addEventListener('online', report);

@@ -187,7 +187,7 @@ describe('the Me cell', () => {
 });
 
 describe('connectivity banner', () => {
-  it.each<{ when: string; reports: (boolean | null)[]; shown: boolean }>([
+  it.each<{ when: string; known?: boolean; reports: (boolean | null)[]; shown: boolean }>([
     { when: 'before any report', reports: [], shown: true },
     { when: 'while the state is unknown', reports: [null], shown: true },
     { when: 'once connected', reports: [true], shown: false },
@@ -197,7 +197,22 @@ describe('connectivity banner', () => {
       reports: [false, true],
       shown: false,
     },
-  ])('$when: shown is $shown', ({ reports, shown }) => {
+    // A browser knows its state before any report: its first frame follows it.
+    {
+      when: 'before any report on a device known to be connected',
+      known: true,
+      reports: [],
+      shown: false,
+    },
+    {
+      when: 'before any report on a device known to be offline',
+      known: false,
+      reports: [],
+      shown: true,
+    },
+    { when: 'when a known connection drops', known: true, reports: [false], shown: true },
+  ])('$when: shown is $shown', ({ known, reports, shown }) => {
+    if (known !== undefined) fakeNetwork.known = known;
     renderShell();
 
     for (const connected of reports) act(() => fakeNetwork.report(connected));
