@@ -28,10 +28,14 @@ async function register(stored: string | null): Promise<string> {
   return token;
 }
 
+// Nothing on the first frame comes from the hub, so its first request waits until that frame is drawn.
+const afterThisFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 function deviceToken(): Promise<string> {
   if (!config.pushHubUrl) return Promise.reject(new Error('no push hub in this build'));
   if (!tokenPromise) {
-    tokenPromise = register(localStorage.getItem(TOKEN_KEY));
+    tokenPromise = afterThisFrame().then(() => register(localStorage.getItem(TOKEN_KEY)));
     tokenPromise.catch(() => {
       tokenPromise = null;
     });
