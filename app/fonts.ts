@@ -1,6 +1,8 @@
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync } from 'expo-font';
 
+import { afterThisFrame } from '@/platform/afterThisFrame';
+
 /**
  * The display face of result titles. Loading is not awaited: nothing waits for
  * it, and text drawn before it arrives uses the system face. It starts once
@@ -8,11 +10,9 @@ import { loadAsync } from 'expo-font';
  * that frame several milliseconds on the web.
  */
 export function loadFonts(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadAsync({ RighteousRegular: Righteous_400Regular }).catch((error: unknown) => {
-        console.warn('the display font could not be loaded', error);
-      });
-    }, 0),
-  );
+  void afterThisFrame()
+    .then(() => loadAsync({ RighteousRegular: Righteous_400Regular }))
+    .catch((error: unknown) => {
+      console.warn('the display font could not be loaded', error);
+    });
 }

@@ -4,11 +4,6 @@
  * Information API instead where it exists, and Chromium does not fire that on
  * going offline.)
  */
-/** What the first report will say, known at once: the first frame need not guess. */
-export function knownConnectivity(): boolean | null {
-  return navigator.onLine;
-}
-
 export function subscribeConnectivity(listener: (connected: boolean | null) => void): () => void {
   const report = () => listener(navigator.onLine);
   window.addEventListener('online', report);
@@ -19,4 +14,9 @@ export function subscribeConnectivity(listener: (connected: boolean | null) => v
     window.removeEventListener('online', report);
     window.removeEventListener('offline', report);
   };
+}
+
+/** What the first report will say, known at once: the first frame need not guess. */
+export function knownConnectivity(): boolean | null {
+  return navigator.onLine;
 }

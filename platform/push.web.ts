@@ -1,5 +1,6 @@
 import { config } from '@/config';
 
+import { afterThisFrame } from './afterThisFrame';
 import type { PushClient, PushMessage } from './push.types';
 
 export type { PushMessage } from './push.types';
@@ -28,13 +29,10 @@ async function register(stored: string | null): Promise<string> {
   return token;
 }
 
-// Nothing on the first frame comes from the hub, so its first request waits until that frame is drawn.
-const afterThisFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 function deviceToken(): Promise<string> {
   if (!config.pushHubUrl) return Promise.reject(new Error('no push hub in this build'));
   if (!tokenPromise) {
+    // Nothing on the first frame comes from the hub: its first request waits until that frame is drawn.
     tokenPromise = afterThisFrame().then(() => register(localStorage.getItem(TOKEN_KEY)));
     tokenPromise.catch(() => {
       tokenPromise = null;

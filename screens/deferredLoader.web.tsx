@@ -1,5 +1,6 @@
 import { lazy, Suspense, type Attributes, type ComponentProps, type ComponentType } from 'react';
 
+import { afterThisFrame } from '@/platform/afterThisFrame';
 import { Session } from '@/services/session';
 
 import type * as DeferredModule from './deferred';
@@ -35,7 +36,7 @@ function loadDeferred(): Promise<Deferred> {
 
 /** Starts loading the deferred components once the frame now being drawn is on screen. */
 export function preloadDeferred(): void {
-  requestAnimationFrame(() => setTimeout(() => void loadDeferred(), 0));
+  void afterThisFrame().then(loadDeferred);
 }
 
 const made = new Map<keyof Deferred, ComponentType<never>>();

@@ -1,12 +1,10 @@
+import { afterThisFrame } from '@/platform/afterThisFrame';
+
 import type * as Sdk from './firebaseSdk';
 
 export type FirebaseSdk = typeof Sdk;
 
 const RETRY_MS = 2000;
-
-// Past the frame in which the first caller asked: reading the client's code would hold that frame back.
-const afterThisFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** The loader over a given way to fetch the client's code; the app's fetches its chunk. */
 export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
@@ -14,6 +12,7 @@ export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
   let loading: Promise<FirebaseSdk> | null = null;
 
   async function fetchUntilLoaded(): Promise<FirebaseSdk> {
+    // Past the frame in which the first caller asked: reading the client's code would hold that frame back.
     await afterThisFrame();
     for (;;) {
       try {
