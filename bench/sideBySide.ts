@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
+
+import { exportApp } from '../scripts/lib/expoCli.mjs';
 
 import { median, type Measure } from './shared';
 
@@ -40,34 +41,6 @@ registerRootComponent(() =>
       h(Stack.Screen, { name: 'Line', component: Line }))));
 `;
 
-/** `expo export` for the web of the project in `cwd`, offline as every build here. */
-function expoExport(cwd: string, outDir: string): Promise<void> {
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  return new Promise((done, fail) => {
-    const child = spawn(join(REPO_ROOT, 'node_modules/.bin/expo'), args, {
-      cwd,
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_HEADLESS: '1',
-        EXPO_NO_WEB_SETUP: '1',
-        CI: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0
-        ? done()
-        : fail(new Error(`the bare app's export failed (${code}):\n${output.slice(-3000)}`)),
-    );
-  });
-}
-
 /** Builds the bare app from a project of its own, on the repository's installed packages. */
 async function exportBareApp(outDir: string): Promise<void> {
   const project = await mkdtemp(join(tmpdir(), 'quimbo-bare-'));
@@ -99,7 +72,7 @@ async function exportBareApp(outDir: string): Promise<void> {
       await writeFile(join(project, name), content);
     }
     await mkdir(outDir, { recursive: true });
-    await expoExport(project, outDir);
+    await exportApp({ platform: 'web', outDir, cwd: project });
   } finally {
     await rm(project, { recursive: true, force: true });
   }

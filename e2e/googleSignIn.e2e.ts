@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,13 +6,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext } from 'playwright-core';
 
+import { exportWeb } from '../scripts/lib/expoCli.mjs';
+
 import { appPages } from './support/browser';
 import { stackUrls } from './support/stack';
 
 const pages = appPages();
 let webDir = '';
-
-const REPO_ROOT = join(__dirname, '..');
 
 /** The test stack's settings, as its own build has them, but without the development chooser. */
 function hostedSettings(): Record<string, string> {
@@ -34,29 +33,7 @@ function hostedSettings(): Record<string, string> {
 
 /** The web app as a hosted build has it: no development chooser. */
 function buildWithoutChooser(outDir: string): Promise<void> {
-  const env = {
-    ...process.env,
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
-    EXPO_NO_WEB_SETUP: '1',
-    CI: '1',
-    ...hostedSettings(),
-  };
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(REPO_ROOT, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export failed:\n${output.slice(-3000)}`)),
-    );
-  });
+  return exportWeb({ outDir, env: hostedSettings() });
 }
 
 /** The cloud's address serves this build's files in place of the stack's own. */

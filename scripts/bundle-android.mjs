@@ -2,7 +2,7 @@
 // import and resolution errors on a machine without the Android SDK.
 import { join } from 'node:path';
 
-import { exportApp } from './lib/expoExport.mjs';
+import { exportApp } from './lib/expoCli.mjs';
 import { REPO_ROOT } from './lib/stack.mjs';
 
 try {

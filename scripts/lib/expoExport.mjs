@@ -1,103 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 
+import { exportWeb } from './expoCli.mjs';
 import { portsFor } from './ports.mjs';
-import { appEnv, REPO_ROOT, startStack } from './stack.mjs';
-
-/** Environment for Expo's CLI on a machine that must not reach out to the network. */
-export const EXPO_OFFLINE_ENV = {
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
-  EXPO_NO_WEB_SETUP: '1',
-  CI: '1',
-};
-
-/**
- * Builds the web app into `outDir` with the given EXPO_PUBLIC_* settings baked
- * in. Resolves when the export is written; rejects with Expo's output.
- * Metro's transform cache does not notice a changed EXPO_PUBLIC_* value, so a
- * build for other settings (dev and test stacks differ in ports) starts clear.
- */
-export async function exportWeb(options) {
-  await exportApp({ ...options, platform: 'web' });
-  await loadStartChunksWithPage(options.outDir);
-}
-
-// Chunks of the web build the first frame waits for: the string tables, as
-// the root draws nothing until both are in. Named by Metro after their modules.
-const START_CHUNKS = /^(en|pt)-[0-9a-f]+\.js$/;
-const WEB_CHUNKS = '_expo/static/js/web';
-
-/**
- * Lists the start chunks in index.html, after the app's own script: the
- * browser fetches them beside it rather than one after the other once the
- * app asks, and their modules are defined by the time it does.
- */
-async function loadStartChunksWithPage(outDir) {
-  const page = join(outDir, 'index.html');
-  let html;
-  try {
-    html = await readFile(page, 'utf8');
-  } catch {
-    return;
-  }
-  const chunks = (await readdir(join(outDir, WEB_CHUNKS)).catch(() => []))
-    .filter((name) => START_CHUNKS.test(name))
-    .sort();
-  const entry = html.match(/<script src="[^"]+" defer><\/script>/);
-  if (!entry || chunks.length === 0) return;
-  const tags = chunks.map((name) => `<script src="/${WEB_CHUNKS}/${name}" defer></script>`);
-  await writeFile(page, html.replace(entry[0], [entry[0], ...tags].join('')));
-}
-
-/**
- * Bundles the app for one platform ("web" or "android") into `outDir`.
- * Expo's CLI ends with 0 when a Ctrl-C stops it, so an export that `signal`
- * stopped is a failure however it exits. `expoBin` replaces the CLI, for
- * tests of what happens around an export.
- */
-export function exportApp({
-  platform,
-  outDir,
-  env = {},
-  clear = true,
-  quiet = true,
-  signal,
-  expoBin = join(REPO_ROOT, 'node_modules/.bin/expo'),
-}) {
-  const args = ['export', '--platform', platform, '--output-dir', outDir];
-  if (clear) args.push('--clear');
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(expoBin, args, {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      signal,
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (signal?.aborted) return reject(new Error('expo export stopped'));
-      if (code === 0) resolvePromise();
-      else
-        reject(
-          new Error(
-            `expo export --platform ${platform} failed (exit ${code}):\n${output.slice(-4000)}`,
-          ),
-        );
-    });
-  });
-}
+import { appEnv, startStack } from './stack.mjs';
 
 /**
  * Builds the web app for a stack profile: its settings point at the ports that
  * `startStack` of the same profile (with the same `ports` overrides) listens on.
- * `expoBin` as for `exportApp`.
+ * `expoBin` as for `exportApp` (`expoCli.mjs`).
  */
 export function exportWebFor(profile, outDir, signal, { ports: portOverrides, expoBin } = {}) {
   const ports = portsFor(profile, portOverrides);

@@ -1,0 +1,15 @@
+interface ExportOptions {
+  outDir: string;
+  /** EXPO_PUBLIC_* settings baked into the build. */
+  env?: Record<string, string>;
+  clear?: boolean;
+  quiet?: boolean;
+  signal?: AbortSignal;
+  expoBin?: string;
+  /** The project to build; this repository unless given. */
+  cwd?: string;
+}
+
+export const EXPO_OFFLINE_ENV: Readonly<Record<string, string>>;
+export function exportWeb(options: ExportOptions): Promise<void>;
+export function exportApp(options: ExportOptions & { platform: 'web' | 'android' }): Promise<void>;
