@@ -22,6 +22,7 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['format', bin('prettier'), ['--check', '.']],
   ['artwork', process.execPath, ['scripts/assets/check.mjs']],
+  ['Android project', process.execPath, ['scripts/prebuild-android.mjs']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit, component and contract tests', bin('jest'), ['--ci']],
   ['face processor tests', 'npm', ['test', '-w', 'processor']],

@@ -13,10 +13,10 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkOutputs, SILHOUETTE } from './check/assets.mjs';
+import { checkOutputs, NOTIFICATION_ICON_SIZES, SILHOUETTE } from './check/assets.mjs';
 import { avatarSvg } from './generate/avatar.mjs';
 import { backgroundFrame, BG_W } from './generate/background.mjs';
-import { brandBackground, motif, svg1024 } from './generate/brand.mjs';
+import { brandBackground, motif, notificationIconSvg, svg1024 } from './generate/brand.mjs';
 import { writeGif, writeJpeg, writePng } from './generate/common.mjs';
 import {
   beardSvg,
@@ -60,6 +60,10 @@ function main() {
     svg1024(brandBackground('f', { rounded: 220 }) + motif({ scale: 1.08, bold: 1.35, id: 'f' })),
     48,
   );
+  // Drawn at each screen density rather than scaled by the build, so every size is sharp.
+  for (const [density, px] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+    writePng(out(`notification-icon/${density}.png`), notificationIconSvg(), px);
+  }
 
   writePng(out('images/avatar-default.png'), avatarSvg(), 256);
 

@@ -1,10 +1,15 @@
 // The app's generated artwork (assets/): dimensions, file-size budgets, GIF looping, an opaque app
-// icon and an adaptive-icon foreground that keeps everything inside the launcher safe zone.
+// icon, an adaptive-icon foreground that keeps everything inside the launcher safe zone and a
+// notification icon in white alone.
 
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { decodePng, inspectGif, inspectJpeg } from './formats.mjs';
+
+// Android's notification small icon, 24 dp, in pixels at each screen density; app.config.ts copies
+// each into the Android project's drawables of that density.
+export const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
 const expected = [
   { path: 'gifanim/future3.gif', w: 270, h: 480, maxKB: 400, minFrames: 24 },
@@ -14,6 +19,16 @@ const expected = [
   { path: 'adaptive-icon.png', w: 1024, h: 1024, safeZone: 66 / 108 },
   { path: 'splash-icon.png', w: 512, h: 512, transparentCorners: true },
   { path: 'favicon.png', w: 48, h: 48 },
+  // Android keeps only the alpha of a notification icon: any colour in it is lost, and a drawing
+  // that fills its square shows as a blank tile.
+  ...Object.entries(NOTIFICATION_ICON_SIZES).map(([density, px]) => ({
+    path: `notification-icon/${density}.png`,
+    w: px,
+    h: px,
+    transparentCorners: true,
+    monochrome: true,
+    cover: [0.2, 0.6],
+  })),
   { path: 'images/avatar-default.png', w: 256, h: 256, transparentCorners: true },
   { path: 'images/deepfake.jpg', w: 900, h: 600, maxKB: 200 },
   { path: 'images/reface.png', w: 512, h: 512, maxKB: 200, transparentCorners: true },
@@ -117,7 +132,7 @@ export function checkOutputs(root, { log = false } = {}) {
     }
     if (log) console.log(`${e.path}  ${png.width}x${png.height}  ${kb.toFixed(1)} KB`);
     if (!png.rgba) {
-      if (e.opaque || e.safeZone || e.transparentCorners || e.faceOutline) {
+      if (e.opaque || e.safeZone || e.transparentCorners || e.faceOutline || e.monochrome) {
         problems.push(`${e.path}: expected 8-bit RGBA PNG`);
       }
       continue;
@@ -135,6 +150,14 @@ export function checkOutputs(root, { log = false } = {}) {
       }
     }
     if (e.faceOutline) problems.push(...outlineProblems(png, e.path));
+    if (e.monochrome) {
+      let coloured = 0;
+      for (let i = 0; i < png.rgba.length; i += 4) {
+        const [r, g, b, a] = png.rgba.subarray(i, i + 4);
+        if (a > 0 && Math.min(r, g, b) < 250) coloured += 1;
+      }
+      if (coloured > 0) problems.push(`${e.path}: ${coloured} drawn pixels are not white`);
+    }
     if (e.solidCentre) {
       const c = Math.floor(png.width / 2);
       if (alpha(c, Math.floor(png.height / 2)) !== 255) {

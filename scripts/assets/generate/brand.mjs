@@ -1,5 +1,5 @@
 // App mark: a friendly face outline with a sparkle breaking out of its upper right edge, for the
-// launcher icons, the splash and the favicon.
+// launcher icons, the splash, the favicon and the notification icon.
 
 import { C, f, softStops, sparklePath, TAU } from './common.mjs';
 
@@ -21,10 +21,15 @@ function headPath(cx, cy, rx, ry, gapFrom, gapTo) {
 
 // The motif in a 1024 box, centred on (512, 512). `scale` shrinks it around the centre so the
 // same drawing can fit the adaptive icon safe zone; `bold` thickens strokes for tiny sizes.
-export function motif({ scale = 1, bold = 1, glow = true, id = 'm' } = {}) {
+// `mono` draws it in plain white without the glows and the small sparkle.
+export function motif({ scale = 1, bold = 1, glow = true, id = 'm', mono = false } = {}) {
   const sw = 58 * bold;
   const head = headPath(462, 545, 268, 312, -1.32, -0.36);
-  return `
+  const ink = mono ? C.white : `url(#${id}ink)`;
+  const spark = mono ? C.white : `url(#${id}spark)`;
+  const defs = mono
+    ? ''
+    : `
   <defs>
     <linearGradient id="${id}ink" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${C.white}"/>
@@ -40,26 +45,35 @@ export function motif({ scale = 1, bold = 1, glow = true, id = 'm' } = {}) {
     <radialGradient id="${id}sglow" cx="0.5" cy="0.5" r="0.5">
       ${softStops(C.cyan, 0.6)}
     </radialGradient>
-  </defs>
+  </defs>`;
+  return `${defs}
   <g transform="translate(512 512) scale(${scale}) translate(-512 -512)">
     ${
-      glow
+      glow && !mono
         ? `<circle cx="480" cy="540" r="400" fill="url(#${id}glow)"/>
     <circle cx="722" cy="246" r="190" fill="url(#${id}sglow)"/>`
         : ''
     }
-    <path d="${head}" fill="none" stroke="url(#${id}ink)" stroke-width="${sw}"
+    <path d="${head}" fill="none" stroke="${ink}" stroke-width="${sw}"
       stroke-linecap="round" stroke-linejoin="round"/>
     <rect x="${f(368 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
-      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
+      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="${ink}"/>
     <rect x="${f(552 - 24 * bold)}" y="${f(470 - 46 * bold)}" width="${f(48 * bold)}"
-      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="url(#${id}ink)"/>
-    <path d="M352,640 Q460,746 568,640" fill="none" stroke="url(#${id}ink)"
+      height="${f(92 * bold)}" rx="${f(24 * bold)}" fill="${ink}"/>
+    <path d="M352,640 Q460,746 568,640" fill="none" stroke="${ink}"
       stroke-width="${f(sw * 0.86)}" stroke-linecap="round"/>
-    <path d="${sparklePath(722, 246, 128)}" fill="url(#${id}spark)"/>
-    <path d="${sparklePath(840, 398, 50, 0.25)}" fill="url(#${id}spark)" opacity="0.9"/>
+    <path d="${sparklePath(722, 246, 128)}" fill="${spark}"/>
+    ${mono ? '' : `<path d="${sparklePath(840, 398, 50, 0.25)}" fill="${spark}" opacity="0.9"/>`}
   </g>`;
 }
+
+// Android draws a notification's small icon from its alpha alone, tinted with the notification
+// colour, at 24 dp: the mark in white, with bolder strokes, fitted to the 20 dp square inside a
+// 2 dp margin (with its stroke the mark spans 144..850 across and 118..907 down the 1024 box).
+export const notificationIconSvg = () =>
+  svg1024(
+    `<g transform="translate(512 512) scale(1.08) translate(-497 -512)">${motif({ bold: 1.7, mono: true })}</g>`,
+  );
 
 export function brandBackground(id, { rounded = 0 } = {}) {
   return `
