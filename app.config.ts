@@ -7,6 +7,7 @@ import {
   type ConfigPlugin,
   withAndroidColors,
   withAndroidStyles,
+  withAppBuildGradle,
   withDangerousMod,
   withStringsXml,
 } from 'expo/config-plugins';
@@ -102,6 +103,43 @@ const withPushNotificationResources: ConfigPlugin = (config) => {
   });
 };
 
+// Expo's template signs release builds with the well-known debug key, which the
+// Play Store refuses. Given the upload key's four Gradle properties (kept in
+// ~/.gradle/gradle.properties, out of the checkout), a release build is signed
+// with that key; without them it keeps the debug key, for a release build tried
+// on a phone of one's own.
+const uploadKeyProperty = 'QUIMBO_UPLOAD_STORE_FILE';
+const uploadSigning = `
+        release {
+            if (findProperty('${uploadKeyProperty}')) {
+                storeFile file(findProperty('${uploadKeyProperty}'))
+                storePassword findProperty('QUIMBO_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('QUIMBO_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('QUIMBO_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+const releaseSignedWithDebugKey =
+  /(release \{\n(?:\s*\/\/.*\n)*\s*)signingConfig signingConfigs\.debug/;
+
+const withUploadSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (modConfig) => {
+    const gradle = modConfig.modResults.contents;
+    // A prebuild over an existing project finds it done already.
+    if (gradle.includes(uploadKeyProperty)) return modConfig;
+    if (!gradle.includes('signingConfigs {') || !releaseSignedWithDebugKey.test(gradle)) {
+      throw new Error(
+        "app/build.gradle: no release signing of the template's kind to give the upload key",
+      );
+    }
+    modConfig.modResults.contents = gradle
+      .replace('signingConfigs {', `signingConfigs {${uploadSigning}`)
+      .replace(
+        releaseSignedWithDebugKey,
+        `$1signingConfig(findProperty('${uploadKeyProperty}') ? signingConfigs.release : signingConfigs.debug)`,
+      );
+    return modConfig;
+  });
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quimbo',
@@ -177,4 +215,4 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 
 // The config's own plugins, applied here as the config's type lists packages only.
 export default (context: ConfigContext): ExpoConfig =>
-  withDarkStartingWindow(withPushNotificationResources(appConfig(context)));
+  withUploadSigning(withDarkStartingWindow(withPushNotificationResources(appConfig(context))));

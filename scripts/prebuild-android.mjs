@@ -192,6 +192,15 @@ function projectProblems(androidDir, { libraries, googleServices }) {
     if (got !== want) problems.push(`app/build.gradle: ${key} is ${got}, want ${want}`);
   }
 
+  // A store build: signed with the upload key when one is given, never the debug key alone.
+  const release = gradle.match(/buildTypes \{[\s\S]*?\brelease \{([\s\S]*?)\n {8}\}/)?.[1] ?? '';
+  const releaseSigning = release.match(/signingConfig\b\s*(.*)/)?.[1];
+  if (!releaseSigning?.includes('signingConfigs.release')) {
+    problems.push(
+      `app/build.gradle: release builds are signed with ${releaseSigning}, never the upload key`,
+    );
+  }
+
   // The permissions of the main manifest, and those the libraries bring that it does not remove.
   const declared = elements(manifest, 'uses-permission');
   const removed = new Set(
