@@ -5,6 +5,8 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { PushClient } from './push.types';
 
 export type { PushMessage } from './push.types';
@@ -12,9 +14,27 @@ export type { PushMessage } from './push.types';
 // Without the native Firebase app (a build lacking its google-services.json)
 // getMessaging() throws at once; every operation turns that into its own
 // failure, so a push problem never takes the app down with it.
+// From Android 13 on, an app's notifications stay off until the user allows
+// them, and the system asks only when the app does. The token is wanted as a
+// creation is sent, when its push becomes worth having, so that is when the
+// app asks; whatever the answer, the token is still fetched (notifications can
+// be allowed later in the phone's settings), and once the user has refused for
+// good Android answers at once without asking.
+async function askToNotify(): Promise<void> {
+  if (Platform.OS !== 'android' || !(Number(Platform.Version) >= 33)) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch (error) {
+    console.warn('could not ask to post notifications', error);
+  }
+}
+
 export const push: PushClient = {
   subscribeToTopic: async (topic) => subscribeToTopic(getMessaging(), topic),
-  getToken: async () => getToken(getMessaging()),
+  getToken: async () => {
+    await askToNotify();
+    return getToken(getMessaging());
+  },
   onForegroundMessage(listener) {
     let messaging;
     try {
