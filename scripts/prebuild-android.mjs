@@ -1,7 +1,8 @@
 // Generates the native Android project from the app's config, as a release build
 // would, into a temporary folder, and checks what a phone would get from it: the
 // package and version, the permissions, the push notification's icon, colour and
-// channel, Firebase messaging and the dark interface. Runs offline with a
+// channel, Firebase messaging, the dark interface and the release signing. Runs
+// offline with a
 // stand-in google-services.json; nothing it generates stays behind, as the
 // project is built from its config alone.
 import { spawn } from 'node:child_process';
@@ -18,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NOTIFICATION_ICON_SIZES } from './assets/check/assets.mjs';
 import { decodePng } from './assets/check/formats.mjs';
 import { EXPO_OFFLINE_ENV } from './lib/expoCli.mjs';
 
@@ -51,7 +53,6 @@ const LIBRARY_PERMISSIONS = new Map([
 
 const BACKGROUND = '#0b0820';
 const NOTIFICATION_COLOR = '#7b3fe4';
-const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 const PUSH_CHANNEL_NAMES = { values: 'Finished videos', 'values-pt': 'Vídeos prontos' };
 
 // The demo project's Android app, with the local settings' placeholder ids.
@@ -78,19 +79,22 @@ const STAND_IN_GOOGLE_SERVICES = {
 // What the app's config reads; the rest of the checkout plays no part in it.
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets'];
 
-/** Runs a command of the project's node_modules in `cwd`; resolves with its exit code and output. */
-function runQuiet(bin, args, { cwd, env }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(REPO_ROOT, 'node_modules/.bin', bin), args, {
+/** Runs a command offline in `cwd`; resolves with its exit code and what it printed. */
+function capture(command, args, { cwd, env = {} }) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, {
       cwd,
       env: { ...process.env, ...EXPO_OFFLINE_ENV, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+    child.on('exit', (code, signal) =>
+      resolvePromise({ code: code ?? (signal ? 1 : 0), stdout, stderr }),
+    );
   });
 }
 
@@ -141,19 +145,17 @@ async function libraryManifests(projectDir) {
     'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js',
   );
   const ask = async (args) => {
-    const { code, output } = await new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [autolinking, ...args, '--json'], {
-        cwd: projectDir,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout.on('data', (chunk) => (out += chunk));
-      child.on('error', reject);
-      child.on('exit', (exit) => resolve({ code: exit, output: out }));
-    });
-    if (code !== 0)
-      throw new Error(`expo-modules-autolinking ${args.join(' ')} failed (exit ${code})`);
-    return JSON.parse(output);
+    const { code, stdout, stderr } = await capture(
+      process.execPath,
+      [autolinking, ...args, '--json'],
+      { cwd: projectDir },
+    );
+    if (code !== 0) {
+      throw new Error(
+        `expo-modules-autolinking ${args.join(' ')} failed (exit ${code}):\n${stderr}`,
+      );
+    }
+    return JSON.parse(stdout);
   };
   const [expoModules, reactNative] = await Promise.all([
     ask(['resolve', '--platform', 'android']),
@@ -370,11 +372,12 @@ async function main() {
     const googleServices = `${JSON.stringify(STAND_IN_GOOGLE_SERVICES, null, 2)}\n`;
     writeFileSync(googleServicesFile, googleServices);
 
-    const { code, output } = await runQuiet(
-      'expo',
+    const { code, stdout, stderr } = await capture(
+      join(REPO_ROOT, 'node_modules/.bin/expo'),
       ['prebuild', '--platform', 'android', '--no-install'],
       { cwd: projectDir, env: { GOOGLE_SERVICES_JSON: googleServicesFile } },
     );
+    const output = stdout + stderr;
     if (code !== 0) throw new Error(`expo prebuild failed (exit ${code}):\n${output.slice(-4000)}`);
     const left = warnings(output);
     const problems = left.map((line) => `prebuild warns: ${line}`);
