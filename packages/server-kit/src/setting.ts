@@ -33,6 +33,8 @@ export interface Setting<T> {
   name: string;
   /** One line of documentation, for the README. */
   doc: string;
+  /** The default, where it is one value. */
+  default?: T;
   /** The default as the README gives it. */
   shownDefault: string;
   /** The values taken, as the README gives them. */
@@ -97,25 +99,42 @@ interface Row<T> {
   default: Default<T>;
 }
 
+/**
+ * A setting whose variable, when set, is read by `check`; unset, it takes
+ * its default (passed through `check` too where `checksDefault`, as a
+ * relative folder is).
+ */
+function setting<T>(
+  name: string,
+  row: Row<T>,
+  shown: { range: string; value: (value: NonNullable<T>) => string },
+  check: (raw: string, context: Context) => T,
+  checksDefault = false,
+): Setting<T> {
+  return {
+    name,
+    doc: row.doc,
+    default: isComputed(row.default) ? undefined : row.default,
+    shownDefault: show(row.default, shown.value),
+    shownRange: shown.range,
+    parse(raw, context) {
+      if (raw !== undefined) return check(raw, context);
+      const value = fallback(row.default, context);
+      return checksDefault && value !== null ? check(value as string, context) : value;
+    },
+  };
+}
+
 /** Text taken as it is, or checked against a pattern with its own message. */
 export function text<T extends string | null = string>(
   name: string,
   row: Row<T> & { pattern?: RegExp; refusal?: (raw: string) => string; range?: string },
 ): Setting<T> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, code),
-    shownRange: row.range ?? 'text',
-    parse(raw, context) {
-      const value = raw ?? fallback(row.default, context);
-      if (value !== null && row.pattern && !row.pattern.test(value))
-        throw new ConfigError(
-          row.refusal ? row.refusal(value) : `${name} is not valid: "${value}"`,
-        );
-      return value as T;
-    },
-  };
+  return setting(name, row, { range: row.range ?? 'text', value: code }, (raw) => {
+    if (row.pattern && !row.pattern.test(raw))
+      throw new ConfigError(row.refusal ? row.refusal(raw) : `${name} is not valid: "${raw}"`);
+    return raw as T;
+  });
 }
 
 /** One of a fixed set of words. */
@@ -124,18 +143,11 @@ export function choice<const V extends string>(
   values: readonly V[],
   row: Row<V>,
 ): Setting<V> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, code),
-    shownRange: values.map(code).join(' or '),
-    parse(raw, context) {
-      if (raw === undefined) return fallback(row.default, context);
-      if (!(values as readonly string[]).includes(raw))
-        throw new ConfigError(`${name} must be ${values.join(' or ')}, got "${raw}"`);
-      return raw as V;
-    },
-  };
+  return setting(name, row, { range: values.map(code).join(' or '), value: code }, (raw) => {
+    if (!(values as readonly string[]).includes(raw))
+      throw new ConfigError(`${name} must be ${values.join(' or ')}, got "${raw}"`);
+    return raw as V;
+  });
 }
 
 export function wholeNumber(raw: string, name: string, [low, high]: [number, number]): number {
@@ -148,45 +160,29 @@ export function wholeNumber(raw: string, name: string, [low, high]: [number, num
 export function whole(
   name: string,
   row: Row<number> & { range: [number, number] },
-): Setting<number> {
+): Setting<number> & { range: [number, number] } {
+  const shown = { range: `${row.range[0]} to ${row.range[1]}`, value: String };
   return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, String),
-    shownRange: `${row.range[0]} to ${row.range[1]}`,
-    parse: (raw, context) =>
-      raw === undefined ? fallback(row.default, context) : wholeNumber(raw, name, row.range),
+    ...setting(name, row, shown, (raw) => wholeNumber(raw, name, row.range)),
+    range: row.range,
   };
 }
 
 export function port(name: string, row: Row<number>): Setting<number> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, String),
-    shownRange: '0 to 65535',
-    parse(raw, context) {
-      if (raw === undefined) return fallback(row.default, context);
-      if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
-        throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
-      return Number(raw);
-    },
-  };
+  return setting(name, row, { range: '0 to 65535', value: String }, (raw) => {
+    if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
+      throw new ConfigError(`${name} must be a port number (0-65535), got "${raw}"`);
+    return Number(raw);
+  });
 }
 
 /** `1` or `0`. */
 export function onOff(name: string, row: Row<boolean>): Setting<boolean> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, (on) => code(on ? '1' : '0')),
-    shownRange: '`1` or `0`',
-    parse(raw, context) {
-      if (raw === undefined) return fallback(row.default, context);
-      if (raw !== '1' && raw !== '0') throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
-      return raw === '1';
-    },
-  };
+  const shown = { range: '`1` or `0`', value: (on: boolean) => code(on ? '1' : '0') };
+  return setting(name, row, shown, (raw) => {
+    if (raw !== '1' && raw !== '0') throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+    return raw === '1';
+  });
 }
 
 /** An absolute http(s) address, without its trailing slashes. */
@@ -202,86 +198,56 @@ export function httpUrl(raw: string, name: string): string {
   return url.toString().replace(/\/+$/, '');
 }
 
-/** An http(s) address; without a default, a setting that must be given. */
-export function address(
-  name: string,
-  row: Row<string> | { doc: string; required: string },
-): Setting<string> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: 'required' in row ? 'none' : show(row.default, code),
-    shownRange: 'http(s) address',
-    parse(raw, context) {
-      if (raw !== undefined) return httpUrl(raw, name);
-      if ('required' in row) throw new ConfigError(row.required);
-      return httpUrl(fallback(row.default, context), name);
-    },
-  };
+/** An http(s) address, without its trailing slashes. */
+export function address<T extends string | null = string>(name: string, row: Row<T>): Setting<T> {
+  const shown = { range: 'http(s) address', value: code };
+  return setting(name, row, shown, (raw) => httpUrl(raw, name) as T, true);
 }
 
 /** Comma-separated http(s) addresses, kept as their origins. */
 export function origins(name: string, doc: string): Setting<string[]> {
-  return {
-    name,
-    doc,
-    shownDefault: 'none',
-    shownRange: 'http(s) origins, comma-separated',
-    parse: (raw) =>
-      (raw ?? '')
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter(Boolean)
-        .map((origin) => new URL(httpUrl(origin, name)).origin),
-  };
+  const shown = { range: 'http(s) origins, comma-separated', value: () => 'none' };
+  return setting(name, { doc, default: [] }, shown, (raw) =>
+    raw
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean)
+      .map((origin) => new URL(httpUrl(origin, name)).origin),
+  );
 }
 
 /** A folder; a relative one is read against the program's own base. */
 export function folder<T extends string | null = string>(
   name: string,
-  row: Row<T> & { base?: string },
+  row: Row<T> & { base: string },
 ): Setting<T> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: show(row.default, code),
-    shownRange: `folder${row.base ? ` (relative: to ${row.base})` : ''}`,
-    parse(raw, context) {
-      const value = raw ?? fallback(row.default, context);
-      if (value === null) return value as T;
-      return (isAbsolute(value) ? value : resolve(context.folderBase, value)) as T;
-    },
-  };
+  const shown = { range: `folder (relative: to ${row.base})`, value: code };
+  const check = (raw: string, { folderBase }: Context) =>
+    (isAbsolute(raw) ? raw : resolve(folderBase, raw)) as T;
+  return setting(name, row, shown, check, true);
 }
-
-const REDIS_REFUSAL = (name: string) => `${name} must be a redis:// or rediss:// address`;
 
 /** A Redis address; its message never repeats it, as it may hold the password. */
 export function redisUrl(name: string, doc: string): Setting<string | null> {
-  return {
-    name,
-    doc,
-    shownDefault: 'none',
-    shownRange: '`redis://` or `rediss://` address',
-    parse(raw) {
-      if (raw === undefined) return null;
-      let url: URL;
-      try {
-        url = new URL(raw);
-      } catch {
-        throw new ConfigError(REDIS_REFUSAL(name));
-      }
-      if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
-        throw new ConfigError(REDIS_REFUSAL(name));
-      return raw;
-    },
-  };
+  const shown = { range: '`redis://` or `rediss://` address', value: code };
+  return setting(name, { doc, default: null }, shown, (raw) => {
+    let protocol: string | undefined;
+    try {
+      protocol = new URL(raw).protocol;
+    } catch {
+      protocol = undefined;
+    }
+    if (protocol !== 'redis:' && protocol !== 'rediss:')
+      throw new ConfigError(`${name} must be a redis:// or rediss:// address`);
+    return raw;
+  });
 }
 
 /** The same setting, refused when not given. */
 export function required<T>(setting: Setting<T | null>, refusal: string): Setting<T> {
   return {
     ...setting,
+    default: undefined,
     shownDefault: 'none',
     parse(raw, context) {
       const value = setting.parse(raw, context);
@@ -295,42 +261,29 @@ export function required<T>(setting: Setting<T | null>, refusal: string): Settin
 export const onQueue = <T>(setting: Setting<T>): Setting<T> => ({ ...setting, topic: 'queue' });
 
 /** A program to run, by path or by name on the PATH; with `off`, `none` turns it off. */
-export function tool(name: string, row: { doc: string; default: string }): Setting<string>;
-export function tool(
-  name: string,
-  row: { doc: string; default: string; off: true },
-): Setting<string | null>;
-export function tool(
-  name: string,
-  row: { doc: string; default: string; off?: true },
-): Setting<string | null> {
-  return {
-    name,
-    doc: row.doc,
-    shownDefault: code(row.default),
-    shownRange: row.off ? 'program, or `none`' : 'program',
-    parse: (raw) => (row.off && raw === 'none' ? null : (raw ?? row.default)),
-  };
+export function tool(name: string, row: Row<string>): Setting<string>;
+export function tool(name: string, row: Row<string> & { off: true }): Setting<string | null>;
+export function tool(name: string, row: Row<string> & { off?: true }): Setting<string | null> {
+  const shown = { range: row.off ? 'program, or `none`' : 'program', value: code };
+  return setting<string | null>(name, row, shown, (raw) =>
+    row.off && raw === 'none' ? null : raw,
+  );
 }
 
 /** E-mail addresses, comma-separated, compared without case; set blank, there are none. */
-export function emails(
-  name: string,
-  row: { doc: string; default: string },
-): Setting<ReadonlySet<string>> & { parse(raw: string | undefined): ReadonlySet<string> } {
+export function emails(name: string, row: { doc: string; default: string }) {
+  const read = (raw: string | undefined): ReadonlySet<string> =>
+    new Set(
+      (raw ?? row.default)
+        .split(',')
+        .map((email) => email.trim().toLowerCase())
+        .filter((email) => email.length > 0),
+    );
+  const shown = { range: 'e-mail addresses, comma-separated', value: () => code(row.default) };
   return {
-    name,
-    doc: row.doc,
-    shownDefault: code(row.default),
-    shownRange: 'e-mail addresses, comma-separated',
+    ...setting(name, { doc: row.doc, default: read(undefined) }, shown, read),
     keepsBlank: true,
-    parse: (raw) =>
-      new Set(
-        (raw ?? row.default)
-          .split(',')
-          .map((email) => email.trim().toLowerCase())
-          .filter((email) => email.length > 0),
-      ),
+    parse: read,
   };
 }
 

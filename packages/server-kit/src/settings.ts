@@ -49,7 +49,7 @@ const environment = choice('QUIMBO_ENV', ['development', 'production'], {
   doc: '`production` refuses the Auth emulator variable, seeding and the development keys, and drops the development routes and the search stand-in',
 });
 
-const DEVELOPMENT_WORKER_KEY = 'local-worker-key';
+export const DEVELOPMENT_WORKER_KEY = 'local-worker-key';
 
 const queueUrl = onQueue(
   redisUrl('QUEUE_URL', 'the Redis the jobs go through; none: the cloud makes them itself'),
@@ -262,10 +262,13 @@ export const workerSettings = {
   env: environment,
   queueUrl: required(queueUrl, 'QUEUE_URL must name the Redis the cloud queues jobs on'),
   cloudUrl: onQueue(
-    address('WORKER_CLOUD_URL', {
-      required: 'WORKER_CLOUD_URL must name the cloud (http or https)',
-      doc: "the cloud's address as the worker's machine reaches it",
-    }),
+    required(
+      address<string | null>('WORKER_CLOUD_URL', {
+        default: null,
+        doc: "the cloud's address as the worker's machine reaches it",
+      }),
+      'WORKER_CLOUD_URL must name the cloud (http or https)',
+    ),
   ),
   key: workerKey,
   threads,
