@@ -127,7 +127,7 @@ export const cloudSettings = {
   accountCheckMs: accountCheckMs('CLOUD_ACCOUNT_CHECK_MS'),
   pushServerKey: text('PUSH_SERVER_KEY', {
     default: 'local-push-key',
-    doc: 'the key the push hub is driven with; production refuses the development one',
+    doc: 'the key a sender shows the push hub (`Authorization: key=…`); production refuses the development one',
   }),
   googleWebClientId: text('GOOGLE_WEB_CLIENT_ID', {
     default: '000000000000-localdevelopmentclientid00000000.apps.googleusercontent.com',
@@ -324,7 +324,7 @@ export const functionSettings = {
   }),
   moderators: emails('MODERATOR_EMAILS', {
     default: 'ana@quimbo.test',
-    doc: 'the accounts that may block users and delete any comment; set blank, there are none',
+    doc: 'the accounts, by verified e-mail address, that may block users; set blank, there are none',
   }),
   accountCheckMs: accountCheckMs('ACCOUNT_CHECK_MS'),
 } satisfies Record<string, Setting<unknown>>;
