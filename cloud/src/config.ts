@@ -35,11 +35,13 @@ export interface CloudConfig extends Values<typeof cloudSettings> {
 export type Environment = CloudConfig['env'];
 
 /** The settings whose default is computed when read: from the environment, the machine, the port. */
-type ComputedDefault = 'publicUrl' | 'seed' | 'processor' | 'workers' | 'workerKey';
+const COMPUTED_DEFAULTS = ['publicUrl', 'seed', 'processor', 'workers', 'workerKey'] as const;
 
 const tableDefaults = Object.fromEntries(
-  Object.entries(cloudSettings).map(([field, setting]) => [field, setting.default]),
-) as Omit<Values<typeof cloudSettings>, ComputedDefault>;
+  Object.entries(cloudSettings)
+    .filter(([field]) => !(COMPUTED_DEFAULTS as readonly string[]).includes(field))
+    .map(([field, setting]) => [field, setting.default]),
+) as Omit<Values<typeof cloudSettings>, (typeof COMPUTED_DEFAULTS)[number]>;
 
 export const DEFAULTS = {
   ...tableDefaults,

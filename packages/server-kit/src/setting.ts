@@ -137,15 +137,19 @@ export function text<T extends string | null = string>(
   });
 }
 
+/** "a or b", "a, b or c". */
+const either = (words: readonly string[]) =>
+  words.length > 1 ? `${words.slice(0, -1).join(', ')} or ${words.at(-1)}` : words.join('');
+
 /** One of a fixed set of words. */
 export function choice<const V extends string>(
   name: string,
   values: readonly V[],
   row: Row<V>,
 ): Setting<V> {
-  return setting(name, row, { range: values.map(code).join(' or '), value: code }, (raw) => {
+  return setting(name, row, { range: either(values.map(code)), value: code }, (raw) => {
     if (!(values as readonly string[]).includes(raw))
-      throw new ConfigError(`${name} must be ${values.join(' or ')}, got "${raw}"`);
+      throw new ConfigError(`${name} must be ${either(values)}, got "${raw}"`);
     return raw as V;
   });
 }

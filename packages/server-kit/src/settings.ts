@@ -89,6 +89,14 @@ export const cloudSettings = {
   env: environment,
   host: text('CLOUD_HOST', { default: '127.0.0.1', doc: 'the address the cloud listens on' }),
   port: port('CLOUD_PORT', { default: 8787, doc: 'the port the cloud listens on' }),
+  logLevel: choice(
+    'CLOUD_LOG_LEVEL',
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    {
+      default: 'info',
+      doc: "the cloud log's level: lines less grave are left out",
+    },
+  ),
   dataDir: folder('CLOUD_DATA_DIR', {
     default: '.data/dev/cloud',
     base: 'the repo',
