@@ -62,6 +62,10 @@ export function parseWhole(
   return raw === undefined ? fallback : wholeNumber(raw, name, range);
 }
 
+export const parseQueueUrl = (raw: string | undefined): string | null =>
+  readSettings({ queueUrl: cloudSettings.queueUrl }, { QUEUE_URL: raw }, { folderBase: REPO_ROOT })
+    .queueUrl;
+
 /**
  * Refuses the settings under which the cloud would trust forged sign-ins:
  * with FIREBASE_AUTH_EMULATOR_HOST set, firebase-admin accepts the emulator's

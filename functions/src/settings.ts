@@ -3,7 +3,6 @@ import { functionSettings, readSettings, type Values } from '@quimbo/server-kit/
 export type FunctionSettings = Values<typeof functionSettings>;
 
 export const DEFAULT_BACKEND_URL = functionSettings.backendUrl.default!;
-export const DEFAULT_ACCOUNT_CHECK_MS = functionSettings.accountCheckMs.default!;
 
 /** Reads and checks the functions' settings; throws ConfigError on a bad value. */
 export function loadSettings(env: NodeJS.ProcessEnv): FunctionSettings {
