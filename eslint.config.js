@@ -13,7 +13,15 @@ module.exports = defineConfig([
   },
   {
     // Node programs, not app code: their environment is read at run time.
-    files: ['cloud/**', 'functions/**', 'scripts/**', 'e2e/**', 'bench/**', 'test/contract/**'],
+    files: [
+      'cloud/**',
+      'functions/**',
+      'packages/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'test/contract/**',
+    ],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {

@@ -17,6 +17,7 @@ const shared = {
     '<rootDir>/functions/',
     // The processor's tests run under node:test in its own workspace.
     '<rootDir>/processor/',
+    '<rootDir>/packages/',
     '/dist/',
     '/\\.data/',
   ],
@@ -26,6 +27,7 @@ const shared = {
     '<rootDir>/cloud/',
     '<rootDir>/functions/',
     '<rootDir>/processor/',
+    '<rootDir>/packages/',
   ],
   transformIgnorePatterns: [
     '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-google-signin|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|firebase|@firebase)(/|-|$))',

@@ -1,6 +1,8 @@
 // Bundles src/ into the single CommonJS file the Functions emulator loads
 // (package.json "main"). Dependencies stay external: the emulator resolves
-// them from node_modules, hoisted to the repo root by the workspaces.
+// them from node_modules, hoisted to the repo root by the workspaces. The
+// project's own packages (@quimbo/…) are TypeScript sources, which the
+// emulator cannot load, so they go into the bundle.
 import { build } from 'esbuild';
 import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -9,6 +11,16 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outfile = join(here, 'lib/index.js');
+
+/** Every bare import but the project's own packages stays a require of node_modules. */
+const externalButOurs = {
+  name: 'external-but-ours',
+  setup(builder) {
+    builder.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      path.startsWith('@quimbo/') ? undefined : { path, external: true },
+    );
+  },
+};
 
 /**
  * Writes lib/index.js only when its content changes, and atomically: the
@@ -23,7 +35,7 @@ export async function buildFunctions() {
     platform: 'node',
     target: 'node20',
     format: 'cjs',
-    packages: 'external',
+    plugins: [externalButOurs],
     sourcemap: 'inline',
     logLevel: 'warning',
     write: false,

@@ -1,18 +1,21 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth, type Auth, type DecodedIdToken } from 'firebase-admin/auth';
+import { getAuth } from 'firebase-admin/auth';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  accountCheckingVerifier as accountChecker,
+  MAX_ID_TOKEN_LENGTH,
+  refusalCode,
+  type AccountCheckOptions,
+  type IdTokenAuth,
+  type SignedInUser,
+} from '@quimbo/server-kit/accountCheck';
 import type { CloudConfig } from './config.ts';
 import { HttpError } from './errors.ts';
 
+export type { AccountCheckOptions, IdTokenAuth };
+
 /** The signed-in user behind a request's AuthToken. */
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-  /** Whether the identity provider vouched for `email`. */
-  emailVerified: boolean;
-  name: string | null;
-  picture: string | null;
-}
+export type AuthUser = SignedInUser;
 
 export interface TokenVerifier {
   /** Resolves to the token's user; rejects for any token that is not valid. */
@@ -36,57 +39,12 @@ export function firebaseApp(projectId: string): App {
   return getApps().find((app) => app.name === name) ?? initializeApp({ projectId }, name);
 }
 
-/** What the verifier needs of firebase-admin's Auth (tests pass a stand-in). */
-export type IdTokenAuth = Pick<Auth, 'verifyIdToken'>;
-
-export interface AccountCheckOptions {
-  /** How long an account found in good standing is trusted without another lookup. */
-  cacheMs: number;
-  now?: () => number;
-  /** Entries kept at most; the oldest go first. */
-  maxEntries?: number;
-}
-
-const toAuthUser = (decoded: DecodedIdToken): AuthUser => ({
-  uid: decoded.uid,
-  email: typeof decoded.email === 'string' ? decoded.email : null,
-  emailVerified: decoded.email_verified === true,
-  name: typeof decoded.name === 'string' ? decoded.name : null,
-  picture: typeof decoded.picture === 'string' ? decoded.picture : null,
-});
-
-/**
- * A signature check alone would take tokens of disabled, deleted or revoked
- * accounts for the rest of their hour. The account lookup that refuses them
- * (`verifyIdToken(token, true)`) costs a round trip, so its verdict is kept
- * for `cacheMs`: a revocation takes effect within that time.
- *
- * The verdict is kept per account and sign-in time (`auth_time`, shared by
- * every refresh of one sign-in), not per account alone: a revocation refuses
- * the sign-ins before it, so a fresh sign-in of the owner must not vouch for
- * a stolen token of an older one.
- */
+/** The account-checking verifier (see its own comment) as the cloud's TokenVerifier. */
 export function accountCheckingVerifier(
   auth: IdTokenAuth,
-  { cacheMs, now = Date.now, maxEntries = 10_000 }: AccountCheckOptions,
+  options: AccountCheckOptions,
 ): TokenVerifier {
-  const checkedAt = new Map<string, number>();
-  return {
-    async verify(idToken) {
-      // Signature and claims first: a forged token never costs a lookup.
-      const decoded = await auth.verifyIdToken(idToken);
-      const key = `${decoded.uid}\n${decoded.auth_time}`;
-      const last = checkedAt.get(key);
-      if (last !== undefined && now() - last < cacheMs) return toAuthUser(decoded);
-      checkedAt.delete(key);
-      const checked = await auth.verifyIdToken(idToken, true);
-      if (cacheMs > 0) {
-        checkedAt.set(key, now());
-        if (checkedAt.size > maxEntries) checkedAt.delete(checkedAt.keys().next().value!);
-      }
-      return toAuthUser(checked);
-    },
-  };
+  return { verify: accountChecker(auth, options) };
 }
 
 /**
@@ -109,24 +67,16 @@ export function firebaseTokenVerifier(
 
 const userCache = new WeakMap<FastifyRequest, Promise<AuthUser>>();
 
-// A Firebase ID token is a JWT of a few hundred bytes to a couple of KB;
-// anything far larger is not one and is refused before any decoding.
-const MAX_TOKEN_LENGTH = 8192;
-
 async function verifyRequest(request: FastifyRequest): Promise<AuthUser> {
   const header = request.headers[AUTH_HEADER];
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   if (!token) throw new HttpError(403, 'missing AuthToken header');
-  if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(403, 'invalid AuthToken');
+  if (token.length > MAX_ID_TOKEN_LENGTH) throw new HttpError(403, 'invalid AuthToken');
   try {
     return await request.server.tokenVerifier.verify(token);
   } catch (error) {
     // Only the reason's code is logged, never the token.
-    const code = (error as { code?: unknown }).code;
-    request.log.info(
-      { authError: typeof code === 'string' ? code : 'unknown' },
-      'AuthToken refused',
-    );
+    request.log.info({ authError: refusalCode(error) }, 'AuthToken refused');
     throw new HttpError(403, 'invalid AuthToken');
   }
 }

@@ -5,7 +5,7 @@ import { buildServer, loggerOptions } from './server.ts';
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = buildServer(config, {
-    logger: loggerOptions(process.env.CLOUD_LOG_LEVEL ?? 'info'),
+    logger: loggerOptions(config.logLevel),
   });
 
   let closing: Promise<void> | null = null;
