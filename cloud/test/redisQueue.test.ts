@@ -12,8 +12,8 @@ import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { blobDir } from '../src/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { blobDir } from '../src/storage/files.ts';
+import { jobStore, type QueueItem } from '../src/jobs/store.ts';
 import {
   CLAIM_HEADER,
   QUEUE_NAME,
@@ -21,8 +21,8 @@ import {
   RESULT_HASH_HEADER,
   WORKER_KEY_HEADER,
   type QueuedJob,
-} from '../src/queueWire.ts';
-import { loggerOptions } from '../src/server.ts';
+} from '../src/jobs/wire.ts';
+import { loggerOptions } from '../src/http/logs.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
 import {
   eventually,

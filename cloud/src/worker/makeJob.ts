@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processJob, REASONS, type JobInput, type Pool } from '@quimbo/processor';
-import { reasonFor } from '../jobFailures.ts';
+import { reasonFor } from '../jobs/failures.ts';
 import type { CloudClient } from './cloudClient.ts';
 import type { WorkerSettings } from './settings.ts';
 

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { blobDir, sendFileFrom } from '../../storage/files.ts';
+import type { RouteContext } from '../../routeContext.ts';
+
+/** The blob store: uploads, results and seed media, by flat blob name. */
+export default async function storageRoutes(
+  app: FastifyInstance,
+  { config }: RouteContext,
+): Promise<void> {
+  const root = blobDir(config.dataDir);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/storage/videos/:name',
+    handler: async (request, reply) =>
+      sendFileFrom(root, (request.params as { name: string }).name, request, reply),
+  });
+}

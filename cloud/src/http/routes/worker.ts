@@ -1,0 +1,220 @@
+import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
+import { createReadStream, readdirSync, rmSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { JobFailure } from '@quimbo/processor';
+import { RESULT_PREFIX, resultBlobName } from '../../storage/names.ts';
+import { jobClaims } from '../../jobs/claims.ts';
+import { jobRun, kindOf } from '../../jobs/run.ts';
+import { jobStore, type QueueItem } from '../../jobs/store.ts';
+import { JOB_ID_PATTERN } from '../../patterns.ts';
+import {
+  CLAIM_HEADER,
+  INPUT_PARTS,
+  RESULT_HASH_HEADER,
+  WORKER_KEY_HEADER,
+  type Claim,
+  type InputPart,
+} from '../../jobs/wire.ts';
+import { MINUTE_MS } from '../rateLimits.ts';
+import type { RouteContext } from '../../routeContext.ts';
+
+/**
+ * The routes workers on other machines use, under `/worker/`, there only
+ * while the jobs go through Redis: a claim on a job they took from the
+ * queue (which marks it "running" and says which files it has), the job's
+ * files, and the result, which ends the job as "success" and tells the
+ * device. Each request carries the worker key, compared in constant time;
+ * without it every one of these is refused, and the key is never logged
+ * (the request log writes no headers).
+ */
+
+/** A result larger than any the processor makes at 720 px for five minutes. */
+export const RESULT_MAX_BYTES = 256 * 1024 * 1024;
+
+const CLAIM_PATTERN = /^[0-9a-f]{32}$/;
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** What the first bytes of a result say it is. */
+async function resultKind(path: string): Promise<'video' | 'picture' | null> {
+  const handle = await open(path, 'r');
+  try {
+    const bytes = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(bytes, 0, 12, 0);
+    if (bytesRead >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+      return 'picture';
+    if (bytesRead >= 8 && bytes.toString('latin1', 4, 8) === 'ftyp') return 'video';
+    return null;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Counts the bytes going through, hashing them, and stops at `limit`. */
+function capped(limit: number, hash: Hash): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      hash.update(chunk);
+      if (seen > limit) done(Object.assign(new Error('result too large'), { statusCode: 413 }));
+      else done(null, chunk);
+    },
+  });
+}
+
+export default async function workerRoutes(
+  app: FastifyInstance,
+  { config, db, hub }: RouteContext,
+): Promise<void> {
+  const run = jobRun({ db, jobs: jobStore(db), config, hub, log: app.log });
+  const claims = jobClaims(db, run);
+  const expected = config.workerKey ? digest(config.workerKey) : null;
+
+  // What a killed run was receiving: no result is in flight before the routes exist.
+  for (const name of readdirSync(run.blobs)) {
+    if (name.startsWith(RESULT_PREFIX) && name.endsWith('.part'))
+      rmSync(join(run.blobs, name), { force: true });
+  }
+
+  // Left unread here: the result route streams the body to a file itself.
+  app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null));
+
+  // After the rate limit (counted on request), before any body is read.
+  app.addHook('preParsing', async (request, reply) => {
+    const given = request.headers[WORKER_KEY_HEADER];
+    const ok =
+      expected !== null && typeof given === 'string' && timingSafeEqual(digest(given), expected);
+    if (!ok) {
+      request.log.warn({ remoteAddress: request.ip }, 'worker key refused');
+      return reply.code(401).send({ error: 'worker key refused' });
+    }
+  });
+
+  const limits = {
+    rateLimit: { max: config.workerRequestsPerMinute, timeWindow: MINUTE_MS, hook: 'onRequest' },
+  } as const;
+
+  const jobIdOf = (request: FastifyRequest, reply: FastifyReply): string | null => {
+    const id = (request.params as { id: string }).id;
+    if (JOB_ID_PATTERN.test(id)) return id;
+    void reply.code(400).send({ error: 'not a valid job id' });
+    return null;
+  };
+
+  const claimOf = (request: FastifyRequest): string | null => {
+    const claim = request.headers[CLAIM_HEADER];
+    return typeof claim === 'string' && CLAIM_PATTERN.test(claim) ? claim : null;
+  };
+
+  /** The stored job while `claim` holds it, else null. */
+  const heldJob = (id: string, claim: string | null): QueueItem | null => {
+    if (!claim || !claims.holds(id, claim)) return null;
+    const row = jobStore(db).get(id);
+    return row ? (JSON.parse(row.record) as QueueItem) : null;
+  };
+
+  app.get('/worker/hello', { config: limits }, async () => ({ ok: true }));
+
+  app.post<{ Body: { attempt?: unknown } }>(
+    '/worker/jobs/:id/claim',
+    { config: limits },
+    async (request, reply) => {
+      const id = jobIdOf(request, reply);
+      if (!id) return reply;
+      const attempt = Number(request.body?.attempt ?? 1);
+      if (!Number.isInteger(attempt) || attempt < 1 || attempt > 1000)
+        return reply.code(400).send({ error: 'attempt must be a whole number from 1' });
+      const outcome = claims.claim(id, attempt);
+      if (!outcome.claimed) {
+        return outcome.why === 'unknown'
+          ? reply.code(404).send({ error: 'no such job' })
+          : reply.code(409).send({ error: 'the job has ended' });
+      }
+      try {
+        const input = await run.inputsOf(outcome.item);
+        const inputs = INPUT_PARTS.filter((part) => input[part] !== null);
+        const answer: Claim = {
+          claim: outcome.claim,
+          kind: kindOf(outcome.item),
+          inputs,
+          maxSide: config.resultMaxSide,
+          timeoutMs: config.jobTimeoutMs,
+        };
+        request.log.info({ job: id, attempt }, 'job claimed by a worker');
+        return answer;
+      } catch (error) {
+        if (!(error instanceof JobFailure)) throw error;
+        // The job's own file is gone: no worker can do better, so it ends here.
+        const failed = claims.fail(id, error.reason);
+        if (failed) run.notify(failed, 'error');
+        return reply.code(409).send({ error: 'the job has ended' });
+      }
+    },
+  );
+
+  app.get('/worker/jobs/:id/inputs/:part', { config: limits }, async (request, reply) => {
+    const id = jobIdOf(request, reply);
+    if (!id) return reply;
+    const part = (request.params as { part: string }).part as InputPart;
+    if (!INPUT_PARTS.includes(part)) return reply.code(404).send({ error: 'no such input' });
+    const item = heldJob(id, claimOf(request));
+    if (!item) return reply.code(409).send({ error: 'this claim does not hold the job' });
+    const path = (await run.inputsOf(item))[part];
+    if (!path) return reply.code(404).send({ error: 'the job has no such input' });
+    const { size } = await stat(path);
+    return reply
+      .header('content-length', size)
+      .type('application/octet-stream')
+      .send(createReadStream(path));
+  });
+
+  app.put('/worker/jobs/:id/result', { config: limits }, async (request, reply) => {
+    const id = jobIdOf(request, reply);
+    if (!id) return reply;
+    const claim = claimOf(request);
+    const item = heldJob(id, claim);
+    // A late result of a try that lost its job: the one taken stays.
+    if (!item || !claim) return reply.code(409).send({ error: 'this claim does not hold the job' });
+    if (Number(request.headers['content-length']) > RESULT_MAX_BYTES)
+      return reply.code(413).send({ error: 'result too large' });
+    const declared = request.headers[RESULT_HASH_HEADER];
+    if (typeof declared !== 'string' || !/^[0-9a-f]{64}$/.test(declared))
+      return reply.code(400).send({ error: `${RESULT_HASH_HEADER} must be the result's SHA-256` });
+
+    const picture = kindOf(item) === 'TOON';
+    const name = resultBlobName(picture ? '.jpg' : '.mp4');
+    const final = join(run.blobs, name);
+    // The start's sweep removes a `result-*.part` a killed run leaves.
+    const part = `${final}.part`;
+    try {
+      const hash = createHash('sha256');
+      await pipeline(
+        request.raw,
+        capped(RESULT_MAX_BYTES, hash),
+        (await open(part, 'wx')).createWriteStream(),
+      );
+      // A connection cut short, or bytes changed on the way, is no result.
+      if (hash.digest('hex') !== declared)
+        return reply.code(400).send({ error: 'the result does not match its SHA-256' });
+      const kind = await resultKind(part);
+      if (kind !== (picture ? 'picture' : 'video'))
+        return reply.code(400).send({ error: 'the result is not what the job makes' });
+      await rename(part, final);
+      const done = claims.accept(id, claim, `${config.publicUrl}/storage/videos/${name}`);
+      if (!done) {
+        await rm(final, { force: true });
+        return reply.code(409).send({ error: 'this claim does not hold the job' });
+      }
+      run.notify(done, 'success');
+      request.log.info({ job: id }, 'result taken from a worker');
+      return { accepted: true };
+    } finally {
+      await rm(part, { force: true });
+    }
+  });
+}
