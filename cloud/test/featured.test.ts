@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/social/featured.ts';
 import { blobDir } from '../src/storage/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs/store.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
   authEmulator,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -13,7 +13,8 @@ import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { blobDir } from '../src/storage/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs/store.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
 import {
   CLAIM_HEADER,
   QUEUE_NAME,
@@ -381,13 +382,29 @@ describe("the queue's own tries and checks", { skip }, () => {
   );
 });
 
+/** A file ffmpeg makes from a test pattern, with `args` for its size, length and codecs. */
+function made(name: string, args: string[]): Buffer {
+  const path = join(media, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, path]);
+  return readFileSync(path);
+}
+
+const pattern = (size: string, seconds: number) => [
+  ...['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`],
+];
+const silence = ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=48000'];
+const asResult = (seconds: number) => [
+  ...['-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+  ...['-movflags', '+faststart'],
+];
+
 describe('the worker key and the worker routes', { skip }, () => {
   const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
-  const MP4 = Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom'),
-    Buffer.alloc(12),
-  ]);
+  // A result as the processor makes one: H.264 and AAC in an MP4, within the job's size.
+  let MP4: Buffer = Buffer.alloc(0);
+  before(() => {
+    if (!skip) MP4 = made('result.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+  });
   const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
   test('routes refuse a request without the key or with a wrong one', async (t) => {
@@ -553,6 +570,123 @@ describe('the worker key and the worker routes', { skip }, () => {
       assert.match(cloud.log(), /worker key refused/);
     },
   );
+});
+
+describe('a result from a worker', { skip }, () => {
+  const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  test('is read whole before it is taken: only what the job makes is', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url);
+    const key = { [WORKER_KEY_HEADER]: KEY };
+    const claim = async (id: string) => {
+      const answer = await cloud.app.inject({
+        method: 'POST',
+        url: `/worker/jobs/${id}/claim`,
+        headers: key,
+        payload: { attempt: 1 },
+      });
+      assert.equal(answer.statusCode, 200, answer.body);
+      return answer.json<{ claim: string }>().claim;
+    };
+    const put = (id: string, claimed: string, body: Buffer) =>
+      cloud.app.inject({
+        method: 'PUT',
+        url: `/worker/jobs/${id}/result`,
+        headers: {
+          ...key,
+          [CLAIM_HEADER]: claimed,
+          [RESULT_HASH_HEADER]: hex(body),
+          'content-type': 'application/octet-stream',
+        },
+        payload: body,
+      });
+
+    const video = made('good.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+    const picture = made('good.jpg', [...pattern('64x48', 1), '-frames:v', '1']);
+    const page = Buffer.from('<!doctype html><html><body>not a video</body></html>');
+    // A TOON job, its source a picture already in the blob store.
+    const toon = 'aa00000000000000000000f1';
+    writeFileSync(join(blobDir(cloud.app.config.dataDir), 'toon-source.jpg'), picture);
+    jobStore(cloud.app.db).add(
+      {
+        _id: toon,
+        data: { type: 'TOON', status: { name: 'queued' } },
+        file: { blobName: 'toon-source.jpg' },
+      },
+      { uid: 'ana' },
+      Date.now(),
+    );
+    const jobs = { video: await upload(cloud.base), picture: toon };
+    const claims = { video: await claim(jobs.video), picture: await claim(toon) };
+
+    const cases: [string, keyof typeof jobs, Buffer, number][] = [
+      [
+        'an MP4 header followed by a web page',
+        'video',
+        Buffer.concat([video.subarray(0, 16), page]),
+        400,
+      ],
+      ['a video cut short', 'video', video.subarray(0, Math.floor(video.length * 0.6)), 400],
+      ['a picture for a video job', 'video', picture, 400],
+      [
+        'a video longer than any job makes',
+        'video',
+        made('long.mp4', [...pattern('64x48', 20), ...silence, ...asResult(20)]),
+        400,
+      ],
+      [
+        'a video larger than the job makes',
+        'video',
+        made('large.mp4', [...pattern('320x240', 1), ...silence, ...asResult(1)]),
+        400,
+      ],
+      [
+        'a video of another codec',
+        'video',
+        made('mpeg4.mp4', [
+          ...pattern('64x48', 1),
+          ...silence,
+          '-t',
+          '1',
+          '-c:v',
+          'mpeg4',
+          '-c:a',
+          'aac',
+        ]),
+        400,
+      ],
+      [
+        'a video without its sound',
+        'video',
+        made('mute.mp4', [...pattern('64x48', 1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']),
+        400,
+      ],
+      [
+        'a JPEG header followed by a web page',
+        'picture',
+        Buffer.concat([picture.subarray(0, 4), page]),
+        400,
+      ],
+      ['a video for a picture job', 'picture', video, 400],
+      ['the video the job makes', 'video', video, 200],
+      ['the picture the job makes', 'picture', picture, 200],
+    ];
+    for (const [what, job, body, status] of cases) {
+      const answer = await put(jobs[job], claims[job], body);
+      assert.equal(answer.statusCode, status, `${what}: ${answer.body}`);
+    }
+    for (const [job, body] of [
+      ['video', video],
+      ['picture', picture],
+    ] as const) {
+      const item = stored(cloud.app, jobs[job]);
+      assert.equal(item.data.status.name, 'success', job);
+      const name = item.result!.file!.split('/').pop()!;
+      assert.deepEqual(readFileSync(join(blobDir(cloud.app.config.dataDir), name)), body, job);
+    }
+    assert.match(cloud.log(), /result from a worker refused/);
+  });
 });
 
 describe('the queue settings', () => {

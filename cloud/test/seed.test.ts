@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { CatalogueError } from '../src/catalogue/catalogue.ts';
 import { loadCatalogue } from '../src/catalogue/reader.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { jobStore, type QueueItem } from '../src/jobs/store.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
 import { buildServer } from '../src/http/server.ts';
 import { FIXTURE_SEED_DIR, tempDir, testConfig, testServer } from './helpers.ts';
 

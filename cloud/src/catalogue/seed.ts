@@ -6,7 +6,8 @@ import type {
   SeedMedia,
 } from './catalogue.ts';
 import type { Db } from '../db.ts';
-import type { JobStore, QueueItem } from '../jobs/store.ts';
+import type { QueueItem } from '../jobs/record.ts';
+import type { JobStore } from '../jobs/store.ts';
 import { celebItem, refaceItem, storageUrl } from './targets.ts';
 
 /**
@@ -77,7 +78,7 @@ export function seedJobs(catalogue: Catalogue, publicUrl: string): SeedJob[] {
     type: 'LOCAL',
     image: pick(catalogue.deepfake, 1, 'deepfake target').picture.blob,
   };
-  const status = (name: string, more: Record<string, unknown> = {}) => ({ name, ...more });
+  const status = (name: string, more: { deleted?: boolean } = {}) => ({ name, ...more });
   const opened = (daysAgo: number) => new Date(Date.now() - daysAgo * DAY).toISOString();
 
   const ana = 'ana@quimbo.test';

@@ -1,8 +1,9 @@
+import { blobAddresses } from '../storage/blobs.ts';
 import type { CelebTarget, RefaceTarget, SeedMedia } from './catalogue.ts';
 
 /** Where the blob store serves a seed file. */
 export const storageUrl = (media: SeedMedia, publicUrl: string) =>
-  `${publicUrl}/storage/videos/${media.blob}`;
+  blobAddresses(publicUrl).blobUrl(media.blob);
 
 /** A target face record as the backend lists it, and as it travels back inside a job. */
 export function celebItem(target: CelebTarget, publicUrl: string) {

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import type { QueueItem } from './store.ts';
-import { isObject } from '../json.ts';
-import { isWaiting, withStatus, type JobRun } from './run.ts';
+import { isWaiting, withResultFile, withStatus, type QueueItem } from './record.ts';
+import type { JobRun } from './run.ts';
 
 /**
  * Workers' holds on jobs, kept beside the jobs in the database. A worker
@@ -66,9 +65,7 @@ export function jobClaims(db: Db, run: JobRun) {
     if (close.run(Date.now(), id, token).changes !== 1) return null;
     return run.update(id, (item) => {
       if (!isWaiting(item)) return null;
-      const next = withStatus(item, 'success');
-      next.result = { ...(isObject(item.result) ? item.result : {}), file };
-      return next;
+      return withResultFile(withStatus(item, 'success'), file);
     });
   });
 

@@ -8,8 +8,9 @@ import type { Db } from '../db.ts';
 import type { JobQueue } from './queue.ts';
 import type { JobStore } from './store.ts';
 import { reasonFor } from './failures.ts';
-import { jobRun, withStatus, type Outcome } from './run.ts';
-import { ffmpegWorks } from '../storage/media.ts';
+import { STATUS_SQL, withStatus, type StatusName } from './record.ts';
+import { jobRun, type Outcome } from './run.ts';
+import { ffmpegWorks, ffprobeBeside } from '../storage/media.ts';
 import type { PushHub } from '../push/hub.ts';
 
 export { pushMessageFor } from './run.ts';
@@ -53,17 +54,15 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   const run = jobRun({ db, jobs, config, hub, log });
   const { blobs } = run;
   const ffmpeg = ffmpegWorks(config.ffmpegPath) ? config.ffmpegPath : null;
-  // ffprobe ships beside ffmpeg.
-  const ffprobe = ffmpeg ? ffmpeg.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1') : null;
+  const ffprobe = ffmpeg ? ffprobeBeside(ffmpeg) : null;
   const workDir = workDirOf(config.dataDir);
   const cacheDir = join(config.dataDir, 'cache');
   /** Jobs made at once: each is split over the pool, so two keep it busy between pieces. */
   const slots = Math.max(1, Math.min(2, config.workers));
 
-  const candidates = db.prepare<[string, string], { id: string }>(
+  const candidates = db.prepare<[StatusName, StatusName], { id: string }>(
     `SELECT id FROM jobs
-      WHERE owner_uid IS NOT NULL
-        AND json_extract(record, '$.data.status.name') IN (?, ?)
+      WHERE owner_uid IS NOT NULL AND ${STATUS_SQL} IN (?, ?)
       ORDER BY created_at, id`,
   );
 
@@ -92,7 +91,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
         ffmpeg: ffmpeg!,
         ffprobe: ffprobe!,
       });
-      file = `${config.publicUrl}/storage/videos/${name}`;
+      file = run.addresses.blobUrl(name);
       outcome = 'success';
     } catch (error) {
       // Stopping mid-way leaves the job running; the next start takes it up again.
@@ -112,7 +111,9 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
 
   function fill(): void {
     if (controller.signal.aborted) return;
-    const statuses: [string, string] = firstPass ? ['queued', 'running'] : ['queued', 'queued'];
+    const statuses: [StatusName, StatusName] = firstPass
+      ? ['queued', 'running']
+      : ['queued', 'queued'];
     firstPass = false;
     for (const { id } of candidates.all(...statuses)) {
       if (inFlight.size >= slots) break;

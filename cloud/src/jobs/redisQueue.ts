@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import type { JobClaims } from './claims.ts';
 import type { JobQueue } from './queue.ts';
 import { knownReason } from './failures.ts';
+import { NOT_DELETED_SQL, statusInSql } from './record.ts';
 import { QUEUE_NAME, queueJobId, type QueuedJob } from './wire.ts';
 
 /**
@@ -68,8 +69,8 @@ export function redisQueue({ db, claims, config, log }: RedisQueueOptions): JobQ
   const waiting = db.prepare<[], { id: string }>(
     `SELECT id FROM jobs
       WHERE owner_uid IS NOT NULL
-        AND json_extract(record, '$.data.status.name') IN ('queued', 'running')
-        AND json_type(record, '$.data.status.deleted') IS NOT 'true'
+        AND ${statusInSql('queued', 'running')}
+        AND ${NOT_DELETED_SQL}
       ORDER BY created_at, id`,
   );
 

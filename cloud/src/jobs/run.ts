@@ -1,11 +1,20 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { JobFailure, REASONS, type JobInput, type JobKind } from '@quimbo/processor';
+import { JobFailure, REASONS, type JobInput } from '@quimbo/processor';
 import type { CloudConfig } from '../config.ts';
 import type { Db } from '../db.ts';
 import { blobDir, FILE_NAME_PATTERN, resolveInside } from '../storage/files.ts';
-import type { JobStore, QueueItem } from './store.ts';
-import { isObject } from '../json.ts';
+import type { JobStore } from './store.ts';
+import {
+  isDeleted,
+  isWaiting,
+  kindOf,
+  targetOf,
+  withResultFile,
+  withStatus,
+  type QueueItem,
+} from './record.ts';
+import { blobAddresses } from '../storage/blobs.ts';
 import { sniff } from '../storage/media.ts';
 import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from '../patterns.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -26,25 +35,6 @@ export interface JobRunOptions {
 
 export type Outcome = 'success' | 'error';
 
-export const isDeleted = (item: QueueItem) =>
-  isObject(item.data.status) &&
-  (item.data.status.deleted === true || item.data.status.name === 'deleted');
-
-export const statusName = (item: QueueItem): unknown =>
-  isObject(item.data.status) ? item.data.status.name : undefined;
-
-/** Still to be made: nobody has finished it yet. */
-export const isWaiting = (item: QueueItem) =>
-  !isDeleted(item) && ['queued', 'running'].includes(statusName(item) as string);
-
-export function withStatus(item: QueueItem, name: string, reason?: string): QueueItem {
-  const { reason: _old, ...status } = isObject(item.data.status) ? item.data.status : {};
-  return {
-    ...item,
-    data: { ...item.data, status: reason ? { ...status, name, reason } : { ...status, name } },
-  };
-}
-
 export const pushMessageFor = (item: QueueItem, outcome: Outcome) => {
   const what = item.data.type === 'TOON' ? 'picture' : 'video';
   return {
@@ -56,14 +46,10 @@ export const pushMessageFor = (item: QueueItem, outcome: Outcome) => {
   };
 };
 
-export const kindOf = (item: QueueItem): JobKind => {
-  const type = item.data.type;
-  return type === 'DEEPFAKE' || type === 'REFACE' || type === 'TOON' ? type : 'PHOTO';
-};
-
 export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
   const blobs = blobDir(config.dataDir);
   const searchDir = join(config.seedDir, 'search');
+  const addresses = blobAddresses(config.publicUrl);
 
   /**
    * Applies `change` to the job as stored now, inside one transaction, so a
@@ -96,28 +82,25 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
    * A file this cloud serves at `url`. Other addresses are not fetched: the
    * processor never reaches out to the web on a user's say.
    */
-  async function ownFile(url: unknown): Promise<string | null> {
-    if (typeof url !== 'string') return null;
-    for (const [prefix, dir] of [
-      [`${config.publicUrl}/storage/videos/`, blobs],
-      [`${config.publicUrl}/static/search/`, searchDir],
-    ] as const) {
-      if (url.startsWith(prefix)) return fileIn(dir, url.slice(prefix.length));
-    }
-    return null;
+  async function ownFile(url: string | undefined): Promise<string | null> {
+    if (url === undefined) return null;
+    const blob = addresses.blobNameOf(url);
+    if (blob !== null) return fileIn(blobs, blob);
+    const search = `${config.publicUrl}/static/search/`;
+    return url.startsWith(search) ? fileIn(searchDir, url.slice(search.length)) : null;
   }
 
   /** The job's files on this machine's disk; a JobFailure when its own file is missing. */
   async function inputsOf(item: QueueItem): Promise<JobInput> {
     const kind = kindOf(item);
-    const file = isObject(item.file) ? item.file : {};
+    const file = item.file ?? {};
     const source = await fileIn(blobs, file.blobName);
     if (!source) {
       throw new JobFailure(
         kind === 'REFACE' || kind === 'TOON' ? REASONS.unreadablePicture : REASONS.unreadableVideo,
       );
     }
-    const target = isObject(item.data.target) ? item.data.target : {};
+    const target = targetOf(item);
     // An uploaded target picture is a blob of its own; the record's `image`
     // then names a file on the user's phone.
     let targetPicture =
@@ -125,12 +108,11 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
         ? await fileIn(blobs, file.targetBlobName)
         : target.type === 'URL'
           ? await ownFile(target.image)
-          : ((await fileIn(blobs, target.image)) ??
-            (isObject(target.img) ? await ownFile(target.img.uri) : null));
+          : ((await fileIn(blobs, target.image)) ?? (await ownFile(target.imageUrl)));
     if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
       targetPicture = null;
     }
-    const targetClip = isObject(target.video) ? await ownFile(target.video.uri) : null;
+    const targetClip = await ownFile(target.clipUrl);
     return { kind, source, targetPicture, targetClip };
   }
 
@@ -165,7 +147,7 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
       if (waitingOnly && !isWaiting(item)) return null;
       const next = withStatus(item, 'running');
       // On the processing queue from now, so the app can show the job's age.
-      if (!isObject(next.queueMessageResult)) {
+      if (!next.queueMessageResult) {
         next.queueMessageResult = { insertionTime: new Date().toISOString() };
       }
       return next;
@@ -176,14 +158,13 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
     const done = update(id, (item) => {
       if (!isWaiting(item)) return null;
       const next = withStatus(item, outcome, reason);
-      if (file) next.result = { ...(isObject(item.result) ? item.result : {}), file };
-      return next;
+      return file ? withResultFile(next, file) : next;
     });
     if (done) notify(done, outcome);
     return done;
   }
 
-  return { blobs, update, inputsOf, notify, markRunning, finish };
+  return { blobs, addresses, update, inputsOf, notify, markRunning, finish };
 }
 
 export type JobRun = ReturnType<typeof jobRun>;

@@ -1,12 +1,6 @@
 import type { AuthUser } from '../auth.ts';
 import type { Db } from '../db.ts';
-
-/** A job as the app reads it: `_id` and `data` always, anything else as sent. */
-export interface QueueItem {
-  _id: string;
-  data: Record<string, unknown>;
-  [field: string]: unknown;
-}
+import type { QueueItem } from './record.ts';
 
 export interface JobRow {
   id: string;

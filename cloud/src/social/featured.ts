@@ -5,10 +5,10 @@ import { RESULT_PREFIX } from '../storage/names.ts';
 import type { Catalogue, FeaturedSeed } from '../catalogue/catalogue.ts';
 import type { Db } from '../db.ts';
 import { blobDir } from '../storage/files.ts';
-import type { QueueItem } from '../jobs/store.ts';
+import { NOT_DELETED_SQL, STATUS_SQL, targetOf, type QueueItem } from '../jobs/record.ts';
+import { blobAddresses } from '../storage/blobs.ts';
 import { SEED_ACCOUNTS } from '../catalogue/seedAccounts.ts';
 import { storageUrl } from '../catalogue/targets.ts';
-import { isObject } from '../json.ts';
 
 /**
  * The home feed's posts: finished results their owners made public, newest
@@ -54,8 +54,7 @@ function authorName(row: { owner_uid: string | null; owner_email: string | null 
 }
 
 function descriptionOf(item: QueueItem): string {
-  const target = isObject(item.data.target) ? item.data.target : {};
-  const name = typeof target.name === 'string' ? target.name.trim() : '';
+  const name = targetOf(item).name?.trim() ?? '';
   const text =
     item.data.type === 'PHOTO'
       ? 'A photo brought to life'
@@ -67,9 +66,9 @@ function descriptionOf(item: QueueItem): string {
 
 // Word for word the conditions of the jobs_featured index, so that index serves the page.
 const PUBLIC_RESULT = `json_valid(record)
-   AND json_extract(record, '$.data.status.name') = 'success'
+   AND ${STATUS_SQL} = 'success'
    AND json_type(record, '$.result.public') = 'true'
-   AND json_type(record, '$.data.status.deleted') IS NOT 'true'
+   AND ${NOT_DELETED_SQL}
    AND json_type(record, '$.result.file') = 'text'`;
 
 /**
@@ -102,7 +101,8 @@ export function featuredFeed(
   config: { publicUrl: string; dataDir: string },
 ) {
   const blobs = blobDir(config.dataDir);
-  const storagePrefix = `${config.publicUrl}/storage/videos/`;
+  const addresses = blobAddresses(config.publicUrl);
+  const storagePrefix = addresses.prefix;
   const avatar = `${config.publicUrl}/static/avatar-default.png`;
   // The seeded jobs' results are catalogue clips.
   const seedResults = JSON.stringify(catalogue.results.map((result) => result.clip.blob));
@@ -145,8 +145,7 @@ export function featuredFeed(
     const row = byId.get(entry.id);
     if (!row) return [];
     const item = JSON.parse(row.record) as QueueItem;
-    const file = isObject(item.result) ? item.result.file : undefined;
-    if (file !== entry.file) return [];
+    if (item.result?.file !== entry.file) return [];
     return [
       {
         id: row.id,
@@ -207,12 +206,15 @@ export function featuredFeed(
   // A result's blob may be gone though its record still names it.
   async function stored(entries: Listed[]): Promise<Listed[]> {
     const found = await Promise.all(
-      entries.map((entry) =>
-        access(join(blobs, entry.file.slice(storagePrefix.length))).then(
-          () => true,
-          () => false,
-        ),
-      ),
+      entries.map((entry) => {
+        const name = addresses.blobNameOf(entry.file);
+        return name === null
+          ? false
+          : access(join(blobs, name)).then(
+              () => true,
+              () => false,
+            );
+      }),
     );
     return entries.filter((_, index) => found[index]);
   }

@@ -2,8 +2,8 @@ import type { AuthUser } from '../auth.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Db } from '../db.ts';
 import { featuredFeed } from './featured.ts';
-import { jobStore, ownsJob, type QueueItem } from '../jobs/store.ts';
-import { isObject } from '../json.ts';
+import { isFinished, type QueueItem } from '../jobs/record.ts';
+import { jobStore, ownsJob } from '../jobs/store.ts';
 
 /**
  * Who liked which post. A liker is an account (`uid:` and the Firebase uid)
@@ -53,18 +53,6 @@ export function likeStore(db: Db) {
 
 export type LikeStore = ReturnType<typeof likeStore>;
 
-/** A result its owner can open: finished, not deleted, with its file. */
-function isOpenableResult(item: QueueItem): boolean {
-  const status = item.data.status;
-  return (
-    isObject(status) &&
-    status.name === 'success' &&
-    status.deleted !== true &&
-    isObject(item.result) &&
-    typeof item.result.file === 'string'
-  );
-}
-
 /**
  * The posts a like may name: those the featured feed lists to everyone,
  * and for a signed-in user also their own finished results, which the
@@ -86,7 +74,7 @@ export function likablePosts(
       if (seedPosts.has(postId)) return true;
       const row = jobs.get(postId);
       if (!row) return false;
-      if (user && ownsJob(row, user) && isOpenableResult(JSON.parse(row.record) as QueueItem)) {
+      if (user && ownsJob(row, user) && isFinished(JSON.parse(row.record) as QueueItem)) {
         return true;
       }
       return feed.lists(postId);

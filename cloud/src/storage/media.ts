@@ -11,6 +11,9 @@ export function ffmpegWorks(path: string | null): boolean {
   return result.status === 0;
 }
 
+/** The ffprobe that ships beside `ffmpeg`. */
+export const ffprobeBeside = (ffmpeg: string) => ffmpeg.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1');
+
 /** What the first bytes of a file say it is. */
 export async function sniff(path: string): Promise<'png' | 'jpeg' | 'webm' | 'other' | 'empty'> {
   const handle = await open(path, 'r').catch(() => null);

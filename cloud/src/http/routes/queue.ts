@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth.ts';
 import { badRequest, HttpError, notFound } from '../../errors.ts';
-import { jobStore, ownsJob, type QueueItem } from '../../jobs/store.ts';
+import { isDeleted, type JobResult, type QueueItem } from '../../jobs/record.ts';
+import { jobStore, ownsJob } from '../../jobs/store.ts';
 import { MINUTE_MS, perAccount } from '../rateLimits.ts';
 import { JOB_ID_PATTERN } from '../../patterns.ts';
 import { checkDepth, isObject, type Json } from '../../json.ts';
@@ -12,9 +13,6 @@ import type { RouteContext } from '../../routeContext.ts';
  * Bodies are checked by hand rather than by schema: schema validation
  * coerces types, and a number must not pass for a string here.
  */
-
-const isDeleted = (status: unknown) =>
-  isObject(status) && (status.deleted === true || status.name === 'deleted');
 
 // As the app writes them: toISOString, always UTC with milliseconds.
 const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -61,27 +59,19 @@ export function applyWrite(stored: QueueItem, body: Json & { data: Json }): Queu
     ...rest
   } = body;
   const next: QueueItem = { ...rest, _id: stored._id, data: { ...description } };
-  for (const field of ['file', 'queueMessageResult'] as const) {
-    if (stored[field] !== undefined) next[field] = stored[field];
-  }
+  if (stored.file !== undefined) next.file = stored.file;
+  if (stored.queueMessageResult !== undefined) next.queueMessageResult = stored.queueMessageResult;
 
   const storedStatus = stored.data.status;
   const sentStatus = body.data.status;
-  const deleted = isDeleted(storedStatus) || (isObject(sentStatus) && sentStatus.deleted === true);
-  if (deleted) {
-    next.data.status = {
-      ...(isObject(storedStatus) ? storedStatus : {}),
-      name: 'deleted',
-      deleted: true,
-    };
-  } else if (storedStatus !== undefined) {
-    next.data.status = storedStatus;
-  }
+  const deleted = isDeleted(stored) || (isObject(sentStatus) && sentStatus.deleted === true);
+  if (deleted) next.data.status = { ...storedStatus, name: 'deleted', deleted: true };
+  else if (storedStatus !== undefined) next.data.status = storedStatus;
 
   // The detail screen stamps a record without a result by giving it one;
   // such a result holds the stamps alone until the job loop adds its file.
   const sent = isObject(sentResult) ? sentResult : {};
-  const result: Json = isObject(stored.result) ? { ...stored.result } : {};
+  const result: JobResult = { ...stored.result };
   const first = stampOf(sent, 'firstOpening', result.firstOpening);
   const last = stampOf(sent, 'lastOpening', result.lastOpening);
   // The first opening stays the first; a late write of an older opening
@@ -96,13 +86,11 @@ export function applyWrite(stored: QueueItem, body: Json & { data: Json }): Queu
 
   if ('public' in sent && sent.public !== result.public) {
     if (typeof sent.public !== 'boolean') throw badRequest('result.public must be true or false');
-    const finished =
-      isObject(storedStatus) && storedStatus.name === 'success' && typeof result.file === 'string';
+    const finished = storedStatus?.name === 'success' && typeof result.file === 'string';
     if (sent.public && (deleted || !finished)) throw cannotPublish();
     result.public = sent.public;
   }
-  if (isObject(stored.result) || Object.keys(result).length > 0) next.result = result;
-  else if (stored.result !== undefined) next.result = stored.result;
+  if (stored.result !== undefined || Object.keys(result).length > 0) next.result = result;
   return next;
 }
 

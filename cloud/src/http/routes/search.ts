@@ -1,7 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { IMG_SIZES, IMG_TYPES, searchWords, type SearchPicture } from '../../catalogue/catalogue.ts';
+import {
+  IMG_SIZES,
+  IMG_TYPES,
+  searchWords,
+  type SearchPicture,
+} from '../../catalogue/catalogue.ts';
 import { sendFileFrom } from '../../storage/files.ts';
 import type { RouteContext } from '../../routeContext.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { BLOB_ROUTE } from '../../storage/blobs.ts';
 import { blobDir, sendFileFrom } from '../../storage/files.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
@@ -10,7 +11,7 @@ export default async function storageRoutes(
   const root = blobDir(config.dataDir);
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/storage/videos/:name',
+    url: `${BLOB_ROUTE}:name`,
     handler: async (request, reply) =>
       sendFileFrom(root, (request.params as { name: string }).name, request, reply),
   });

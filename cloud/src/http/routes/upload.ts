@@ -9,7 +9,8 @@ import { requireUser } from '../../auth.ts';
 import { uploadBlobName } from '../../storage/names.ts';
 import { badRequest, HttpError } from '../../errors.ts';
 import { blobDir } from '../../storage/files.ts';
-import { jobStore, type QueueItem } from '../../jobs/store.ts';
+import type { JobFiles, QueueItem } from '../../jobs/record.ts';
+import { jobStore } from '../../jobs/store.ts';
 import { sniff } from '../../storage/media.ts';
 import { HOUR_MS, perAccount } from '../rateLimits.ts';
 import { checkDepth, isObject } from '../../json.ts';
@@ -302,12 +303,12 @@ export default async function uploadRoutes(
       try {
         const blobName = await keep(blobs, received.files.video!, 'video');
         kept.push(blobName);
-        const file: Record<string, string> = { blobName };
+        const file: JobFiles = { blobName };
         if (received.files.imagem) {
           file.targetBlobName = await keep(blobs, received.files.imagem, 'imagem');
           kept.push(file.targetBlobName);
         }
-        const data: Record<string, unknown> = { ...received.jsonData, status: { name: 'queued' } };
+        const data: QueueItem['data'] = { ...received.jsonData, status: { name: 'queued' } };
         const target = data.target;
         if (file.targetBlobName && isObject(target) && target.type === 'LOCAL') {
           // The app sent the picture's address on the device (a cache path, or a

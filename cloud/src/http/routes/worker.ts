@@ -8,8 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JobFailure } from '@quimbo/processor';
 import { RESULT_PREFIX, resultBlobName } from '../../storage/names.ts';
 import { jobClaims } from '../../jobs/claims.ts';
-import { jobRun, kindOf } from '../../jobs/run.ts';
-import { jobStore, type QueueItem } from '../../jobs/store.ts';
+import { kindOf, type QueueItem } from '../../jobs/record.ts';
+import { resultProblem } from '../../jobs/probe.ts';
+import { jobRun } from '../../jobs/run.ts';
+import { jobStore } from '../../jobs/store.ts';
 import { JOB_ID_PATTERN } from '../../patterns.ts';
 import {
   CLAIM_HEADER,
@@ -20,6 +22,7 @@ import {
   type InputPart,
 } from '../../jobs/wire.ts';
 import { MINUTE_MS } from '../rateLimits.ts';
+import { ffmpegWorks, ffprobeBeside } from '../../storage/media.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
 /**
@@ -38,21 +41,6 @@ export const RESULT_MAX_BYTES = 256 * 1024 * 1024;
 const CLAIM_PATTERN = /^[0-9a-f]{32}$/;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** What the first bytes of a result say it is. */
-async function resultKind(path: string): Promise<'video' | 'picture' | null> {
-  const handle = await open(path, 'r');
-  try {
-    const bytes = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(bytes, 0, 12, 0);
-    if (bytesRead >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-      return 'picture';
-    if (bytesRead >= 8 && bytes.toString('latin1', 4, 8) === 'ftyp') return 'video';
-    return null;
-  } finally {
-    await handle.close();
-  }
-}
 
 /** Counts the bytes going through, hashing them, and stops at `limit`. */
 function capped(limit: number, hash: Hash): Transform {
@@ -74,6 +62,9 @@ export default async function workerRoutes(
   const run = jobRun({ db, jobs: jobStore(db), config, hub, log: app.log });
   const claims = jobClaims(db, run);
   const expected = config.workerKey ? digest(config.workerKey) : null;
+  // Results are read before they are taken, with the cloud's own ffprobe.
+  const ffprobe = ffmpegWorks(config.ffmpegPath) ? ffprobeBeside(config.ffmpegPath!) : null;
+  if (!ffprobe) app.log.warn('ffmpeg was not found: results from workers are refused until it is');
 
   // What a killed run was receiving: no result is in flight before the routes exist.
   for (const name of readdirSync(run.blobs)) {
@@ -182,6 +173,8 @@ export default async function workerRoutes(
     if (!item || !claim) return reply.code(409).send({ error: 'this claim does not hold the job' });
     if (Number(request.headers['content-length']) > RESULT_MAX_BYTES)
       return reply.code(413).send({ error: 'result too large' });
+    if (!ffprobe)
+      return reply.code(503).send({ error: 'this cloud cannot check results: no ffmpeg' });
     const declared = request.headers[RESULT_HASH_HEADER];
     if (typeof declared !== 'string' || !/^[0-9a-f]{64}$/.test(declared))
       return reply.code(400).send({ error: `${RESULT_HASH_HEADER} must be the result's SHA-256` });
@@ -201,11 +194,16 @@ export default async function workerRoutes(
       // A connection cut short, or bytes changed on the way, is no result.
       if (hash.digest('hex') !== declared)
         return reply.code(400).send({ error: 'the result does not match its SHA-256' });
-      const kind = await resultKind(part);
-      if (kind !== (picture ? 'picture' : 'video'))
+      const problem = await resultProblem(part, picture ? 'picture' : 'video', {
+        ffprobe,
+        maxSide: config.resultMaxSide,
+      });
+      if (problem) {
+        request.log.warn({ job: id, problem }, 'result from a worker refused');
         return reply.code(400).send({ error: 'the result is not what the job makes' });
+      }
       await rename(part, final);
-      const done = claims.accept(id, claim, `${config.publicUrl}/storage/videos/${name}`);
+      const done = claims.accept(id, claim, run.addresses.blobUrl(name));
       if (!done) {
         await rm(final, { force: true });
         return reply.code(409).send({ error: 'this claim does not hold the job' });
