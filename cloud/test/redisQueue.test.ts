@@ -434,6 +434,29 @@ describe('the worker key and the worker routes', { skip }, () => {
     assert.equal(right.statusCode, 200);
   });
 
+  test('wrong keys are limited apart from the workers and logged as a sum', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, { CLOUD_WORKER_REQUESTS_PER_MINUTE: '30' });
+    const hello = (key: string) =>
+      cloud.app.inject({ url: '/worker/hello', headers: { [WORKER_KEY_HEADER]: key } });
+    const refused: number[] = [];
+    for (let i = 0; i < 100; i += 1) refused.push((await hello('not-the-key')).statusCode);
+    assert.deepEqual(new Set(refused), new Set([401, 429]), 'wrong keys are limited too');
+    // The real workers, at the same address, are not starved by them.
+    for (let i = 0; i < 25; i += 1)
+      assert.equal((await hello(KEY)).statusCode, 200, `request ${i}`);
+
+    await cloud.app.close();
+    const lines = cloud
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('worker key refused'))
+      .map((line) => JSON.parse(line) as { refused?: number });
+    const answered = refused.filter((status) => status === 401).length;
+    assert.equal(lines.length, 2, 'the first refusal, then the sum of the window');
+    assert.equal(lines[1]!.refused, answered - 1);
+  });
+
   test('the worker routes exist only while jobs go through Redis', async (t) => {
     const app = testServer(t, testConfig({ CLOUD_SEED: '0', WORKER_KEY: KEY }), { verifier });
     const answer = await app.inject({

@@ -9,6 +9,7 @@ import { firebaseApp, firebaseTokenVerifier, registerAuth, type TokenVerifier } 
 import { loadCatalogue } from '../catalogue/reader.ts';
 import { copyCatalogueMedia } from '../catalogue/media.ts';
 import { assertSafeForEnvironment, type CloudConfig } from '../config.ts';
+import { BODY_LIMITS, registerBodyWatch, type BodyLimits } from './bodyWatch.ts';
 import { registerCors } from './cors.ts';
 import { openDatabase, type Db } from '../db.ts';
 import { HttpError } from '../errors.ts';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   workerScript?: URL;
   /** Replaces Firebase Cloud Messaging (production) or its absence (development), for tests. */
   pushSender?: RemoteSend | null;
+  /** Shorter limits of a request body that stops moving (only for tests). */
+  bodyLimits?: BodyLimits;
 }
 
 /** Paths that belong to the cloud's own APIs, never to the web app. */
@@ -178,6 +181,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     return parseJson(request, text, done);
   });
 
+  // First: a body is watched from the request's first moment.
+  registerBodyWatch(app, options.bodyLimits ?? BODY_LIMITS);
   registerCors(app, config);
   registerAuth(app, verifier);
   // Before the routes: helmet reads their own header settings as they are added.

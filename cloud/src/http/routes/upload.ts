@@ -282,8 +282,9 @@ export default async function uploadRoutes(
         watches.set(request.raw, new UploadWatch(request.raw, reply.raw, config));
       },
       preHandler: requireUser,
-      // Every upload is a job for the processor and up to 256 MiB on disk.
-      config: { rateLimit: perAccount(config.uploadsPerHour, HOUR_MS) },
+      // Every upload is a job for the processor and up to 256 MiB on disk;
+      // its body has a watch of its own, with longer limits.
+      config: { rateLimit: perAccount(config.uploadsPerHour, HOUR_MS), bodyWatch: 'own' },
       // A body answered before it was read (a refused sign-in, say) is read
       // and dropped under the same watch.
       onSend: async (request) => {

@@ -4,7 +4,7 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JobFailure } from '@quimbo/processor';
 import { RESULT_PREFIX, resultBlobName } from '../../storage/names.ts';
 import { jobClaims } from '../../jobs/claims.ts';
@@ -21,6 +21,7 @@ import {
   type Claim,
   type InputPart,
 } from '../../jobs/wire.ts';
+import { bodyMoved } from '../bodyWatch.ts';
 import { MINUTE_MS } from '../rateLimits.ts';
 import { ffmpegWorks, ffprobeBeside } from '../../storage/media.ts';
 import type { RouteContext } from '../../routeContext.ts';
@@ -40,13 +41,48 @@ export const RESULT_MAX_BYTES = 256 * 1024 * 1024;
 
 const CLAIM_PATTERN = /^[0-9a-f]{32}$/;
 
+/** Requests a minute an address may make with a wrong key before it is answered 429. */
+export const REFUSED_PER_MINUTE = 60;
+
+/**
+ * Refused keys written to the log without a line for each: the first of a
+ * window at once, the rest as one sum when the window ends.
+ */
+function refusalLog(log: FastifyBaseLogger, windowMs: number) {
+  let window: { more: number; addresses: Set<string>; timer: NodeJS.Timeout } | null = null;
+  const flush = () => {
+    if (!window) return;
+    clearTimeout(window.timer);
+    if (window.more > 0) {
+      log.warn(
+        { refused: window.more, addresses: [...window.addresses].slice(0, 20), windowMs },
+        'worker key refused more times in this window',
+      );
+    }
+    window = null;
+  };
+  return {
+    count(address: string): void {
+      if (window) {
+        window.more += 1;
+        window.addresses.add(address);
+        return;
+      }
+      log.warn({ remoteAddress: address }, 'worker key refused');
+      window = { more: 0, addresses: new Set(), timer: setTimeout(flush, windowMs).unref() };
+    },
+    flush,
+  };
+}
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Counts the bytes going through, hashing them, and stops at `limit`. */
-function capped(limit: number, hash: Hash): Transform {
+function capped(limit: number, hash: Hash, moved: () => void): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      moved();
       seen += chunk.length;
       hash.update(chunk);
       if (seen > limit) done(Object.assign(new Error('result too large'), { statusCode: 413 }));
@@ -75,19 +111,39 @@ export default async function workerRoutes(
   // Left unread here: the result route streams the body to a file itself.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null));
 
+  const keyChecked = new WeakMap<FastifyRequest, boolean>();
+  const hasKey = (request: FastifyRequest): boolean => {
+    let ok = keyChecked.get(request);
+    if (ok === undefined) {
+      const given = request.headers[WORKER_KEY_HEADER];
+      ok =
+        expected !== null && typeof given === 'string' && timingSafeEqual(digest(given), expected);
+      keyChecked.set(request, ok);
+    }
+    return ok;
+  };
+  const refusals = refusalLog(app.log, MINUTE_MS);
+  app.addHook('onClose', async () => refusals.flush());
+
   // After the rate limit (counted on request), before any body is read.
   app.addHook('preParsing', async (request, reply) => {
-    const given = request.headers[WORKER_KEY_HEADER];
-    const ok =
-      expected !== null && typeof given === 'string' && timingSafeEqual(digest(given), expected);
-    if (!ok) {
-      request.log.warn({ remoteAddress: request.ip }, 'worker key refused');
+    if (!hasKey(request)) {
+      refusals.count(request.ip);
       return reply.code(401).send({ error: 'worker key refused' });
     }
   });
 
+  // Requests with a wrong key are counted apart from the workers' own, so a
+  // client at a worker's address that guesses keys never uses up its limit.
   const limits = {
-    rateLimit: { max: config.workerRequestsPerMinute, timeWindow: MINUTE_MS, hook: 'onRequest' },
+    rateLimit: {
+      hook: 'onRequest',
+      timeWindow: MINUTE_MS,
+      keyGenerator: (request: FastifyRequest) =>
+        `${hasKey(request) ? 'worker' : 'refused'}:${request.ip}`,
+      max: (_request: FastifyRequest, key: string) =>
+        key.startsWith('refused:') ? REFUSED_PER_MINUTE : config.workerRequestsPerMinute,
+    },
   } as const;
 
   const jobIdOf = (request: FastifyRequest, reply: FastifyReply): string | null => {
@@ -164,7 +220,14 @@ export default async function workerRoutes(
       .send(createReadStream(path));
   });
 
-  app.put('/worker/jobs/:id/result', { config: limits }, async (request, reply) => {
+  // A result is up to 256 MiB: it may take as long as an upload, read here as it comes.
+  const resultRoute = {
+    config: {
+      ...limits,
+      bodyWatch: { idleMs: config.uploadIdleMs, maxMs: config.uploadMaxMs, readsItself: true },
+    },
+  };
+  app.put('/worker/jobs/:id/result', resultRoute, async (request, reply) => {
     const id = jobIdOf(request, reply);
     if (!id) return reply;
     const claim = claimOf(request);
@@ -188,7 +251,7 @@ export default async function workerRoutes(
       const hash = createHash('sha256');
       await pipeline(
         request.raw,
-        capped(RESULT_MAX_BYTES, hash),
+        capped(RESULT_MAX_BYTES, hash, () => bodyMoved(request)),
         (await open(part, 'wx')).createWriteStream(),
       );
       // A connection cut short, or bytes changed on the way, is no result.
