@@ -84,133 +84,75 @@ export function seedJobs(catalogue: Catalogue, publicUrl: string): SeedJob[] {
   const ana = 'ana@quimbo.test';
   const bruno = 'bruno@quimbo.test';
   const carla = 'carla@quimbo.test';
+  /** A job of `owner`, `age` old, made from source clip `clip`; `queuedAfter` as in SeedJob. */
+  const job = (
+    [owner, age, queuedAfter]: [string, number, number?],
+    data: Record<string, unknown>,
+    clip: number,
+    result?: Record<string, unknown>,
+  ): SeedJob => ({
+    owner,
+    age,
+    ...(queuedAfter === undefined ? {} : { queuedAfter }),
+    record: { data, ...(result ? { result } : {}), file: source(clip) },
+  });
+  const deleted = () => status('deleted', { deleted: true });
   return [
-    {
-      owner: ana,
-      age: 20 * 60_000,
-      record: {
-        data: { type: 'PHOTO', status: status('queued'), target: web(1) },
-        file: source(0),
-      },
-    },
-    {
-      owner: ana,
-      age: 2 * HOUR,
-      queuedAfter: 60_000,
-      record: {
-        data: { type: 'REFACE', status: status('running'), target: reface(0) },
-        file: source(1),
-      },
-    },
-    {
-      owner: ana,
-      age: 1 * DAY,
-      queuedAfter: 45_000,
-      record: {
-        data: { type: 'DEEPFAKE', status: status('success'), target: celeb(0) },
-        result: video(0),
-        file: source(0),
-      },
-    },
-    {
-      owner: ana,
-      age: 2 * DAY,
-      queuedAfter: 30_000,
-      record: {
-        data: { type: 'TOON', status: status('success'), target: web(0) },
-        result: toon(0, { firstOpening: opened(1.9), lastOpening: opened(0.5), like: true }),
-        file: source(1),
-      },
-    },
-    {
-      owner: ana,
-      age: 3 * DAY,
-      queuedAfter: 90_000,
-      record: {
-        data: { type: 'PHOTO', status: status('success'), target: gallery },
-        result: video(1, { firstOpening: opened(2.9), lastOpening: opened(2.9), public: true }),
-        file: source(0),
-      },
-    },
-    {
-      owner: ana,
-      age: 4 * DAY,
-      queuedAfter: 20_000,
-      record: {
-        data: { type: 'DEEPFAKE', status: status('error'), target: celeb(1) },
-        file: source(1),
-      },
-    },
-    {
-      owner: ana,
-      age: 5 * DAY,
-      queuedAfter: 15_000,
-      // Written before jobs carried their type.
-      record: { data: { status: status('too busy'), target: celeb(2) }, file: source(0) },
-    },
-    {
-      owner: ana,
-      age: 6 * DAY,
-      queuedAfter: 40_000,
-      record: {
-        data: { type: 'DEEPFAKE', status: status('deleted', { deleted: true }), target: celeb(0) },
-        result: video(2),
-        file: source(1),
-      },
-    },
-    {
-      owner: bruno,
-      age: 5 * 60_000,
-      // A cartoon of the user's own face needs no target.
-      record: { data: { type: 'TOON', status: status('queued') }, file: source(0) },
-    },
-    {
-      owner: bruno,
-      age: 1.5 * DAY,
-      queuedAfter: 50_000,
-      record: {
-        data: { type: 'REFACE', status: status('success'), target: reface(1) },
-        result: video(1, { firstOpening: opened(1.4), lastOpening: opened(1) }),
-        file: source(1),
-      },
-    },
-    {
-      owner: bruno,
-      age: 3.5 * DAY,
-      queuedAfter: 25_000,
-      record: {
-        data: { type: 'PHOTO', status: status('deleted', { deleted: true }), target: web(2) },
-        result: video(0),
-        file: source(0),
-      },
-    },
-    {
-      owner: bruno,
-      age: 4.5 * DAY,
-      record: {
-        data: { type: 'DEEPFAKE', status: status('error'), target: celeb(2) },
-        file: source(1),
-      },
-    },
-    {
-      owner: carla,
-      age: 6 * HOUR,
-      queuedAfter: 35_000,
-      record: {
-        data: { type: 'PHOTO', status: status('running'), target: web(3) },
-        file: source(0),
-      },
-    },
-    {
-      owner: carla,
-      age: 2.5 * DAY,
-      queuedAfter: 55_000,
-      record: {
-        data: { type: 'DEEPFAKE', status: status('success'), target: celeb(1) },
-        result: video(2),
-        file: source(1),
-      },
-    },
+    job([ana, 20 * 60_000], { type: 'PHOTO', status: status('queued'), target: web(1) }, 0),
+    job(
+      [ana, 2 * HOUR, 60_000],
+      { type: 'REFACE', status: status('running'), target: reface(0) },
+      1,
+    ),
+    job(
+      [ana, 1 * DAY, 45_000],
+      { type: 'DEEPFAKE', status: status('success'), target: celeb(0) },
+      0,
+      video(0),
+    ),
+    job(
+      [ana, 2 * DAY, 30_000],
+      { type: 'TOON', status: status('success'), target: web(0) },
+      1,
+      toon(0, { firstOpening: opened(1.9), lastOpening: opened(0.5), like: true }),
+    ),
+    job(
+      [ana, 3 * DAY, 90_000],
+      { type: 'PHOTO', status: status('success'), target: gallery },
+      0,
+      video(1, { firstOpening: opened(2.9), lastOpening: opened(2.9), public: true }),
+    ),
+    job([ana, 4 * DAY, 20_000], { type: 'DEEPFAKE', status: status('error'), target: celeb(1) }, 1),
+    // Written before jobs carried their type.
+    job([ana, 5 * DAY, 15_000], { status: status('too busy'), target: celeb(2) }, 0),
+    job(
+      [ana, 6 * DAY, 40_000],
+      { type: 'DEEPFAKE', status: deleted(), target: celeb(0) },
+      1,
+      video(2),
+    ),
+    // A cartoon of the user's own face needs no target.
+    job([bruno, 5 * 60_000], { type: 'TOON', status: status('queued') }, 0),
+    job(
+      [bruno, 1.5 * DAY, 50_000],
+      { type: 'REFACE', status: status('success'), target: reface(1) },
+      1,
+      video(1, { firstOpening: opened(1.4), lastOpening: opened(1) }),
+    ),
+    job(
+      [bruno, 3.5 * DAY, 25_000],
+      { type: 'PHOTO', status: deleted(), target: web(2) },
+      0,
+      video(0),
+    ),
+    job([bruno, 4.5 * DAY], { type: 'DEEPFAKE', status: status('error'), target: celeb(2) }, 1),
+    job([carla, 6 * HOUR, 35_000], { type: 'PHOTO', status: status('running'), target: web(3) }, 0),
+    job(
+      [carla, 2.5 * DAY, 55_000],
+      { type: 'DEEPFAKE', status: status('success'), target: celeb(1) },
+      1,
+      video(2),
+    ),
   ];
 }
 

@@ -40,6 +40,7 @@ import { registerRateLimits } from './rateLimits.ts';
 import { applySeed } from '../catalogue/seed.ts';
 import type { RouteContext } from '../routeContext.ts';
 import { loggedUrl } from './logs.ts';
+import { schemaOptions } from './schemas.ts';
 import { securityHeaders } from './security.ts';
 
 export interface BuildOptions {
@@ -124,6 +125,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   }
 
   const fastifyOptions: FastifyServerOptions = {
+    ...schemaOptions,
     bodyLimit: config.bodyLimit,
     // Lets /push/events/:token be ended on close instead of holding it open.
     forceCloseConnections: true,

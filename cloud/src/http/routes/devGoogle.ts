@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../errors.ts';
 import { loopbackHostOnly } from '../security.ts';
+import { matching, params } from '../schemas.ts';
 import type { RouteContext } from '../../routeContext.ts';
 import { SEED_ACCOUNTS } from '../../catalogue/seedAccounts.ts';
 
@@ -166,21 +167,27 @@ export default async function devGoogleRoutes(
     '/dev/google/token',
     {
       schema: {
-        body: { type: 'object', required: ['sub'], properties: { sub: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['sub'],
+          properties: { sub: matching(SUB_PATTERN, 'sub must be a 21-digit account id') },
+        },
       },
     },
     async (request) => {
       const { sub } = request.body as { sub: string };
-      if (!SUB_PATTERN.test(sub)) throw badRequest('sub must be a 21-digit account id');
       const row = bySub.get(sub);
       if (!row) throw notFound('unknown account');
       return { idToken: devIdToken(toAccount(row), config.googleWebClientId) };
     },
   );
 
-  app.get('/dev/avatars/:file', async (request, reply) => {
-    const match = /^(\d{21})\.svg$/.exec((request.params as { file: string }).file);
-    const row = match ? bySub.get(match[1]!) : undefined;
+  const avatarSchema = {
+    params: params({ file: matching(/^\d{21}\.svg$/, 'unknown avatar', 404) }),
+  };
+  app.get('/dev/avatars/:file', { schema: avatarSchema }, async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const row = bySub.get(file.slice(0, -'.svg'.length));
     if (!row) throw notFound('unknown avatar');
     return reply
       .type('image/svg+xml; charset=utf-8')

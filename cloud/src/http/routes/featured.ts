@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../errors.ts';
+import { matching, params } from '../schemas.ts';
 import { featuredFeed } from '../../social/featured.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
@@ -10,14 +10,17 @@ export default async function featuredRoutes(
 ): Promise<void> {
   const feed = featuredFeed(db, catalogue, config);
 
-  app.get('/api/open/social/featured/:page', async (request) => {
-    const { page } = request.params as { page: string };
-    // Decimal digits only: Number() would also take "1e3", "0x10" or " 2".
-    if (!/^\d+$/.test(page) || Number(page) < 1) {
-      throw badRequest('the page is a whole number from 1');
-    }
-    const number = Number(page);
-    // A page number too large to count to is past any last page.
-    return Number.isSafeInteger(number) ? feed.serve(number) : [];
-  });
+  // Decimal digits only, from 1: Number() would also take "1e3", "0x10" or " 2".
+  const schema = {
+    params: params({ page: matching(/^0*[1-9]\d*$/, 'the page is a whole number from 1') }),
+  };
+  app.get<{ Params: { page: string } }>(
+    '/api/open/social/featured/:page',
+    { schema },
+    async (request) => {
+      const number = Number(request.params.page);
+      // A page number too large to count to is past any last page.
+      return Number.isSafeInteger(number) ? feed.serve(number) : [];
+    },
+  );
 }

@@ -8,6 +8,16 @@ interface HelpQuery {
   l?: string | string[];
 }
 
+// The page's language: given once, or more than once (the first is taken).
+const helpSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      l: { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] },
+    },
+  },
+};
+
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   // The account page greets its user by name: no shared cache may keep it.
   return reply
@@ -24,13 +34,13 @@ export default async function helpRoutes(
   const helmet = helpPageHeaders(config);
   app.get<{ Querystring: HelpQuery }>(
     '/api/open/social/ajuda',
-    { helmet },
+    { helmet, schema: helpSchema },
     async (request, reply) => sendPage(reply, openHelpPage(helpLanguage(request.query.l))),
   );
 
   app.get<{ Querystring: HelpQuery }>(
     '/api/account/ajuda',
-    { preHandler: requireUser, helmet },
+    { preHandler: requireUser, helmet, schema: helpSchema },
     async (request, reply) => {
       const user = await request.requireUser();
       return sendPage(reply, accountHelpPage(helpLanguage(request.query.l), user.name));

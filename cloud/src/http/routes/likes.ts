@@ -9,6 +9,7 @@ import {
   offlineLiker,
 } from '../../social/likes.ts';
 import { HOUR_MS, perAddress } from '../rateLimits.ts';
+import { matching, params } from '../schemas.ts';
 import { JOB_ID_PATTERN } from '../../patterns.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
@@ -55,21 +56,32 @@ export default async function likeRoutes(
   const posts = likablePosts(db, catalogue, config);
 
   async function likeOf(request: FastifyRequest): Promise<{ post: string; liker: string }> {
-    const params = request.params as LikeParams;
-    if (!JOB_ID_PATTERN.test(params.post)) throw badRequest('not a valid post id');
-    const { liker, user } = await likerOf(request, params.identity);
-    if (!posts.exists(params.post, user)) throw notFound('no such post');
-    return { post: params.post, liker };
+    const { post, identity } = request.params as LikeParams;
+    const { liker, user } = await likerOf(request, identity);
+    if (!posts.exists(post, user)) throw notFound('no such post');
+    return { post, liker };
   }
 
-  app.get('/api/open/social/post-likes/:post/:identity', async (request) => {
-    const { post, liker } = await likeOf(request);
-    return { data: likes.state(post, liker) };
-  });
+  // The post is checked before who asks: a bad one is refused the same for everyone.
+  const likeSchema = {
+    params: params({
+      post: matching(JOB_ID_PATTERN, 'not a valid post id'),
+      identity: { type: 'string' },
+    }),
+  };
+  app.get(
+    '/api/open/social/post-likes/:post/:identity',
+    { schema: likeSchema },
+    async (request) => {
+      const { post, liker } = await likeOf(request);
+      return { data: likes.state(post, liker) };
+    },
+  );
 
   // Anyone can make offline identities at will, so their toggles are limited
   // by address; an account's like is one per account anyway.
   const toggleRoute = {
+    schema: likeSchema,
     config: { rateLimit: perAddress(config.offlineLikesPerHour, HOUR_MS, hasAuthToken) },
   };
   app.get('/api/open/social/post-like/:post/:identity', toggleRoute, async (request) => {
@@ -78,12 +90,22 @@ export default async function likeRoutes(
   });
 
   // Called by the replaceUUID function with the user's own token, after sign-in.
-  app.post('/api/social/replace-uuid', { preHandler: requireUser }, async (request) => {
-    const user = await request.requireUser();
-    const offlineId = (request.body as { local_uuid?: unknown } | undefined)?.local_uuid;
-    if (typeof offlineId !== 'string' || !OFFLINE_ID_PATTERN.test(offlineId)) {
-      throw badRequest('local_uuid must be an offline identity');
-    }
-    return { moved: likes.handOver(offlineId, user.uid) };
-  });
+  const handOverSchema = {
+    body: {
+      type: 'object',
+      required: ['local_uuid'],
+      errorMessage: 'local_uuid must be an offline identity',
+      properties: {
+        local_uuid: matching(OFFLINE_ID_PATTERN, 'local_uuid must be an offline identity'),
+      },
+    },
+  };
+  app.post<{ Body: { local_uuid: string } }>(
+    '/api/social/replace-uuid',
+    { preValidation: requireUser, schema: handOverSchema },
+    async (request) => {
+      const user = await request.requireUser();
+      return { moved: likes.handOver(request.body.local_uuid, user.uid) };
+    },
+  );
 }

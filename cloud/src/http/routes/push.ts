@@ -5,6 +5,7 @@ import type { PushMessage } from '../../push/hub.ts';
 import { HOUR_MS, perAddress } from '../rateLimits.ts';
 import { TOKEN_PATTERN, TOPIC_PATTERN } from '../../patterns.ts';
 import type { RouteContext } from '../../routeContext.ts';
+import { deviceToken, params } from '../schemas.ts';
 
 /**
  * Stand-in for a push service, for the web build: devices register for a
@@ -14,12 +15,6 @@ import type { RouteContext } from '../../routeContext.ts';
 
 // The largest payload a real push service takes.
 const MAX_MESSAGE_BYTES = 4096;
-
-function checkToken(token: unknown): string {
-  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token))
-    throw badRequest('token is not a device token');
-  return token;
-}
 
 function checkTopic(topic: unknown): string {
   const name = typeof topic === 'string' ? topic.replace(/^\/topics\//, '') : '';
@@ -42,15 +37,20 @@ const subscriptionSchema = {
   body: {
     type: 'object',
     required: ['token', 'topic'],
-    properties: { token: { type: 'string' }, topic: { type: 'string' } },
+    properties: { token: deviceToken, topic: { type: 'string' } },
   },
 } as const;
+
+// Any body: one holding a token the hub knows keeps it, any other gets a new one.
+const registerSchema = { body: {} } as const;
+
+const eventsSchema = { params: params({ token: deviceToken }) } as const;
 
 const sendSchema = {
   body: {
     type: 'object',
     properties: {
-      token: { type: 'string' },
+      token: deviceToken,
       topic: { type: 'string' },
       notification: {
         type: 'object',
@@ -103,6 +103,7 @@ export default async function pushRoutes(
   // hub still knows it, as a phone keeps its push token across app starts.
   // Only new tokens count against the address: each is a stored row.
   const registerRoute = {
+    schema: registerSchema,
     config: {
       rateLimit: perAddress(
         config.pushRegistrationsPerHour,
@@ -120,32 +121,35 @@ export default async function pushRoutes(
   });
 
   app.post('/push/subscribe', { schema: subscriptionSchema }, async (request) => {
-    const body = request.body as { token: string; topic: string };
-    const token = checkToken(body.token);
-    const topic = checkTopic(body.topic);
+    const { token, topic: given } = request.body as { token: string; topic: string };
+    const topic = checkTopic(given);
     requireDevice(token);
     subscribe.run(token, topic, Date.now());
     return { ok: true };
   });
 
   app.post('/push/unsubscribe', { schema: subscriptionSchema }, async (request) => {
-    const body = request.body as { token: string; topic: string };
-    const token = checkToken(body.token);
-    const topic = checkTopic(body.topic);
+    const { token, topic: given } = request.body as { token: string; topic: string };
+    const topic = checkTopic(given);
     requireDevice(token);
     unsubscribe.run(token, topic);
     return { ok: true };
   });
 
-  app.get('/push/events/:token', async (request, reply) => {
-    const token = checkToken((request.params as { token: string }).token);
+  app.get('/push/events/:token', { schema: eventsSchema }, async (request, reply) => {
+    const { token } = request.params as { token: string };
     requireDevice(token);
     reply.hijack();
     hub.attach(token, reply.raw, app.corsHeadersFor(request.headers.origin));
   });
 
-  app.post('/push/send', { schema: sendSchema }, async (request) => {
-    assertServerKey(request, config.pushServerKey);
+  // The key is checked before the body is looked at.
+  const sendRoute = {
+    schema: sendSchema,
+    preValidation: async (request: FastifyRequest) =>
+      assertServerKey(request, config.pushServerKey),
+  };
+  app.post('/push/send', sendRoute, async (request) => {
     const body = request.body as SendBody;
     if ((body.token === undefined) === (body.topic === undefined))
       throw badRequest('give exactly one of token and topic');
@@ -160,9 +164,8 @@ export default async function pushRoutes(
 
     let tokens: string[];
     if (body.token !== undefined) {
-      const token = checkToken(body.token);
-      requireDevice(token);
-      tokens = [token];
+      requireDevice(body.token);
+      tokens = [body.token];
     } else {
       tokens = subscribers.all(checkTopic(body.topic)).map((row) => row.token);
     }

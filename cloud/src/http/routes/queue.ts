@@ -4,14 +4,14 @@ import { badRequest, HttpError, notFound } from '../../errors.ts';
 import { isDeleted, type JobResult, type QueueItem } from '../../jobs/record.ts';
 import { jobStore, ownsJob } from '../../jobs/store.ts';
 import { MINUTE_MS, perAccount } from '../rateLimits.ts';
-import { JOB_ID_PATTERN } from '../../patterns.ts';
+import { jobIdParam, params } from '../schemas.ts';
 import { checkDepth, isObject, type Json } from '../../json.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
 /**
  * The signed-in user's jobs (the app's queue screen) and its error log.
- * Bodies are checked by hand rather than by schema: schema validation
- * coerces types, and a number must not pass for a string here.
+ * Who asks is settled before the body is looked at (the sign-in check runs
+ * before validation), so a stranger learns nothing of the shapes taken.
  */
 
 // As the app writes them: toISOString, always UTC with milliseconds.
@@ -94,14 +94,32 @@ export function applyWrite(stored: QueueItem, body: Json & { data: Json }): Queu
   return next;
 }
 
-function checkJobBody(body: unknown): Json & { data: Json } {
-  if (!isObject(body)) throw badRequest('body must be a JSON object (a queue item)');
-  if (!isObject(body.data)) throw badRequest('body.data must be a JSON object');
-  checkDepth(body);
-  return body as Json & { data: Json };
-}
+const jobWriteSchema = {
+  params: params({ id: jobIdParam }),
+  body: {
+    type: 'object',
+    required: ['data'],
+    errorMessage: 'body must be a JSON object (a queue item)',
+    properties: { data: { type: 'object', errorMessage: 'body.data must be a JSON object' } },
+  },
+};
 
 const LOG_TEXT_FIELDS = ['rotaAtual', 'funcaoAtual', 'tipoDetalheErro'] as const;
+type LogRecord = Record<(typeof LOG_TEXT_FIELDS)[number], string> & { detalheErro?: unknown };
+
+const logSchema = {
+  body: {
+    type: 'object',
+    required: LOG_TEXT_FIELDS,
+    errorMessage: 'body must be a JSON object',
+    properties: Object.fromEntries(
+      LOG_TEXT_FIELDS.map((field) => [
+        field,
+        { type: 'string', errorMessage: `${field} must be a string` },
+      ]),
+    ),
+  },
+};
 
 export default async function queueRoutes(
   app: FastifyInstance,
@@ -118,38 +136,39 @@ export default async function queueRoutes(
       .send(`[${jobs.recordsFor(user).join(',')}]`);
   });
 
-  app.put('/api/db/queue/:id', { preHandler: requireUser }, async (request, reply) => {
-    const user = await request.requireUser();
-    const { id } = request.params as { id: string };
-    if (!JOB_ID_PATTERN.test(id)) throw badRequest('not a valid job id');
-    const body = checkJobBody(request.body);
-    const row = jobs.get(id);
-    if (!row) throw notFound('no such job');
-    if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
+  app.put<{ Params: { id: string }; Body: Json & { data: Json } }>(
+    '/api/db/queue/:id',
+    { preValidation: requireUser, schema: jobWriteSchema },
+    async (request, reply) => {
+      const user = await request.requireUser();
+      const { id } = request.params;
+      const body = request.body;
+      checkDepth(body);
+      const row = jobs.get(id);
+      if (!row) throw notFound('no such job');
+      if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
 
-    const stored = JSON.parse(row.record) as QueueItem;
-    // Read and written with no await between: the job loop's writes, in this
-    // same thread, land wholly before or after.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(jobs.replace(applyWrite(stored, body)));
-  });
+      const stored = JSON.parse(row.record) as QueueItem;
+      // Read and written with no await between: the job loop's writes, in this
+      // same thread, land wholly before or after.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(jobs.replace(applyWrite(stored, body)));
+    },
+  );
 
   // The app writes a record only for an unexpected failure, a few hundred
   // bytes; the cap and the rate keep a script from filling the disk.
   const logRoute = {
-    preHandler: requireUser,
+    preValidation: requireUser,
+    schema: logSchema,
     bodyLimit: config.logRecordMaxBytes,
     config: { rateLimit: perAccount(config.logRecordsPerMinute, MINUTE_MS) },
   };
-  app.put('/api/db/log', logRoute, async (request) => {
+  app.put<{ Body: LogRecord }>('/api/db/log', logRoute, async (request) => {
     const user = await request.requireUser();
     const body = request.body;
-    if (!isObject(body)) throw badRequest('body must be a JSON object');
     checkDepth(body);
-    for (const field of LOG_TEXT_FIELDS) {
-      if (typeof body[field] !== 'string') throw badRequest(`${field} must be a string`);
-    }
     const record = {
       rotaAtual: body.rotaAtual,
       funcaoAtual: body.funcaoAtual,

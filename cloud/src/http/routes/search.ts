@@ -7,7 +7,8 @@ import {
   searchWords,
   type SearchPicture,
 } from '../../catalogue/catalogue.ts';
-import { sendFileFrom } from '../../storage/files.ts';
+import { FILE_NAME_PATTERN, sendFileFrom } from '../../storage/files.ts';
+import { matching, params } from '../schemas.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
 /**
@@ -89,7 +90,22 @@ export default async function searchRoutes(
     image: { width: picture.width, height: picture.height, byteSize: picture.byteSize },
   });
 
-  app.get('/customsearch/v1', async (request, reply) => {
+  // Every parameter is text, or a list of texts when given more than once;
+  // the checks of what it says stay with the handler, which answers in the
+  // real service's shape and order (the key before anything else).
+  const once = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] };
+  const searchSchema = {
+    querystring: {
+      type: 'object',
+      properties: Object.fromEntries(
+        ['key', 'cx', 'q', 'searchType', 'imgType', 'imgSize', 'num', 'start'].map((name) => [
+          name,
+          once,
+        ]),
+      ),
+    },
+  };
+  app.get('/customsearch/v1', { schema: searchSchema }, async (request, reply) => {
     const query = request.query as Query;
     try {
       if (!sameSecret(single(query, 'key'), config.searchApiKey))
@@ -149,6 +165,7 @@ export default async function searchRoutes(
   app.route({
     method: ['GET', 'HEAD'],
     url: '/static/search/:file',
+    schema: { params: params({ file: matching(FILE_NAME_PATTERN, 'not a valid file name') }) },
     handler: async (request, reply) =>
       sendFileFrom(pictures, (request.params as { file: string }).file, request, reply),
   });

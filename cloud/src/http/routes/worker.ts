@@ -4,7 +4,7 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { JobFailure } from '@quimbo/processor';
 import { RESULT_PREFIX, resultBlobName } from '../../storage/names.ts';
 import { jobClaims } from '../../jobs/claims.ts';
@@ -12,7 +12,7 @@ import { kindOf, type QueueItem } from '../../jobs/record.ts';
 import { resultProblem } from '../../jobs/probe.ts';
 import { jobRun } from '../../jobs/run.ts';
 import { jobStore } from '../../jobs/store.ts';
-import { JOB_ID_PATTERN } from '../../patterns.ts';
+import { jobIdParam, params } from '../schemas.ts';
 import {
   CLAIM_HEADER,
   INPUT_PARTS,
@@ -146,12 +146,7 @@ export default async function workerRoutes(
     },
   } as const;
 
-  const jobIdOf = (request: FastifyRequest, reply: FastifyReply): string | null => {
-    const id = (request.params as { id: string }).id;
-    if (JOB_ID_PATTERN.test(id)) return id;
-    void reply.code(400).send({ error: 'not a valid job id' });
-    return null;
-  };
+  const jobSchema = { params: params({ id: jobIdParam }) };
 
   const claimOf = (request: FastifyRequest): string | null => {
     const claim = request.headers[CLAIM_HEADER];
@@ -167,15 +162,30 @@ export default async function workerRoutes(
 
   app.get('/worker/hello', { config: limits }, async () => ({ ok: true }));
 
-  app.post<{ Body: { attempt?: unknown } }>(
+  const claimSchema = {
+    ...jobSchema,
+    // No body is the first try.
+    body: {
+      if: { type: 'object' },
+      then: {
+        type: 'object',
+        properties: {
+          attempt: {
+            type: 'integer',
+            minimum: 1,
+            maximum: 1000,
+            errorMessage: 'attempt must be a whole number from 1',
+          },
+        },
+      },
+    },
+  };
+  app.post<{ Params: { id: string }; Body: { attempt?: number } | undefined }>(
     '/worker/jobs/:id/claim',
-    { config: limits },
+    { config: limits, schema: claimSchema },
     async (request, reply) => {
-      const id = jobIdOf(request, reply);
-      if (!id) return reply;
-      const attempt = Number(request.body?.attempt ?? 1);
-      if (!Number.isInteger(attempt) || attempt < 1 || attempt > 1000)
-        return reply.code(400).send({ error: 'attempt must be a whole number from 1' });
+      const { id } = request.params;
+      const attempt = request.body?.attempt ?? 1;
       const outcome = claims.claim(id, attempt);
       if (!outcome.claimed) {
         return outcome.why === 'unknown'
@@ -204,78 +214,92 @@ export default async function workerRoutes(
     },
   );
 
-  app.get('/worker/jobs/:id/inputs/:part', { config: limits }, async (request, reply) => {
-    const id = jobIdOf(request, reply);
-    if (!id) return reply;
-    const part = (request.params as { part: string }).part as InputPart;
-    if (!INPUT_PARTS.includes(part)) return reply.code(404).send({ error: 'no such input' });
-    const item = heldJob(id, claimOf(request));
-    if (!item) return reply.code(409).send({ error: 'this claim does not hold the job' });
-    const path = (await run.inputsOf(item))[part];
-    if (!path) return reply.code(404).send({ error: 'the job has no such input' });
-    const { size } = await stat(path);
-    return reply
-      .header('content-length', size)
-      .type('application/octet-stream')
-      .send(createReadStream(path));
-  });
+  const inputSchema = {
+    params: params({
+      id: jobIdParam,
+      part: { enum: INPUT_PARTS, errorMessage: 'no such input', errorStatus: 404 },
+    }),
+  };
+  app.get<{ Params: { id: string; part: InputPart } }>(
+    '/worker/jobs/:id/inputs/:part',
+    { config: limits, schema: inputSchema },
+    async (request, reply) => {
+      const { id, part } = request.params;
+      const item = heldJob(id, claimOf(request));
+      if (!item) return reply.code(409).send({ error: 'this claim does not hold the job' });
+      const path = (await run.inputsOf(item))[part];
+      if (!path) return reply.code(404).send({ error: 'the job has no such input' });
+      const { size } = await stat(path);
+      return reply
+        .header('content-length', size)
+        .type('application/octet-stream')
+        .send(createReadStream(path));
+    },
+  );
 
   // A result is up to 256 MiB: it may take as long as an upload, read here as it comes.
   const resultRoute = {
+    schema: jobSchema,
     config: {
       ...limits,
       bodyWatch: { idleMs: config.uploadIdleMs, maxMs: config.uploadMaxMs, readsItself: true },
     },
   };
-  app.put('/worker/jobs/:id/result', resultRoute, async (request, reply) => {
-    const id = jobIdOf(request, reply);
-    if (!id) return reply;
-    const claim = claimOf(request);
-    const item = heldJob(id, claim);
-    // A late result of a try that lost its job: the one taken stays.
-    if (!item || !claim) return reply.code(409).send({ error: 'this claim does not hold the job' });
-    if (Number(request.headers['content-length']) > RESULT_MAX_BYTES)
-      return reply.code(413).send({ error: 'result too large' });
-    if (!ffprobe)
-      return reply.code(503).send({ error: 'this cloud cannot check results: no ffmpeg' });
-    const declared = request.headers[RESULT_HASH_HEADER];
-    if (typeof declared !== 'string' || !/^[0-9a-f]{64}$/.test(declared))
-      return reply.code(400).send({ error: `${RESULT_HASH_HEADER} must be the result's SHA-256` });
-
-    const picture = kindOf(item) === 'TOON';
-    const name = resultBlobName(picture ? '.jpg' : '.mp4');
-    const final = join(run.blobs, name);
-    // The start's sweep removes a `result-*.part` a killed run leaves.
-    const part = `${final}.part`;
-    try {
-      const hash = createHash('sha256');
-      await pipeline(
-        request.raw,
-        capped(RESULT_MAX_BYTES, hash, () => bodyMoved(request)),
-        (await open(part, 'wx')).createWriteStream(),
-      );
-      // A connection cut short, or bytes changed on the way, is no result.
-      if (hash.digest('hex') !== declared)
-        return reply.code(400).send({ error: 'the result does not match its SHA-256' });
-      const problem = await resultProblem(part, picture ? 'picture' : 'video', {
-        ffprobe,
-        maxSide: config.resultMaxSide,
-      });
-      if (problem) {
-        request.log.warn({ job: id, problem }, 'result from a worker refused');
-        return reply.code(400).send({ error: 'the result is not what the job makes' });
-      }
-      await rename(part, final);
-      const done = claims.accept(id, claim, run.addresses.blobUrl(name));
-      if (!done) {
-        await rm(final, { force: true });
+  app.put<{ Params: { id: string } }>(
+    '/worker/jobs/:id/result',
+    resultRoute,
+    async (request, reply) => {
+      const { id } = request.params;
+      const claim = claimOf(request);
+      const item = heldJob(id, claim);
+      // A late result of a try that lost its job: the one taken stays.
+      if (!item || !claim)
         return reply.code(409).send({ error: 'this claim does not hold the job' });
+      if (Number(request.headers['content-length']) > RESULT_MAX_BYTES)
+        return reply.code(413).send({ error: 'result too large' });
+      if (!ffprobe)
+        return reply.code(503).send({ error: 'this cloud cannot check results: no ffmpeg' });
+      const declared = request.headers[RESULT_HASH_HEADER];
+      if (typeof declared !== 'string' || !/^[0-9a-f]{64}$/.test(declared))
+        return reply
+          .code(400)
+          .send({ error: `${RESULT_HASH_HEADER} must be the result's SHA-256` });
+
+      const picture = kindOf(item) === 'TOON';
+      const name = resultBlobName(picture ? '.jpg' : '.mp4');
+      const final = join(run.blobs, name);
+      // The start's sweep removes a `result-*.part` a killed run leaves.
+      const part = `${final}.part`;
+      try {
+        const hash = createHash('sha256');
+        await pipeline(
+          request.raw,
+          capped(RESULT_MAX_BYTES, hash, () => bodyMoved(request)),
+          (await open(part, 'wx')).createWriteStream(),
+        );
+        // A connection cut short, or bytes changed on the way, is no result.
+        if (hash.digest('hex') !== declared)
+          return reply.code(400).send({ error: 'the result does not match its SHA-256' });
+        const problem = await resultProblem(part, picture ? 'picture' : 'video', {
+          ffprobe,
+          maxSide: config.resultMaxSide,
+        });
+        if (problem) {
+          request.log.warn({ job: id, problem }, 'result from a worker refused');
+          return reply.code(400).send({ error: 'the result is not what the job makes' });
+        }
+        await rename(part, final);
+        const done = claims.accept(id, claim, run.addresses.blobUrl(name));
+        if (!done) {
+          await rm(final, { force: true });
+          return reply.code(409).send({ error: 'this claim does not hold the job' });
+        }
+        run.notify(done, 'success');
+        request.log.info({ job: id }, 'result taken from a worker');
+        return { accepted: true };
+      } finally {
+        await rm(part, { force: true });
       }
-      run.notify(done, 'success');
-      request.log.info({ job: id }, 'result taken from a worker');
-      return { accepted: true };
-    } finally {
-      await rm(part, { force: true });
-    }
-  });
+    },
+  );
 }
