@@ -21,8 +21,8 @@ type Skip = (request: FastifyRequest) => boolean;
 
 /**
  * A limit per signed-in account, counted after the route's sign-in check
- * (its preHandler), so a forged or missing token is refused as such and
- * never counts against the account it names.
+ * (its preValidation or preHandler), so a forged or missing token is
+ * refused as such and never counts against the account it names.
  */
 export const perAccount = (max: number, timeWindow: number): RateLimitOptions => ({
   max,
