@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -709,6 +710,54 @@ describe('a result from a worker', { skip }, () => {
       assert.deepEqual(readFileSync(join(blobDir(cloud.app.config.dataDir), name)), body, job);
     }
     assert.match(cloud.log(), /result from a worker refused/);
+  });
+
+  test('that stops coming ends, and the claim still holds for a whole one', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, { CLOUD_UPLOAD_IDLE_MS: '500' });
+    const id = await upload(cloud.base);
+    const claimed = await cloud.app.inject({
+      method: 'POST',
+      url: `/worker/jobs/${id}/claim`,
+      headers: { [WORKER_KEY_HEADER]: KEY },
+      payload: { attempt: 1 },
+    });
+    const { claim } = claimed.json<{ claim: string }>();
+    const video = made('whole.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+    const headers = {
+      [WORKER_KEY_HEADER]: KEY,
+      [CLAIM_HEADER]: claim,
+      [RESULT_HASH_HEADER]: hex(video),
+      'content-type': 'application/octet-stream',
+    };
+    const started = Date.now();
+    const closedAfter = await new Promise<number>((resolve, reject) => {
+      const socket = connect(Number(new URL(cloud.base).port), '127.0.0.1');
+      const giveUp = setTimeout(
+        () => reject(new Error('a stalled result was never ended')),
+        10_000,
+      );
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        resolve(Date.now() - started);
+      });
+      const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(
+        `PUT /worker/jobs/${id}/result HTTP/1.1\r\nHost: 127.0.0.1\r\n${head.join('')}` +
+          `Content-Length: ${video.length}\r\n\r\n`,
+      );
+      socket.write(video.subarray(0, 100));
+    });
+    assert.ok(closedAfter < 3000, `open ${closedAfter} ms`);
+    assert.equal(stored(cloud.app, id).data.status.name, 'running');
+    const whole = await fetch(`${cloud.base}/worker/jobs/${id}/result`, {
+      method: 'PUT',
+      headers,
+      body: video,
+    });
+    assert.equal(whole.status, 200, await whole.text());
+    assert.equal(stored(cloud.app, id).data.status.name, 'success');
   });
 });
 
