@@ -55,7 +55,7 @@ function refusalLog(log: FastifyBaseLogger, windowMs: number) {
     clearTimeout(window.timer);
     if (window.more > 0) {
       log.warn(
-        { refused: window.more, addresses: [...window.addresses].slice(0, 20), windowMs },
+        { refused: window.more, addresses: [...window.addresses], windowMs },
         'worker key refused more times in this window',
       );
     }
@@ -65,7 +65,8 @@ function refusalLog(log: FastifyBaseLogger, windowMs: number) {
     count(address: string): void {
       if (window) {
         window.more += 1;
-        window.addresses.add(address);
+        // A few addresses say where they come from; the count says how many.
+        if (window.addresses.size < 20) window.addresses.add(address);
         return;
       }
       log.warn({ remoteAddress: address }, 'worker key refused');
@@ -125,7 +126,7 @@ export default async function workerRoutes(
   const refusals = refusalLog(app.log, MINUTE_MS);
   app.addHook('onClose', async () => refusals.flush());
 
-  // After the rate limit (counted on request), before any body is read.
+  // After the rate limit (counted on request), before the body is parsed.
   app.addHook('preParsing', async (request, reply) => {
     if (!hasKey(request)) {
       refusals.count(request.ip);
