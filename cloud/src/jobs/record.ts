@@ -122,5 +122,6 @@ export function targetOf(item: QueueItem): JobTarget {
  */
 export const STATUS_SQL = "json_extract(record, '$.data.status.name')";
 export const NOT_DELETED_SQL = "json_type(record, '$.data.status.deleted') IS NOT 'true'";
+export const statusIsSql = (name: StatusName) => `${STATUS_SQL} = '${name}'`;
 export const statusInSql = (...names: StatusName[]) =>
   `${STATUS_SQL} IN (${names.map((name) => `'${name}'`).join(', ')})`;

@@ -5,7 +5,7 @@ import { RESULT_PREFIX } from '../storage/names.ts';
 import type { Catalogue, FeaturedSeed } from '../catalogue/catalogue.ts';
 import type { Db } from '../db.ts';
 import { blobDir } from '../storage/files.ts';
-import { NOT_DELETED_SQL, STATUS_SQL, targetOf, type QueueItem } from '../jobs/record.ts';
+import { NOT_DELETED_SQL, statusIsSql, targetOf, type QueueItem } from '../jobs/record.ts';
 import { blobAddresses } from '../storage/blobs.ts';
 import { SEED_ACCOUNTS } from '../catalogue/seedAccounts.ts';
 import { storageUrl } from '../catalogue/targets.ts';
@@ -66,7 +66,7 @@ function descriptionOf(item: QueueItem): string {
 
 // Word for word the conditions of the jobs_featured index, so that index serves the page.
 const PUBLIC_RESULT = `json_valid(record)
-   AND ${STATUS_SQL} = 'success'
+   AND ${statusIsSql('success')}
    AND json_type(record, '$.result.public') = 'true'
    AND ${NOT_DELETED_SQL}
    AND json_type(record, '$.result.file') = 'text'`;
