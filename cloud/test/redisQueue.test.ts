@@ -599,30 +599,35 @@ describe('the worker key and the worker routes', { skip }, () => {
 describe('a result from a worker', { skip }, () => {
   const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+  /** The first try's claim on job `id`, as a worker takes it. */
+  async function claimed(cloud: QueueCloud, id: string): Promise<string> {
+    const answer = await cloud.app.inject({
+      method: 'POST',
+      url: `/worker/jobs/${id}/claim`,
+      headers: { [WORKER_KEY_HEADER]: KEY },
+      payload: { attempt: 1 },
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json<{ claim: string }>().claim;
+  }
+
+  /** The headers of a result `body` handed back under `claim`. */
+  const resultHeaders = (claim: string, body: Buffer) => ({
+    [WORKER_KEY_HEADER]: KEY,
+    [CLAIM_HEADER]: claim,
+    [RESULT_HASH_HEADER]: hex(body),
+    'content-type': 'application/octet-stream',
+  });
+
   test('is read whole before it is taken: only what the job makes is', async (t) => {
     const queue = await redis();
     const cloud = await queueCloud(t, queue.url);
-    const key = { [WORKER_KEY_HEADER]: KEY };
-    const claim = async (id: string) => {
-      const answer = await cloud.app.inject({
-        method: 'POST',
-        url: `/worker/jobs/${id}/claim`,
-        headers: key,
-        payload: { attempt: 1 },
-      });
-      assert.equal(answer.statusCode, 200, answer.body);
-      return answer.json<{ claim: string }>().claim;
-    };
-    const put = (id: string, claimed: string, body: Buffer) =>
+    const claim = (id: string) => claimed(cloud, id);
+    const put = (id: string, claim: string, body: Buffer) =>
       cloud.app.inject({
         method: 'PUT',
         url: `/worker/jobs/${id}/result`,
-        headers: {
-          ...key,
-          [CLAIM_HEADER]: claimed,
-          [RESULT_HASH_HEADER]: hex(body),
-          'content-type': 'application/octet-stream',
-        },
+        headers: resultHeaders(claim, body),
         payload: body,
       });
 
@@ -716,20 +721,8 @@ describe('a result from a worker', { skip }, () => {
     const queue = await redis();
     const cloud = await queueCloud(t, queue.url, { CLOUD_UPLOAD_IDLE_MS: '500' });
     const id = await upload(cloud.base);
-    const claimed = await cloud.app.inject({
-      method: 'POST',
-      url: `/worker/jobs/${id}/claim`,
-      headers: { [WORKER_KEY_HEADER]: KEY },
-      payload: { attempt: 1 },
-    });
-    const { claim } = claimed.json<{ claim: string }>();
     const video = made('whole.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
-    const headers = {
-      [WORKER_KEY_HEADER]: KEY,
-      [CLAIM_HEADER]: claim,
-      [RESULT_HASH_HEADER]: hex(video),
-      'content-type': 'application/octet-stream',
-    };
+    const headers = resultHeaders(await claimed(cloud, id), video);
     const started = Date.now();
     const closedAfter = await new Promise<number>((resolve, reject) => {
       const socket = connect(Number(new URL(cloud.base).port), '127.0.0.1');

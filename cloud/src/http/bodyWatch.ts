@@ -32,28 +32,46 @@ declare module 'fastify' {
   }
 }
 
+export interface BodyTimers {
+  /** A piece came: the idle limit starts again. */
+  bump(): void;
+  stop(): void;
+}
+
+/**
+ * The two limits of `raw`'s body as timers: `expire` is called with why
+ * (`<what> stalled`, `<what> took too long`) unless the body ends, or the
+ * connection closes, first.
+ */
+export function bodyTimers(
+  raw: IncomingMessage,
+  limits: BodyLimits,
+  what: string,
+  expire: (why: string) => void,
+): BodyTimers {
+  // The server's own sockets keep the process alive, not these.
+  const idle = setTimeout(() => expire(`${what} stalled`), limits.idleMs).unref();
+  const overall = setTimeout(() => expire(`${what} took too long`), limits.maxMs).unref();
+  const stop = () => {
+    clearTimeout(idle);
+    clearTimeout(overall);
+  };
+  raw.once('end', stop);
+  raw.once('close', stop);
+  return { bump: () => idle.refresh(), stop };
+}
+
 class BodyWatch {
   private reader: Transform | null = null;
-  private readonly idle: NodeJS.Timeout;
-  private readonly overall: NodeJS.Timeout;
-  readonly bump = () => {
-    this.idle.refresh();
-  };
+  private readonly timers: BodyTimers;
+  readonly bump = () => this.timers.bump();
 
   constructor(
     private readonly raw: IncomingMessage,
     private readonly response: ServerResponse,
     limits: BodyLimits,
   ) {
-    // The server's own sockets keep the process alive, not these.
-    this.idle = setTimeout(() => this.expire('the request body stalled'), limits.idleMs).unref();
-    this.overall = setTimeout(
-      () => this.expire('the request body took too long'),
-      limits.maxMs,
-    ).unref();
-    const stop = () => this.stop();
-    raw.once('end', stop);
-    raw.once('close', stop);
+    this.timers = bodyTimers(raw, limits, 'the request body', (why) => this.expire(why));
   }
 
   /** The body as its parser reads it, each piece keeping the watch from expiring. */
@@ -70,7 +88,7 @@ class BodyWatch {
   }
 
   private expire(why: string): void {
-    this.stop();
+    this.timers.stop();
     const reader = this.reader;
     if (reader && !reader.destroyed && !this.response.headersSent) {
       // The client sends no more: the connection ends with the answer.
@@ -80,11 +98,6 @@ class BodyWatch {
       return;
     }
     this.raw.destroy();
-  }
-
-  private stop(): void {
-    clearTimeout(this.idle);
-    clearTimeout(this.overall);
   }
 }
 

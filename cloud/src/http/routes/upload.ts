@@ -12,6 +12,7 @@ import { blobDir } from '../../storage/files.ts';
 import type { JobFiles, QueueItem } from '../../jobs/record.ts';
 import { jobStore } from '../../jobs/store.ts';
 import { sniff } from '../../storage/media.ts';
+import { bodyTimers, type BodyTimers } from '../bodyWatch.ts';
 import { HOUR_MS, perAccount } from '../rateLimits.ts';
 import { checkDepth, isObject } from '../../json.ts';
 import type { RouteContext } from '../../routeContext.ts';
@@ -56,22 +57,22 @@ const PART_FILE = /^\.upload-.*\.part$/;
  */
 class UploadWatch {
   private receiver: ((error: HttpError) => void) | null = null;
-  private readonly idle: NodeJS.Timeout;
-  private readonly overall: NodeJS.Timeout;
-  readonly bump = () => {
-    this.idle.refresh();
-  };
+  private readonly timers: BodyTimers;
+  readonly bump = () => this.timers.bump();
 
   constructor(
     private readonly raw: IncomingMessage,
     private readonly response: ServerResponse,
     limits: { uploadIdleMs: number; uploadMaxMs: number },
   ) {
-    this.idle = setTimeout(() => this.expire('the upload stalled'), limits.uploadIdleMs);
-    this.overall = setTimeout(() => this.expire('the upload took too long'), limits.uploadMaxMs);
-    const stop = () => this.stop();
-    raw.once('end', stop);
-    raw.once('close', stop);
+    this.timers = bodyTimers(
+      raw,
+      { idleMs: limits.uploadIdleMs, maxMs: limits.uploadMaxMs },
+      'the upload',
+      (why) => this.expire(why),
+    );
+    raw.once('end', () => this.stop());
+    raw.once('close', () => this.stop());
   }
 
   /** `receiver` is told of an expiry from now on; null: the connection is closed instead. */
@@ -97,13 +98,12 @@ class UploadWatch {
     // The client sends no more: the connection ends with the answer; and
     // if the answer cannot be written either, at the next expiry.
     if (!this.response.headersSent) this.response.setHeader('connection', 'close');
-    this.idle.refresh();
+    this.timers.bump();
     receiver(new HttpError(408, why));
   }
 
   private stop(): void {
-    clearTimeout(this.idle);
-    clearTimeout(this.overall);
+    this.timers.stop();
     this.raw.off('data', this.bump);
   }
 }
