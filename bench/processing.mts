@@ -243,10 +243,10 @@ async function main() {
 
 /** p99 of `GET /api/db/queue` from another process, idle and while two jobs run. */
 async function cloudLatency(files: { driver: string; target: string }): Promise<Figure[]> {
-  const { buildServer } = await import('../cloud/src/server.ts');
+  const { buildServer } = await import('../cloud/src/http/server.ts');
   const { loadConfig } = await import('../cloud/src/config.ts');
-  const { jobStore } = await import('../cloud/src/jobs.ts');
-  const { blobDir } = await import('../cloud/src/files.ts');
+  const { jobStore } = await import('../cloud/src/jobs/store.ts');
+  const { blobDir } = await import('../cloud/src/storage/files.ts');
   const { copyFileSync } = await import('node:fs');
   const config = {
     ...loadConfig({ CLOUD_DATA_DIR: at('cloud'), CLOUD_PROCESSOR: '1', CLOUD_SEED: '0' }),

@@ -13,9 +13,9 @@ import type { FastifyInstance } from 'fastify';
 import { startRedis, type RedisHandle } from '../scripts/lib/redis.mjs';
 import type { TokenVerifier } from '../cloud/src/auth.ts';
 import { loadConfig } from '../cloud/src/config.ts';
-import { blobDir } from '../cloud/src/files.ts';
-import { jobStore } from '../cloud/src/jobs.ts';
-import { buildServer } from '../cloud/src/server.ts';
+import { blobDir } from '../cloud/src/storage/files.ts';
+import { jobStore } from '../cloud/src/jobs/store.ts';
+import { buildServer } from '../cloud/src/http/server.ts';
 import { linesOf, startWorker, type WorkerProcess } from '../cloud/test/support/workers.ts';
 import { median, type Figure } from './shared.ts';
 

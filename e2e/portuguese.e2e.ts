@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pushMessageFor } from '../cloud/src/processor.ts';
+import { pushMessageFor } from '../cloud/src/jobs/loop.ts';
 import { appPages, waitForResponse } from './support/browser';
 import { onRoute } from './support/creation';
 import { waitForPlayingOn } from './support/feed';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeRetiredBlobs, renameGuessableBlobs } from './blobNames.ts';
+import { removeRetiredBlobs, renameGuessableBlobs } from './storage/names.ts';
 
 export type Db = Database.Database;
 

@@ -1,6 +1,7 @@
-import { CatalogueError } from './catalogue.ts';
+import { CatalogueError } from './catalogue/catalogue.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { buildServer, loggerOptions } from './server.ts';
+import { loggerOptions } from './http/logs.ts';
+import { buildServer } from './http/server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);

@@ -1,8 +1,8 @@
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue } from './catalogue/catalogue.ts';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { JobQueue } from './jobQueue.ts';
-import type { PushHub } from './pushHub.ts';
+import type { JobQueue } from './jobs/queue.ts';
+import type { PushHub } from './push/hub.ts';
 
 /** What every route plugin receives as its options. */
 export interface RouteContext {

@@ -19,7 +19,7 @@ import {
   unsignedJwt,
   type Emulator,
 } from './helpers.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer } from '../src/http/server.ts';
 
 // These talk to a real Auth emulator: the one in FIREBASE_AUTH_EMULATOR_HOST,
 // or one started here on spare ports.

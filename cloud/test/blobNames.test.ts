@@ -3,10 +3,11 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { renameGuessableBlobs } from '../src/blobNames.ts';
+import { renameGuessableBlobs } from '../src/storage/names.ts';
 import { migrate, MIGRATIONS, openDatabase } from '../src/db.ts';
-import { blobDir } from '../src/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { blobDir } from '../src/storage/files.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
 import { tempDir, testConfig, testServer } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { freePort } from '../../scripts/lib/ports.mjs';
 import { ConfigError, DEFAULTS, loadConfig, REPO_ROOT } from '../src/config.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer } from '../src/http/server.ts';
 import { FIXTURE_SEED_DIR, tempDir, testConfig } from './helpers.ts';
 
 describe('loadConfig', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { buildServer } from '../src/server.ts';
+import { buildServer } from '../src/http/server.ts';
 import { decodeJwtPayload, tempDir, testConfig, testServer } from './helpers.ts';
 
 interface Account {

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/featured.ts';
-import { blobDir } from '../src/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { seedJobId } from '../src/seed.ts';
+import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/social/featured.ts';
+import { blobDir } from '../src/storage/files.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { seedJobId } from '../src/catalogue/seed.ts';
 import {
   authEmulator,
   signInDevAccount,

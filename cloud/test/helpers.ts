@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
 import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { loadConfig, type CloudConfig } from '../src/config.ts';
-import { buildServer, type BuildOptions } from '../src/server.ts';
+import { buildServer, type BuildOptions } from '../src/http/server.ts';
 
 export const PROJECT_ID = 'demo-quimbo';
 

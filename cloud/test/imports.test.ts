@@ -5,12 +5,13 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 /*
- * Imports in the cloud run one way: main.ts starts server.ts, which puts the
- * routes together; routes take from the services (jobs, likes, the catalogue,
- * the processor), which take from the database and the small shared modules
- * (patterns, request bodies, seed accounts, the route context). A circle
+ * Imports in the cloud run one way: main.ts starts http/server.ts, which
+ * puts the routes together; routes take from the services (jobs/, social/,
+ * catalogue/, storage/, push/), which take from the database and the small
+ * shared modules (patterns, request bodies, the route context). A circle
  * makes the load order decide which module sees another half-loaded.
- * Type-only imports count too: they are where such circles start.
+ * Type-only imports count too: they are where such circles start. Folders
+ * run one way too, so that a folder can be read without the ones above it.
  */
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
@@ -57,7 +58,24 @@ function findCircle(graph: Map<string, string[]>): string[] | null {
   return null;
 }
 
-const isRoute = (file: string) => file.startsWith('routes/');
+const isRoute = (file: string) => file.startsWith('http/routes/');
+const SERVER = 'http/server.ts';
+
+/** The graph of folders: each folder (or top-level file) one node, imports inside a folder left out. */
+function folderGraph(graph: Map<string, string[]>): Map<string, string[]> {
+  const folderOf = (file: string) => file.split('/')[0]!;
+  const folders = new Map<string, string[]>();
+  for (const [file, targets] of graph) {
+    const from = folderOf(file);
+    const list = folders.get(from) ?? [];
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to !== from && !list.includes(to)) list.push(to);
+    }
+    folders.set(from, list);
+  }
+  return folders;
+}
 
 test('the scan finds circles and the imports it looks for', () => {
   const graph = new Map([
@@ -70,22 +88,30 @@ test('the scan finds circles and the imports it looks for', () => {
   assert.equal(findCircle(new Map([['a.ts', ['b.ts']]])), null);
 
   const real = importGraph(src);
-  assert.ok(real.get('server.ts')!.includes('routes/queue.ts'));
-  assert.ok(real.get('routes/queue.ts')!.includes('routeContext.ts'), 'type-only imports are read');
+  assert.ok(real.get('http/server.ts')!.includes('http/routes/queue.ts'));
+  assert.ok(
+    real.get('http/routes/queue.ts')!.includes('routeContext.ts'),
+    'type-only imports are read',
+  );
 });
 
 test('the cloud has no circle of imports', () => {
   assert.equal(findCircle(importGraph(src))?.join(' -> ') ?? null, null);
 });
 
+test('the folders import one way', () => {
+  const folders = folderGraph(importGraph(src));
+  assert.ok(folders.get('jobs')!.includes('storage'), 'imports between folders are read');
+  assert.equal(findCircle(folders)?.join(' -> ') ?? null, null);
+});
+
 test('only the server takes routes, and only the entry point takes the server', () => {
   const wrong: string[] = [];
   for (const [file, targets] of importGraph(src)) {
     for (const target of targets) {
-      if (isRoute(target) && !isRoute(file) && file !== 'server.ts')
-        wrong.push(`${file} -> ${target}`);
+      if (isRoute(target) && !isRoute(file) && file !== SERVER) wrong.push(`${file} -> ${target}`);
       if (isRoute(target) && isRoute(file)) wrong.push(`${file} -> ${target} (route to route)`);
-      if (target === 'server.ts' && file !== 'main.ts') wrong.push(`${file} -> ${target}`);
+      if (target === SERVER && file !== 'main.ts') wrong.push(`${file} -> ${target}`);
     }
   }
   assert.deepEqual(wrong, []);

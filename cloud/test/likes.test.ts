@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { seedJobId } from '../src/seed.ts';
-import { loggerOptions, redactUrl } from '../src/server.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { seedJobId } from '../src/catalogue/seed.ts';
+import { loggerOptions, redactUrl } from '../src/http/logs.ts';
 import {
   signInDevAccount,
   testConfig,

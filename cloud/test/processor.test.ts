@@ -6,12 +6,14 @@ import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
-import { blobDir } from '../src/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { workDirOf } from '../src/processor.ts';
-import type { PushMessage } from '../src/pushHub.ts';
-import { loggerOptions, type BuildOptions } from '../src/server.ts';
-import { seedJobId } from '../src/seed.ts';
+import { blobDir } from '../src/storage/files.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { workDirOf } from '../src/jobs/loop.ts';
+import type { PushMessage } from '../src/push/hub.ts';
+import type { BuildOptions } from '../src/http/server.ts';
+import { loggerOptions } from '../src/http/logs.ts';
+import { seedJobId } from '../src/catalogue/seed.ts';
 import {
   eventually,
   listening,

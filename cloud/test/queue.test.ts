@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { seedJobId } from '../src/seed.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { seedJobId } from '../src/catalogue/seed.ts';
 import {
   signInDevAccount,
   testConfig,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -12,8 +13,9 @@ import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { blobDir } from '../src/files.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
+import { blobDir } from '../src/storage/files.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
 import {
   CLAIM_HEADER,
   QUEUE_NAME,
@@ -21,8 +23,8 @@ import {
   RESULT_HASH_HEADER,
   WORKER_KEY_HEADER,
   type QueuedJob,
-} from '../src/queueWire.ts';
-import { loggerOptions } from '../src/server.ts';
+} from '../src/jobs/wire.ts';
+import { loggerOptions } from '../src/http/logs.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
 import {
   eventually,
@@ -381,13 +383,29 @@ describe("the queue's own tries and checks", { skip }, () => {
   );
 });
 
+/** A file ffmpeg makes from a test pattern, with `args` for its size, length and codecs. */
+function made(name: string, args: string[]): Buffer {
+  const path = join(media, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, path]);
+  return readFileSync(path);
+}
+
+const pattern = (size: string, seconds: number) => [
+  ...['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`],
+];
+const silence = ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=48000'];
+const asResult = (seconds: number) => [
+  ...['-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+  ...['-movflags', '+faststart'],
+];
+
 describe('the worker key and the worker routes', { skip }, () => {
   const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
-  const MP4 = Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom'),
-    Buffer.alloc(12),
-  ]);
+  // A result as the processor makes one: H.264 and AAC in an MP4, within the job's size.
+  let MP4: Buffer = Buffer.alloc(0);
+  before(() => {
+    if (!skip) MP4 = made('result.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+  });
   const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
   test('routes refuse a request without the key or with a wrong one', async (t) => {
@@ -415,6 +433,29 @@ describe('the worker key and the worker routes', { skip }, () => {
       headers: { [WORKER_KEY_HEADER]: KEY },
     });
     assert.equal(right.statusCode, 200);
+  });
+
+  test('wrong keys are limited apart from the workers and logged as a sum', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, { CLOUD_WORKER_REQUESTS_PER_MINUTE: '30' });
+    const hello = (key: string) =>
+      cloud.app.inject({ url: '/worker/hello', headers: { [WORKER_KEY_HEADER]: key } });
+    const refused: number[] = [];
+    for (let i = 0; i < 100; i += 1) refused.push((await hello('not-the-key')).statusCode);
+    assert.deepEqual(new Set(refused), new Set([401, 429]), 'wrong keys are limited too');
+    // The real workers, at the same address, are not starved by them.
+    for (let i = 0; i < 25; i += 1)
+      assert.equal((await hello(KEY)).statusCode, 200, `request ${i}`);
+
+    await cloud.app.close();
+    const lines = cloud
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('worker key refused'))
+      .map((line) => JSON.parse(line) as { refused?: number });
+    const answered = refused.filter((status) => status === 401).length;
+    assert.equal(lines.length, 2, 'the first refusal, then the sum of the window');
+    assert.equal(lines[1]!.refused, answered - 1);
   });
 
   test('the worker routes exist only while jobs go through Redis', async (t) => {
@@ -553,6 +594,164 @@ describe('the worker key and the worker routes', { skip }, () => {
       assert.match(cloud.log(), /worker key refused/);
     },
   );
+});
+
+describe('a result from a worker', { skip }, () => {
+  const hex = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  /** The first try's claim on job `id`, as a worker takes it. */
+  async function claimed(cloud: QueueCloud, id: string): Promise<string> {
+    const answer = await cloud.app.inject({
+      method: 'POST',
+      url: `/worker/jobs/${id}/claim`,
+      headers: { [WORKER_KEY_HEADER]: KEY },
+      payload: { attempt: 1 },
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json<{ claim: string }>().claim;
+  }
+
+  /** The headers of a result `body` handed back under `claim`. */
+  const resultHeaders = (claim: string, body: Buffer) => ({
+    [WORKER_KEY_HEADER]: KEY,
+    [CLAIM_HEADER]: claim,
+    [RESULT_HASH_HEADER]: hex(body),
+    'content-type': 'application/octet-stream',
+  });
+
+  test('is read whole before it is taken: only what the job makes is', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url);
+    const claim = (id: string) => claimed(cloud, id);
+    const put = (id: string, claim: string, body: Buffer) =>
+      cloud.app.inject({
+        method: 'PUT',
+        url: `/worker/jobs/${id}/result`,
+        headers: resultHeaders(claim, body),
+        payload: body,
+      });
+
+    const video = made('good.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+    const picture = made('good.jpg', [...pattern('64x48', 1), '-frames:v', '1']);
+    const page = Buffer.from('<!doctype html><html><body>not a video</body></html>');
+    // A TOON job, its source a picture already in the blob store.
+    const toon = 'aa00000000000000000000f1';
+    writeFileSync(join(blobDir(cloud.app.config.dataDir), 'toon-source.jpg'), picture);
+    jobStore(cloud.app.db).add(
+      {
+        _id: toon,
+        data: { type: 'TOON', status: { name: 'queued' } },
+        file: { blobName: 'toon-source.jpg' },
+      },
+      { uid: 'ana' },
+      Date.now(),
+    );
+    const jobs = { video: await upload(cloud.base), picture: toon };
+    const claims = { video: await claim(jobs.video), picture: await claim(toon) };
+
+    const cases: [string, keyof typeof jobs, Buffer, number][] = [
+      [
+        'an MP4 header followed by a web page',
+        'video',
+        Buffer.concat([video.subarray(0, 16), page]),
+        400,
+      ],
+      ['a video cut short', 'video', video.subarray(0, Math.floor(video.length * 0.6)), 400],
+      ['a picture for a video job', 'video', picture, 400],
+      [
+        'a video longer than any job makes',
+        'video',
+        made('long.mp4', [...pattern('64x48', 20), ...silence, ...asResult(20)]),
+        400,
+      ],
+      [
+        'a video larger than the job makes',
+        'video',
+        made('large.mp4', [...pattern('320x240', 1), ...silence, ...asResult(1)]),
+        400,
+      ],
+      [
+        'a video of another codec',
+        'video',
+        made('mpeg4.mp4', [
+          ...pattern('64x48', 1),
+          ...silence,
+          '-t',
+          '1',
+          '-c:v',
+          'mpeg4',
+          '-c:a',
+          'aac',
+        ]),
+        400,
+      ],
+      [
+        'a video without its sound',
+        'video',
+        made('mute.mp4', [...pattern('64x48', 1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']),
+        400,
+      ],
+      [
+        'a JPEG header followed by a web page',
+        'picture',
+        Buffer.concat([picture.subarray(0, 4), page]),
+        400,
+      ],
+      ['a video for a picture job', 'picture', video, 400],
+      ['the video the job makes', 'video', video, 200],
+      ['the picture the job makes', 'picture', picture, 200],
+    ];
+    for (const [what, job, body, status] of cases) {
+      const answer = await put(jobs[job], claims[job], body);
+      assert.equal(answer.statusCode, status, `${what}: ${answer.body}`);
+    }
+    for (const [job, body] of [
+      ['video', video],
+      ['picture', picture],
+    ] as const) {
+      const item = stored(cloud.app, jobs[job]);
+      assert.equal(item.data.status.name, 'success', job);
+      const name = item.result!.file!.split('/').pop()!;
+      assert.deepEqual(readFileSync(join(blobDir(cloud.app.config.dataDir), name)), body, job);
+    }
+    assert.match(cloud.log(), /result from a worker refused/);
+  });
+
+  test('that stops coming ends, and the claim still holds for a whole one', async (t) => {
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, { CLOUD_UPLOAD_IDLE_MS: '500' });
+    const id = await upload(cloud.base);
+    const video = made('whole.mp4', [...pattern('64x48', 1), ...silence, ...asResult(1)]);
+    const headers = resultHeaders(await claimed(cloud, id), video);
+    const started = Date.now();
+    const closedAfter = await new Promise<number>((resolve, reject) => {
+      const socket = connect(Number(new URL(cloud.base).port), '127.0.0.1');
+      const giveUp = setTimeout(
+        () => reject(new Error('a stalled result was never ended')),
+        10_000,
+      );
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(giveUp);
+        resolve(Date.now() - started);
+      });
+      const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(
+        `PUT /worker/jobs/${id}/result HTTP/1.1\r\nHost: 127.0.0.1\r\n${head.join('')}` +
+          `Content-Length: ${video.length}\r\n\r\n`,
+      );
+      socket.write(video.subarray(0, 100));
+    });
+    assert.ok(closedAfter < 3000, `open ${closedAfter} ms`);
+    assert.equal(stored(cloud.app, id).data.status.name, 'running');
+    const whole = await fetch(`${cloud.base}/worker/jobs/${id}/result`, {
+      method: 'PUT',
+      headers,
+      body: video,
+    });
+    assert.equal(whole.status, 200, await whole.text());
+    assert.equal(stored(cloud.app, id).data.status.name, 'success');
+  });
 });
 
 describe('the queue settings', () => {

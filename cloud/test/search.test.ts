@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/server.ts';
+import { buildServer } from '../src/http/server.ts';
 import { FIXTURE_SEED_DIR, testConfig } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';

@@ -3,11 +3,12 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { CatalogueError } from '../src/catalogue.ts';
-import { loadCatalogue } from '../src/catalogueReader.ts';
+import { CatalogueError } from '../src/catalogue/catalogue.ts';
+import { loadCatalogue } from '../src/catalogue/reader.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { jobStore, type QueueItem } from '../src/jobs.ts';
-import { buildServer } from '../src/server.ts';
+import type { QueueItem } from '../src/jobs/record.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { buildServer } from '../src/http/server.ts';
 import { FIXTURE_SEED_DIR, tempDir, testConfig, testServer } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';

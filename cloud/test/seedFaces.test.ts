@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { detectFace } from '@quimbo/processor/analysis';
 import { readStill } from '@quimbo/processor/video';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
-import { loadCatalogue } from '../src/catalogueReader.ts';
+import { loadCatalogue } from '../src/catalogue/reader.ts';
 import { DEFAULTS, REPO_ROOT } from '../src/config.ts';
 
 // The product's own drawn faces must do as targets: the celebrities, the

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
-import { devIdToken, subForEmail } from '../src/routes/devGoogle.ts';
+import { devIdToken, subForEmail } from '../src/http/routes/devGoogle.ts';
 import { signInWithGoogleIdToken, tempDir } from './helpers.ts';
 
 const ana = {

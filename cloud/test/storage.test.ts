@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { parseRange } from '../src/files.ts';
+import { parseRange } from '../src/storage/files.ts';
 import { FIXTURE_SEED_DIR, tempDir, testConfig, testServer } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:18787';

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { resultBlobName } from '../src/blobNames.ts';
+import { resultBlobName } from '../src/storage/names.ts';
 import type { CloudConfig } from '../src/config.ts';
-import { blobDir } from '../src/files.ts';
-import { jobStore } from '../src/jobs.ts';
-import { UPLOAD_LIMITS } from '../src/routes/upload.ts';
+import { blobDir } from '../src/storage/files.ts';
+import { jobStore } from '../src/jobs/store.ts';
+import { UPLOAD_LIMITS } from '../src/http/routes/upload.ts';
 import {
   eventually,
   listening,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { DEFAULT_AVATAR_FILE } from '../src/routes/static.ts';
+import { DEFAULT_AVATAR_FILE } from '../src/http/routes/static.ts';
 import { tempDir, testConfig, testServer } from './helpers.ts';
 
 function webExport(): string {

@@ -1,5 +1,5 @@
 import { openDatabase } from '../../cloud/src/db.ts';
-import type { QueueItem } from '../../cloud/src/jobs.ts';
+import type { QueueItem } from '../../cloud/src/jobs/record.ts';
 
 /** Addresses of the stack the harness started for this run. */
 export const stackUrls = {

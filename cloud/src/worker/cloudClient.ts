@@ -9,7 +9,7 @@ import {
   WORKER_KEY_HEADER,
   type Claim,
   type InputPart,
-} from '../queueWire.ts';
+} from '../jobs/wire.ts';
 
 /** The cloud refused the worker key. */
 export class CloudRefused extends Error {

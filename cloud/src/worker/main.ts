@@ -3,7 +3,7 @@ import { DelayedError, UnrecoverableError, WaitingError, Worker, type Job } from
 import { Redis } from 'ioredis';
 import { Pool, REASONS } from '@quimbo/processor';
 import { ConfigError } from '../config.ts';
-import { QUEUE_NAME, type QueuedJob } from '../queueWire.ts';
+import { QUEUE_NAME, type QueuedJob } from '../jobs/wire.ts';
 import { CloudClient, CloudRefused, CloudUnreachable } from './cloudClient.ts';
 import { MakeFailure, makeJob, Stopping, workerHome } from './makeJob.ts';
 import { loadWorkerSettings } from './settings.ts';

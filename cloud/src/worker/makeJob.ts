@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { processJob, REASONS, type JobInput, type Pool } from '@quimbo/processor';
-import { reasonFor } from '../jobFailures.ts';
+import { reasonFor } from '../jobs/failures.ts';
+import { ffprobeBeside } from '../storage/media.ts';
 import type { CloudClient } from './cloudClient.ts';
 import type { WorkerSettings } from './settings.ts';
 
@@ -111,8 +112,7 @@ export async function makeJob(id: string, attempt: number, options: MakeJobOptio
         maxSide: claim.maxSide,
         signal: AbortSignal.any([signal, timeout]),
         ffmpeg: settings.ffmpegPath,
-        // ffprobe ships beside ffmpeg.
-        ffprobe: settings.ffmpegPath.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1'),
+        ffprobe: ffprobeBeside(settings.ffmpegPath),
       });
     } catch (error) {
       if (signal.aborted) throw new Stopping('the worker is stopping');

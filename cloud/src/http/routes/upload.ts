@@ -1,0 +1,334 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, readdirSync, rmSync, type WriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../../auth.ts';
+import { uploadBlobName } from '../../storage/names.ts';
+import { badRequest, HttpError } from '../../errors.ts';
+import { blobDir } from '../../storage/files.ts';
+import type { JobFiles, QueueItem } from '../../jobs/record.ts';
+import { jobStore } from '../../jobs/store.ts';
+import { sniff } from '../../storage/media.ts';
+import { bodyTimers, type BodyTimers } from '../bodyWatch.ts';
+import { HOUR_MS, perAccount } from '../rateLimits.ts';
+import { checkDepth, isObject } from '../../json.ts';
+import type { RouteContext } from '../../routeContext.ts';
+
+const MiB = 1024 * 1024;
+
+/**
+ * Far above what the app itself lets through (the gallery's 30 MB rule),
+ * since a 15-second recording at a phone camera's default quality can pass
+ * 50 MB, yet low enough that one upload cannot fill the disk.
+ */
+export const UPLOAD_LIMITS = {
+  video: 256 * MiB,
+  body: 300 * MiB,
+  /** The job description; a few KB in practice. */
+  jsonData: 1 * MiB,
+};
+
+const FILE_PARTS = ['imagem', 'video'] as const;
+type FilePart = (typeof FILE_PARTS)[number];
+
+const tooLarge = (what: string) => new HttpError(413, `${what} is too large`);
+
+const EXTENSIONS: Record<string, string> = { png: '.png', jpeg: '.jpg', webm: '.webm' };
+
+interface Received {
+  files: Partial<Record<FilePart, string>>;
+  jsonData: Record<string, unknown>;
+}
+
+/** Hidden (never a name the blob route serves), and what the start sweeps. */
+const partName = (id: string, part: FilePart) => `.upload-${id}-${part}.part`;
+const PART_FILE = /^\.upload-.*\.part$/;
+
+/**
+ * Watches one upload's connection from its first moment: a body that stops
+ * moving for `uploadIdleMs`, or is not all in after `uploadMaxMs`, ends it.
+ * While the body is being stored the receiver is told (and answers 408);
+ * otherwise (before the sign-in check is done, or while the rest of a
+ * refused body is read and dropped) the connection is closed, so a client
+ * that goes quiet never keeps a socket for ever.
+ */
+class UploadWatch {
+  private receiver: ((error: HttpError) => void) | null = null;
+  private readonly timers: BodyTimers;
+  readonly bump = () => this.timers.bump();
+
+  constructor(
+    private readonly raw: IncomingMessage,
+    private readonly response: ServerResponse,
+    limits: { uploadIdleMs: number; uploadMaxMs: number },
+  ) {
+    this.timers = bodyTimers(
+      raw,
+      { idleMs: limits.uploadIdleMs, maxMs: limits.uploadMaxMs },
+      'the upload',
+      (why) => this.expire(why),
+    );
+    raw.once('end', () => this.stop());
+    raw.once('close', () => this.stop());
+  }
+
+  /** `receiver` is told of an expiry from now on; null: the connection is closed instead. */
+  receiveWith(receiver: ((error: HttpError) => void) | null): void {
+    this.receiver = receiver;
+  }
+
+  /** Reads and drops what is left of the body, so the client, still sending, gets the answer. */
+  drain(): void {
+    this.receiver = null;
+    this.raw.on('data', this.bump);
+    this.raw.resume();
+  }
+
+  private expire(why: string): void {
+    const receiver = this.receiver;
+    this.receiver = null;
+    if (!receiver) {
+      this.stop();
+      this.raw.destroy();
+      return;
+    }
+    // The client sends no more: the connection ends with the answer; and
+    // if the answer cannot be written either, at the next expiry.
+    if (!this.response.headersSent) this.response.setHeader('connection', 'close');
+    this.timers.bump();
+    receiver(new HttpError(408, why));
+  }
+
+  private stop(): void {
+    this.timers.stop();
+    this.raw.off('data', this.bump);
+  }
+}
+
+const watches = new WeakMap<IncomingMessage, UploadWatch>();
+
+/**
+ * Streams a multipart upload into temporary files in `dir`, never holding a
+ * file in memory. Rejects with a 400, 408 or 413 HttpError, having closed
+ * and removed every file it started, as soon as the body breaks a rule,
+ * stalls, or the client goes away.
+ */
+function receive(
+  raw: IncomingMessage,
+  dir: string,
+  id: string,
+  watch: UploadWatch,
+): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    // Gone while the sign-in was checked: no close event will come again.
+    if (raw.destroyed) {
+      reject(badRequest('the upload was cut off'));
+      return;
+    }
+    const files: Partial<Record<FilePart, string>> = {};
+    const writes: Promise<void>[] = [];
+    const outputs: WriteStream[] = [];
+    let jsonText: string | undefined;
+    let failed: HttpError | null = null;
+    let received = 0;
+
+    let busboy: BusboyInstance;
+    try {
+      busboy = Busboy({
+        headers: raw.headers as { 'content-type': string },
+        limits: { fileSize: UPLOAD_LIMITS.video, fieldSize: UPLOAD_LIMITS.jsonData, parts: 3 },
+      });
+    } catch {
+      reject(badRequest('not a multipart form'));
+      return;
+    }
+
+    const fail = (error: HttpError) => {
+      if (failed) return;
+      failed = error;
+      raw.off('data', count);
+      raw.off('close', cutOff);
+      raw.unpipe(busboy);
+      busboy.removeAllListeners();
+      busboy.on('error', () => undefined);
+      busboy.destroy();
+      // A file cut off mid-way would otherwise wait for the rest for ever,
+      // its descriptor open.
+      for (const output of outputs) output.destroy();
+      if (error.statusCode === 408 || raw.destroyed) watch.receiveWith(null);
+      else watch.drain();
+      // Partly written files too: a refused upload leaves nothing behind.
+      void Promise.allSettled(writes)
+        .then(() => Promise.all(Object.values(files).map((path) => rm(path, { force: true }))))
+        .finally(() => reject(error));
+    };
+
+    const count = (chunk: Buffer) => {
+      watch.bump();
+      received += chunk.length;
+      if (received > UPLOAD_LIMITS.body) fail(tooLarge('the upload'));
+    };
+    raw.on('data', count);
+    // A client that goes away mid-body: nothing more will come.
+    const cutOff = () => {
+      if (!raw.complete) fail(badRequest('the upload was cut off'));
+    };
+    raw.on('close', cutOff);
+    raw.on('error', () => undefined);
+    watch.receiveWith(fail);
+
+    busboy.on('file', (field: string, stream: BusboyFileStream) => {
+      if (!(FILE_PARTS as readonly string[]).includes(field)) {
+        stream.resume();
+        return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
+      }
+      const part = field as FilePart;
+      if (files[part]) {
+        stream.resume();
+        return fail(badRequest(`part ${part} sent twice`));
+      }
+      const path = join(dir, partName(id, part));
+      files[part] = path;
+      stream.on('limit', () => fail(tooLarge(`part ${part}`)));
+      const output = createWriteStream(path);
+      outputs.push(output);
+      writes.push(
+        new Promise<void>((done) => {
+          // 'close' comes after the last byte is on disk, and after a destroy.
+          output.on('close', done);
+          output.on('error', () => fail(new HttpError(500, `part ${part} could not be stored`)));
+          stream.on('error', () => fail(badRequest(`part ${part} could not be read`)));
+          stream.pipe(output);
+        }),
+      );
+    });
+
+    busboy.on(
+      'field',
+      (field: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
+        if (field !== 'jsonData') return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
+        if (jsonText !== undefined) return fail(badRequest('part jsonData sent twice'));
+        if (valueTruncated) return fail(tooLarge('part jsonData'));
+        jsonText = value;
+      },
+    );
+
+    busboy.on('partsLimit', () => fail(badRequest('too many parts')));
+    busboy.on('error', () => fail(badRequest('malformed multipart body')));
+
+    busboy.on('finish', () => {
+      void Promise.all(writes).then(() => {
+        if (failed) return;
+        if (!files.video) return fail(badRequest('part video is missing'));
+        if (jsonText === undefined) return fail(badRequest('part jsonData is missing'));
+        let jsonData: unknown;
+        try {
+          jsonData = JSON.parse(jsonText);
+          checkDepth(jsonData);
+        } catch {
+          return fail(badRequest('part jsonData is not a JSON object'));
+        }
+        if (!isObject(jsonData)) return fail(badRequest('part jsonData is not a JSON object'));
+        raw.off('data', count);
+        raw.off('close', cutOff);
+        watch.receiveWith(null);
+        resolve({ files, jsonData });
+      });
+    });
+
+    raw.pipe(busboy);
+  });
+}
+
+/**
+ * Turns a received file into a blob under a name of the server's own; the
+ * extension follows what the file is, whatever name the client gave it.
+ */
+async function keep(dir: string, path: string, part: FilePart): Promise<string> {
+  const name = uploadBlobName(part, EXTENSIONS[await sniff(path)] ?? '.mp4');
+  await rename(path, join(dir, name));
+  return name;
+}
+
+/** `POST /api/files/upload`: a creation's files and description become a queued job. */
+export default async function uploadRoutes(
+  app: FastifyInstance,
+  { config, db, queue }: RouteContext,
+): Promise<void> {
+  const jobs = jobStore(db);
+  const blobs = blobDir(config.dataDir);
+
+  // What a killed run was receiving: no upload is in flight before the routes exist.
+  for (const name of readdirSync(blobs)) {
+    if (PART_FILE.test(name)) rmSync(join(blobs, name), { force: true });
+  }
+
+  // Left unread here: the route streams the body itself, after the sign-in check.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  const watchOf = (raw: IncomingMessage) => {
+    const watch = watches.get(raw);
+    if (!watch) throw new Error('an upload without its watch');
+    return watch;
+  };
+
+  app.post(
+    '/api/files/upload',
+    {
+      onRequest: async (request, reply) => {
+        watches.set(request.raw, new UploadWatch(request.raw, reply.raw, config));
+      },
+      preHandler: requireUser,
+      // Every upload is a job for the processor and up to 256 MiB on disk;
+      // its body has a watch of its own, with longer limits.
+      config: { rateLimit: perAccount(config.uploadsPerHour, HOUR_MS), bodyWatch: 'own' },
+      // A body answered before it was read (a refused sign-in, say) is read
+      // and dropped under the same watch.
+      onSend: async (request) => {
+        if (!request.raw.complete && !request.raw.readableFlowing) watchOf(request.raw).drain();
+      },
+    },
+    async (request) => {
+      const user = await request.requireUser();
+      const watch = watchOf(request.raw);
+      const declared = Number(request.headers['content-length']);
+      if (declared > UPLOAD_LIMITS.body) throw tooLarge('the upload');
+
+      const id = randomBytes(12).toString('hex');
+      const received = await receive(request.raw, blobs, id, watch);
+
+      const kept: string[] = [];
+      try {
+        const blobName = await keep(blobs, received.files.video!, 'video');
+        kept.push(blobName);
+        const file: JobFiles = { blobName };
+        if (received.files.imagem) {
+          file.targetBlobName = await keep(blobs, received.files.imagem, 'imagem');
+          kept.push(file.targetBlobName);
+        }
+        const data: QueueItem['data'] = { ...received.jsonData, status: { name: 'queued' } };
+        const target = data.target;
+        if (file.targetBlobName && isObject(target) && target.type === 'LOCAL') {
+          // The app sent the picture's address on the device (a cache path, or a
+          // browser's blob: address), which nobody else can read; the list's
+          // thumbnail and any later reader want the uploaded copy.
+          data.target = { ...target, image: file.targetBlobName };
+        }
+        const item: QueueItem = { _id: id, data, file };
+        jobs.add(item, { uid: user.uid }, Date.now());
+        queue?.submit(id);
+        return { _id: id };
+      } catch (error) {
+        await Promise.all(
+          [...Object.values(received.files), ...kept.map((name) => join(blobs, name))].map((path) =>
+            rm(path, { force: true }),
+          ),
+        );
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,188 @@
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { Pool, processJob, REASONS } from '@quimbo/processor';
+import { resultBlobName } from '../storage/names.ts';
+import type { CloudConfig } from '../config.ts';
+import type { Db } from '../db.ts';
+import type { JobQueue } from './queue.ts';
+import type { JobStore } from './store.ts';
+import { reasonFor } from './failures.ts';
+import { STATUS_SQL, withStatus, type StatusName } from './record.ts';
+import { jobRun, type Outcome } from './run.ts';
+import { ffmpegWorks, ffprobeBeside } from '../storage/media.ts';
+import type { PushHub } from '../push/hub.ts';
+
+export { pushMessageFor } from './run.ts';
+
+/**
+ * The job loop: takes the queued jobs of accounts, oldest first, a few at a
+ * time, marks each "running", has the face processor make its result in
+ * the blob store and marks it "success", or "error" with a reason a person
+ * can read, then tells the device through the push hub. The processing
+ * itself runs on a pool of worker threads, so this loop (and every route of
+ * the cloud) stays free while it runs.
+ *
+ * Seeded jobs belong to an e-mail address, not an account, and are left as
+ * seeded: the app and its tests rely on their fixed statuses.
+ */
+
+export interface ProcessorOptions {
+  db: Db;
+  jobs: JobStore;
+  config: Pick<
+    CloudConfig,
+    | 'dataDir'
+    | 'publicUrl'
+    | 'seedDir'
+    | 'ffmpegPath'
+    | 'processorPollMs'
+    | 'workers'
+    | 'jobTimeoutMs'
+    | 'resultMaxSide'
+  >;
+  hub: PushHub;
+  log: FastifyBaseLogger;
+  /** The worker threads' module, for tests that need a worker to misbehave. */
+  workerScript?: URL;
+}
+
+/** The folder the processor keeps a job's pieces in while it runs. */
+export const workDirOf = (dataDir: string) => join(dataDir, 'work');
+
+export function jobProcessor({ db, jobs, config, hub, log, workerScript }: ProcessorOptions) {
+  const run = jobRun({ db, jobs, config, hub, log });
+  const { blobs } = run;
+  const ffmpeg = ffmpegWorks(config.ffmpegPath) ? config.ffmpegPath : null;
+  const ffprobe = ffmpeg ? ffprobeBeside(ffmpeg) : null;
+  const workDir = workDirOf(config.dataDir);
+  const cacheDir = join(config.dataDir, 'cache');
+  /** Jobs made at once: each is split over the pool, so two keep it busy between pieces. */
+  const slots = Math.max(1, Math.min(2, config.workers));
+
+  const candidates = db.prepare<[StatusName, StatusName], { id: string }>(
+    `SELECT id FROM jobs
+      WHERE owner_uid IS NOT NULL AND ${STATUS_SQL} IN (?, ?)
+      ORDER BY created_at, id`,
+  );
+
+  let pool: Pool | null = null;
+  let controller = new AbortController();
+
+  async function processOne(id: string): Promise<void> {
+    const running = run.markRunning(id, false);
+    if (!running || !pool) return;
+
+    const timeout = AbortSignal.timeout(config.jobTimeoutMs);
+    const signal = AbortSignal.any([controller.signal, timeout]);
+    const started = Date.now();
+    let outcome: Outcome = 'error';
+    let reason: string | undefined;
+    let file: string | undefined;
+    try {
+      const input = await run.inputsOf(running);
+      const name = resultBlobName(input.kind === 'TOON' ? '.jpg' : '.mp4');
+      await processJob(input, join(blobs, name), {
+        pool,
+        workDir,
+        cacheDir,
+        maxSide: config.resultMaxSide,
+        signal,
+        ffmpeg: ffmpeg!,
+        ffprobe: ffprobe!,
+      });
+      file = run.addresses.blobUrl(name);
+      outcome = 'success';
+    } catch (error) {
+      // Stopping mid-way leaves the job running; the next start takes it up again.
+      if (controller.signal.aborted) return;
+      const failure = reasonFor(error, timeout.aborted);
+      reason = failure.reason;
+      if (!failure.known) log.error({ err: error, job: id }, 'processing a job failed');
+    }
+    log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
+    run.finish(id, outcome, reason, file);
+  }
+
+  let timer: NodeJS.Timeout | null = null;
+  const inFlight = new Map<string, Promise<void>>();
+  // The first pass also takes the jobs a previous run left "running".
+  let firstPass = true;
+
+  function fill(): void {
+    if (controller.signal.aborted) return;
+    const statuses: [StatusName, StatusName] = firstPass
+      ? ['queued', 'running']
+      : ['queued', 'queued'];
+    firstPass = false;
+    for (const { id } of candidates.all(...statuses)) {
+      if (inFlight.size >= slots) break;
+      if (inFlight.has(id)) continue;
+      const job = processOne(id)
+        .catch((error: unknown) => {
+          log.error({ err: error, job: id }, 'processing a job failed');
+          run.update(id, (item) => withStatus(item, 'error', REASONS.crashed));
+        })
+        .finally(() => {
+          inFlight.delete(id);
+          fill();
+        });
+      inFlight.set(id, job);
+    }
+  }
+
+  /** Leftovers of a run that was killed: half-made pieces of jobs. */
+  async function sweep(): Promise<void> {
+    await rm(workDir, { recursive: true, force: true });
+    await mkdir(workDir, { recursive: true });
+    const names = await readdir(blobs).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith('result-') && name.endsWith('.part'))
+        .map((name) => rm(join(blobs, name), { force: true })),
+    );
+  }
+
+  return {
+    ffmpeg,
+    /** A job was just queued: look now rather than at the next poll. */
+    nudge(): void {
+      if (pool) fill();
+    },
+    async start(): Promise<void> {
+      if (timer || pool) return;
+      if (!ffmpeg) {
+        log.warn('ffmpeg was not found: queued jobs wait until a cloud with ffmpeg runs');
+        return;
+      }
+      controller = new AbortController();
+      await sweep();
+      pool = new Pool({ size: config.workers, script: workerScript });
+      log.info({ workers: pool.size, ffmpeg }, 'job processor started');
+      fill();
+      const tick = () => {
+        fill();
+        timer = setTimeout(tick, config.processorPollMs);
+      };
+      timer = setTimeout(tick, config.processorPollMs);
+    },
+    async stop(): Promise<void> {
+      controller.abort();
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await Promise.allSettled(inFlight.values());
+      await pool?.close();
+      pool = null;
+    },
+  };
+}
+
+export type JobProcessor = ReturnType<typeof jobProcessor>;
+
+/** The queue of `npm start`: the database itself, read by the loop above. */
+export const embeddedQueue = (processor: JobProcessor): JobQueue => ({
+  mode: 'embedded',
+  submit: () => processor.nudge(),
+  start: () => processor.start(),
+  stop: () => processor.stop(),
+});

@@ -1,0 +1,236 @@
+import { createHash } from 'node:crypto';
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { RESULT_PREFIX } from '../storage/names.ts';
+import type { Catalogue, FeaturedSeed } from '../catalogue/catalogue.ts';
+import type { Db } from '../db.ts';
+import { blobDir } from '../storage/files.ts';
+import { NOT_DELETED_SQL, statusIsSql, targetOf, type QueueItem } from '../jobs/record.ts';
+import { blobAddresses } from '../storage/blobs.ts';
+import { SEED_ACCOUNTS } from '../catalogue/seedAccounts.ts';
+import { storageUrl } from '../catalogue/targets.ts';
+
+/**
+ * The home feed's posts: finished results their owners made public, newest
+ * first, then the catalogue's featured posts in its order. The order is
+ * stable, so pages never overlap or skip; the app shuffles each page itself.
+ */
+
+/** Posts per page: small enough that a few minutes of watching reach the next page. */
+export const FEATURED_PAGE_SIZE = 10;
+
+export interface FeaturedPost {
+  id: string;
+  video: { uri: string };
+  /** A picture built into the app, shown while the video loads. */
+  poster: 'loading';
+  user: { username: string; description: string; avatar: string };
+}
+
+const MAX_DESCRIPTION = 120;
+
+/** A display name as a handle: "Ana Teste" becomes "ana.teste". */
+export function handleOf(name: string): string {
+  const handle = name
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '.')
+    .replace(/^\.+|\.+$/g, '')
+    .slice(0, 30);
+  return handle || 'quimbo.user';
+}
+
+// Jobs record no author name: a seeded job's owner is a known test account;
+// an account's own job gets a handle made from its uid, which says nothing
+// about who they are (no name, no e-mail) yet stays the same for all of
+// their posts.
+function authorName(row: { owner_uid: string | null; owner_email: string | null }): string {
+  if (row.owner_uid !== null) {
+    return `user.${createHash('sha256').update(row.owner_uid).digest('hex').slice(0, 8)}`;
+  }
+  const account = SEED_ACCOUNTS.find((a) => a.email === row.owner_email);
+  return account ? handleOf(account.name) : 'quimbo.user';
+}
+
+function descriptionOf(item: QueueItem): string {
+  const name = targetOf(item).name?.trim() ?? '';
+  const text =
+    item.data.type === 'PHOTO'
+      ? 'A photo brought to life'
+      : name && (item.data.type === 'DEEPFAKE' || item.data.type === 'REFACE')
+        ? `Me as ${name}`
+        : 'Made with Quimbo';
+  return text.length > MAX_DESCRIPTION ? `${text.slice(0, MAX_DESCRIPTION - 1)}…` : text;
+}
+
+// Word for word the conditions of the jobs_featured index, so that index serves the page.
+const PUBLIC_RESULT = `json_valid(record)
+   AND ${statusIsSql('success')}
+   AND json_type(record, '$.result.public') = 'true'
+   AND ${NOT_DELETED_SQL}
+   AND json_type(record, '$.result.file') = 'text'`;
+
+/**
+ * The result's file must be a video this cloud stores: the owner can rewrite
+ * their job's record, so an address elsewhere never reaches other people's
+ * feeds; nor does any blob but a result, since an upload's name is the key
+ * to it. The name is held to the blob route's rules (no separator, no
+ * leading dot, 200 characters at most). Everything here reads the index
+ * alone, so results left out cost no record reads.
+ */
+const FEATURED_FILE = `${PUBLIC_RESULT}
+   AND substr(json_extract(record, '$.result.file'), 1, length(@prefix)) = @prefix
+   AND length(json_extract(record, '$.result.file')) - length(@prefix) BETWEEN 1 AND 200
+   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '*[^A-Za-z0-9._-]*'
+   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '.*'
+   AND (lower(json_extract(record, '$.result.file')) LIKE '%.mp4'
+     OR lower(json_extract(record, '$.result.file')) LIKE '%.webm')
+   AND (substr(json_extract(record, '$.result.file'), length(@prefix) + 1) GLOB '${RESULT_PREFIX}*'
+     OR substr(json_extract(record, '$.result.file'), length(@prefix) + 1)
+        IN (SELECT value FROM json_each(@seedResults)))`;
+
+interface Listed {
+  id: string;
+  file: string;
+}
+
+export function featuredFeed(
+  db: Db,
+  catalogue: Catalogue,
+  config: { publicUrl: string; dataDir: string },
+) {
+  const blobs = blobDir(config.dataDir);
+  const addresses = blobAddresses(config.publicUrl);
+  const storagePrefix = addresses.prefix;
+  const avatar = `${config.publicUrl}/static/avatar-default.png`;
+  // The seeded jobs' results are catalogue clips.
+  const seedResults = JSON.stringify(catalogue.results.map((result) => result.clip.blob));
+
+  const listed = db.prepare<
+    { prefix: string; seedResults: string; limit: number; offset: number },
+    Listed
+  >(
+    `SELECT id, json_extract(record, '$.result.file') AS file FROM jobs
+      WHERE ${FEATURED_FILE}
+      ORDER BY created_at DESC, id DESC
+      LIMIT @limit OFFSET @offset`,
+  );
+  const byId = db.prepare<
+    [string],
+    { id: string; owner_uid: string | null; owner_email: string | null; record: string }
+  >('SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = ?');
+
+  const listedOne = db.prepare<
+    { id: string; prefix: string; seedResults: string },
+    { one: number }
+  >(`SELECT 1 AS one FROM jobs WHERE id = @id AND ${FEATURED_FILE}`);
+
+  const window = (offset: number, limit: number): Listed[] =>
+    listed.all({ prefix: storagePrefix, seedResults, limit, offset });
+
+  const seedPosts: FeaturedPost[] = catalogue.featured.map((seed: FeaturedSeed) => ({
+    id: seed.id,
+    video: { uri: storageUrl(seed.clip, config.publicUrl) },
+    poster: 'loading',
+    user: {
+      username: seed.username,
+      description: seed.description,
+      avatar: storageUrl(seed.avatar, config.publicUrl),
+    },
+  }));
+
+  function post(entry: Listed): FeaturedPost[] {
+    // A job rewritten since the listing may have gone or changed its file.
+    const row = byId.get(entry.id);
+    if (!row) return [];
+    const item = JSON.parse(row.record) as QueueItem;
+    if (item.result?.file !== entry.file) return [];
+    return [
+      {
+        id: row.id,
+        video: { uri: entry.file },
+        poster: 'loading',
+        user: { username: authorName(row), description: descriptionOf(item), avatar },
+      },
+    ];
+  }
+
+  interface Plan {
+    /** The results the page may show. */
+    rows: Listed[];
+    /** The last page's results, whose count places the catalogue's posts. */
+    last: Listed[];
+    /** The catalogue's posts that follow, given how many of `rows` and of `last` are shown. */
+    seeds(rows: number, last: number): FeaturedPost[];
+  }
+
+  /**
+   * Results are placed ten a page by their listing, so one left out
+   * shortens its page rather than pulling the next forward (pages never
+   * overlap or skip); only on the last page of results do the catalogue's
+   * posts move up into the room it leaves. Past the results only that last
+   * page is looked at again, so no page reads more than a few pages of rows.
+   */
+  function plan(page: number): Plan {
+    const size = FEATURED_PAGE_SIZE;
+    const start = (page - 1) * size;
+    const none = () => [];
+    const here = window(start, size + 1);
+    if (here.length > size) return { rows: here.slice(0, size), last: [], seeds: none };
+    if (here.length > 0) {
+      return { rows: here, last: [], seeds: (shown) => seedPosts.slice(0, size - shown) };
+    }
+    // The catalogue's posts reach at most this many rows past the results.
+    const reach = (Math.ceil(seedPosts.length / size) + 1) * size;
+    const from = Math.max(0, start - reach);
+    const tail = window(from, reach);
+    if (tail.length === 0) {
+      return {
+        rows: [],
+        last: [],
+        seeds: () => (from > 0 ? [] : seedPosts.slice(start, start + size)),
+      };
+    }
+    const lastStart = Math.floor((from + tail.length - 1) / size) * size;
+    return {
+      rows: [],
+      last: tail.slice(lastStart - from),
+      seeds: (_, shown) => {
+        const first = size - shown + (start - lastStart - size);
+        return seedPosts.slice(first, first + size);
+      },
+    };
+  }
+
+  // A result's blob may be gone though its record still names it.
+  async function stored(entries: Listed[]): Promise<Listed[]> {
+    const found = await Promise.all(
+      entries.map((entry) => {
+        const name = addresses.blobNameOf(entry.file);
+        return name === null
+          ? false
+          : access(join(blobs, name)).then(
+              () => true,
+              () => false,
+            );
+      }),
+    );
+    return entries.filter((_, index) => found[index]);
+  }
+
+  return {
+    /** Page `page` (1 for the first) as served; empty past the last. */
+    async serve(page: number): Promise<FeaturedPost[]> {
+      const { rows, last, seeds } = plan(page);
+      const [shownRows, shownLast] = await Promise.all([stored(rows), stored(last)]);
+      const posts = shownRows.flatMap(post);
+      return [...posts, ...seeds(posts.length, shownLast.length)];
+    },
+
+    /** Whether the feed lists the result `id` (its blob aside): one lookup by id. */
+    lists(id: string): boolean {
+      return listedOne.get({ id, prefix: storagePrefix, seedResults }) !== undefined;
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { spawnSync } from 'node:child_process';
+import { open } from 'node:fs/promises';
+
+/** Whether `path` runs as ffmpeg; checked once when the processor starts. */
+export function ffmpegWorks(path: string | null): boolean {
+  if (!path) return false;
+  const result = spawnSync(path, ['-hide_banner', '-version'], {
+    stdio: 'ignore',
+    timeout: 10_000,
+  });
+  return result.status === 0;
+}
+
+/** The ffprobe that ships beside `ffmpeg`. */
+export const ffprobeBeside = (ffmpeg: string) => ffmpeg.replace(/ffmpeg(\.exe)?$/, 'ffprobe$1');
+
+/** What the first bytes of a file say it is. */
+export async function sniff(path: string): Promise<'png' | 'jpeg' | 'webm' | 'other' | 'empty'> {
+  const handle = await open(path, 'r').catch(() => null);
+  if (!handle) return 'empty';
+  try {
+    const bytes = Buffer.alloc(8);
+    const { bytesRead } = await handle.read(bytes, 0, 8, 0);
+    if (bytesRead === 0) return 'empty';
+    if (bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG') return 'png';
+    if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+    // Browsers record WebM, whatever name the upload gives the file.
+    if (bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+    return 'other';
+  } finally {
+    await handle.close();
+  }
+}
