@@ -7,6 +7,7 @@ import { navigationRef } from '@/navigation/stack';
 import { deferredComponent } from '@/screens/deferredLoader';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
 
+import { documentTitle } from './screenTitles';
 import { stackLinking } from './stackLinking';
 
 const Native = createNativeStackNavigator<RouteParams>();
@@ -46,7 +47,7 @@ export function AppStack({ callBackChange }: Props) {
       // A page load on an address starts deeper than Home without a change of state.
       onReady={() => callBackChange(navigationRef.getRootState())}
       onStateChange={callBackChange}
-      documentTitle={{ formatter: (_options, route) => `Quimbo · ${route?.name ?? 'Home'}` }}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
     >
       <Native.Navigator
         initialRouteName="Home"
