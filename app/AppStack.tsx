@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { navigationRef } from '@/navigation/stack';
+import { useScreenFrameStyle } from '@/platform/screenFrame';
 import { deferredComponent } from '@/screens/deferredLoader';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
 
@@ -39,6 +40,8 @@ interface Props {
 }
 
 export function AppStack({ callBackChange }: Props) {
+  // In a wide browser window every screen is drawn in a column of readable width.
+  const frame = useScreenFrameStyle();
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -51,7 +54,10 @@ export function AppStack({ callBackChange }: Props) {
     >
       <Native.Navigator
         initialRouteName="Home"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: [{ backgroundColor: 'transparent' }, frame],
+        }}
       >
         {ROUTES.map((name) => (
           <Native.Screen key={name} name={name} component={SCREENS[name]} />

@@ -55,7 +55,12 @@ export function NavigationShell() {
   }, []);
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.picture}
+    >
       <StatusBar style="light" />
       {/* The screens are the page's main landmark; the tab bar is its navigation. */}
       <View role="main" style={styles.main}>
@@ -72,4 +77,6 @@ export function NavigationShell() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#0b0820' },
   main: { flex: 1 },
+  // A web picture of a bundled asset keeps its own size without a width and height of its own.
+  picture: { width: '100%', height: '100%' },
 });
