@@ -24,9 +24,11 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
   const cancel = buttons.find((b) => b.style === 'cancel');
   const card = useRef<View>(null);
   // Escape is the cancel button where there is one; an alert that may be
-  // dismissed without one simply closes.
+  // dismissed without one, or whose one button does nothing but close it
+  // (a bare "OK"), simply closes.
+  const onlyCloses = buttons.length === 1 && !buttons[0]!.onPress;
   useDialogFocus(card, {
-    onEscape: cancel ? () => press(cancel) : cancelable ? onClose : undefined,
+    onEscape: cancel ? () => press(cancel) : cancelable || onlyCloses ? onClose : undefined,
   });
   return (
     <View style={styles.backdrop}>

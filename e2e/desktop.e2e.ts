@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { expectNoSeriousViolations } from './support/axe';
 import { appPages } from './support/browser';
 import { waitForPlayingOn } from './support/feed';
 
@@ -87,6 +88,7 @@ describe('a desktop window of 1280×800', () => {
     const first = await boxOf(cells.first());
     const last = await boxOf(cells.last());
     assert.ok(last.x + last.width - first.x <= READABLE_PX, 'the tab cells keep together');
+    await expectNoSeriousViolations(page, 'feed at 1280×800');
   });
 
   it('keeps the profile at a readable width, with Logoff above the tab bar', async () => {
@@ -125,6 +127,7 @@ describe('a desktop window of 1280×800', () => {
       title.x - (refresh.x + refresh.width),
     );
     assert.ok(gap <= 80, `${gap} px between the title and its refresh button`);
+    await expectNoSeriousViolations(page, 'Cloud list at 1280×800');
     assert.ok(
       Math.abs(
         middle({ ...title, x: title.y, width: title.height }) -
@@ -200,6 +203,24 @@ if (shots) {
           await page.getByTestId('comments-panel').waitFor();
           await page.waitForTimeout(800);
           await shoot('9-comments');
+          await page.keyboard.press('Escape');
+          await page.getByTestId('comments-panel').waitFor({ state: 'detached' });
+          await page.getByTestId('tab-create').click();
+          await page.getByTestId('creation-deepfake').click();
+          await page.getByTestId('target-row-0').waitFor({ timeout: 15_000 });
+          await page.waitForTimeout(800);
+          await shoot('10-targets');
+          await page.getByTestId('tab-create').click();
+          await page.getByTestId('creation-photo').click();
+          await page.getByTestId('screen-Record_explanation').waitFor();
+          await page.waitForTimeout(800);
+          await shoot('11-source');
+          await page.getByTestId('record-new').click();
+          await page.getByTestId('tips-overlay').waitFor();
+          await page.getByTestId('close-tip').click();
+          await page.getByTestId('tips-overlay').waitFor({ state: 'detached' });
+          await page.waitForTimeout(1500);
+          await shoot('12-camera');
         });
       }
     }

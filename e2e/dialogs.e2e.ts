@@ -65,6 +65,24 @@ describe('the account chooser', () => {
   });
 });
 
+describe('the log-off confirmation', () => {
+  it('is cancelled by Escape, and the focus goes back to Logoff', async () => {
+    const { page } = await pages.open();
+    await page.getByTestId('tab-profile').click();
+    await chooser(page)
+      .getByRole('button', { name: /Ana Teste/ })
+      .click();
+    await page.getByTestId('logoff').click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.waitFor();
+    assert.equal(await isShutOut(page.getByTestId('logoff')), true);
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('profile-name').textContent(), 'Ana Teste');
+    assert.equal(await focusedTestId(page), 'logoff');
+  });
+});
+
 describe('the rating prompt over the Cloud list', () => {
   it('holds the keyboard, leaves the list behind unpressable, and Escape is its "No, thanks"', async () => {
     const { page } = await pages.open();
