@@ -1,6 +1,6 @@
 // The layout of a wide browser window, measured from the boxes the browser
 // drew. E2E_SCREENSHOTS=<folder> also writes a picture of each screen there
-// at two desktop sizes in both languages, to be looked at.
+// at two desktop sizes and a phone's in both languages, to be looked at.
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -153,9 +153,11 @@ describe('a phone-sized window', () => {
 
 const shots = process.env.E2E_SCREENSHOTS;
 if (shots) {
-  describe('screenshots of wide windows', () => {
+  describe('screenshots', () => {
     for (const locale of ['en-US', 'pt-BR']) {
+      // A phone's size as well, to set beside the wide ones.
       for (const viewport of [
+        { width: 412, height: 860 },
         { width: 1280, height: 800 },
         { width: 1920, height: 1080 },
       ]) {
