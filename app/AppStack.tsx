@@ -4,9 +4,11 @@ import type { ComponentType } from 'react';
 
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { navigationRef } from '@/navigation/stack';
+import { useScreenFrameStyle } from '@/platform/screenFrame';
 import { deferredComponent } from '@/screens/deferredLoader';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
 
+import { documentTitle } from './screenTitles';
 import { stackLinking } from './stackLinking';
 
 const Native = createNativeStackNavigator<RouteParams>();
@@ -38,6 +40,8 @@ interface Props {
 }
 
 export function AppStack({ callBackChange }: Props) {
+  // In a wide browser window every screen is drawn in a column of readable width.
+  const frame = useScreenFrameStyle();
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -46,11 +50,14 @@ export function AppStack({ callBackChange }: Props) {
       // A page load on an address starts deeper than Home without a change of state.
       onReady={() => callBackChange(navigationRef.getRootState())}
       onStateChange={callBackChange}
-      documentTitle={{ formatter: (_options, route) => `Quimbo · ${route?.name ?? 'Home'}` }}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
     >
       <Native.Navigator
         initialRouteName="Home"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: [{ backgroundColor: 'transparent' }, frame],
+        }}
       >
         {ROUTES.map((name) => (
           <Native.Screen key={name} name={name} component={SCREENS[name]} />

@@ -5,6 +5,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 
 import type { RouteName } from '@/navigation/routes';
 import { appStack, navigationRef } from '@/navigation/stack';
+import { useWideWindow } from '@/platform/screenFrame';
 import { preloadDeferred } from '@/screens/deferredLoader';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
@@ -20,6 +21,7 @@ export function NavigationShell() {
   // Read from the address on the web, so a page load deeper in never draws the feed first.
   const [screen, setScreen] = useState<RouteName>(initialRoute);
   const disconectado = useDisconectado();
+  const wide = useWideWindow();
   const [stackShown, setStackShown] = useState(() => !stackAfterFirstFrame || screen !== 'Home');
   // A tab pressed before the stack is there is opened once it is.
   const pendingRoute = useRef<RouteName | null>(null);
@@ -55,8 +57,15 @@ export function NavigationShell() {
   }, []);
 
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.fill}
+      imageStyle={styles.picture}
+    >
       <StatusBar style="light" />
+      {/* Beside a wide window's column the picture, blown up well past its own size, stays in the dark. */}
+      {wide ? <View style={styles.veil} /> : null}
       {/* The screens are the page's main landmark; the tab bar is its navigation. */}
       <View role="main" style={styles.main}>
         {stackShown ? <AppStack callBackChange={callBackNavegacao} /> : null}
@@ -72,4 +81,7 @@ export function NavigationShell() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#0b0820' },
   main: { flex: 1 },
+  // A web picture of a bundled asset keeps its own size without a width and height of its own.
+  picture: { width: '100%', height: '100%' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(6,4,18,0.55)' },
 });

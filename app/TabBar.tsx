@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import type { RouteName } from '@/navigation/routes';
+import { useTabCellsStyle } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -71,9 +72,11 @@ interface Props {
 }
 
 export function TabBar({ mudarPagina, paginaAtual }: Props) {
+  // Across a wide browser window the cells keep together under the screens' column.
+  const cells = useTabCellsStyle();
   return (
     <View style={styles.bar} role="navigation">
-      <View style={styles.cells} role="tablist">
+      <View style={[styles.cells, cells]} role="tablist">
         {CELLS.map((cell) => {
           const selected = cell.route === paginaAtual;
           const press = () =>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
 import { translate } from '@/locale';
 
 import { AppPressable } from './AppPressable';
+import { useDialogFocus } from './useDialogFocus';
 
 export interface DevAccount {
   sub: string;
@@ -48,6 +49,8 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
+  const sheet = useRef<View>(null);
+  useDialogFocus(sheet, { onEscape: onCancel });
 
   const fetchAccounts = useCallback(
     () =>
@@ -100,6 +103,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
   return (
     <View style={styles.backdrop}>
       <View
+        ref={sheet}
         role="dialog"
         aria-modal
         aria-label={translate('Choose an account')}

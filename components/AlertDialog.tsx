@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { DialogButton } from '@/platform/dialogs.types';
 
 import { AppPressable } from './AppPressable';
+import { useDialogFocus } from './useDialogFocus';
 
 interface Props {
   title: string;
@@ -20,6 +22,14 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
     button.onPress?.();
   };
   const cancel = buttons.find((b) => b.style === 'cancel');
+  const card = useRef<View>(null);
+  // Escape is the cancel button where there is one; an alert that may be
+  // dismissed without one, or whose one button does nothing but close it
+  // (a bare "OK"), simply closes.
+  const onlyCloses = buttons.length === 1 && !buttons[0]!.onPress;
+  useDialogFocus(card, {
+    onEscape: cancel ? () => press(cancel) : cancelable || onlyCloses ? onClose : undefined,
+  });
   return (
     <View style={styles.backdrop}>
       <AppPressable
@@ -32,7 +42,13 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
         importantForAccessibility="no-hide-descendants"
         tabIndex={-1}
       />
-      <View role="alertdialog" aria-modal aria-label={title || message} style={styles.card}>
+      <View
+        ref={card}
+        role="alertdialog"
+        aria-modal
+        aria-label={title || message}
+        style={styles.card}
+      >
         {title ? <Text style={styles.title}>{title}</Text> : null}
         {message ? <Text style={styles.message}>{message}</Text> : null}
         <View style={styles.buttons}>

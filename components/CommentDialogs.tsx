@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 
 import { AppPressable } from './AppPressable';
 import { CommentInput } from './CommentInput';
+import { useDialogFocus } from './useDialogFocus';
 import type { CommentsPanelState } from './useCommentsPanel';
 
 /**
@@ -81,15 +82,19 @@ interface CardProps {
 
 /** A card in the middle of the screen over a dimmed backdrop that closes it. */
 export function DialogCard({ onDismiss, busy, label, testID, children }: CardProps) {
+  const layer = useRef<View>(null);
+  const card = useRef<View>(null);
+  // Escape is the press beside the card, which each of these dialogs takes as its cancel.
+  useDialogFocus(layer, { onEscape: onDismiss, initialFocus: card });
   return (
-    <View style={styles.layer} role="dialog" aria-label={label} testID={testID}>
+    <View ref={layer} style={styles.layer} role="dialog" aria-label={label} testID={testID}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
         accessibilityRole="button"
         accessibilityLabel={translate('Close')}
       />
-      <View style={styles.card}>
+      <View ref={card} style={styles.card}>
         {children}
         {busy ? (
           <View style={styles.busy}>

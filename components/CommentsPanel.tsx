@@ -41,12 +41,8 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
           accessibilityRole="button"
           accessibilityLabel={translate('Close comments')}
         />
-        <View
-          style={styles.sheet}
-          role="dialog"
-          aria-label={translate('Comments')}
-          testID="comments-panel"
-        >
+        {/* The sheet's layer is the dialog, named by the same label. */}
+        <View style={styles.sheet} testID="comments-panel">
           <View style={styles.header}>
             <Text style={styles.headerText} role="heading">
               {commentHeader(comments.length)}

@@ -1,26 +1,42 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useScreenFrameStyle } from '@/platform/screenFrame';
 
 import type { SheetModalProps } from './SheetModal.types';
+import { useDialogFocus } from './useDialogFocus';
 
 export type { SheetModalProps } from './SheetModal.types';
 
 const SLIDE_MS = 300;
 
 /**
- * A layer over the whole app that slides up from the bottom. react-native-web's
- * Modal, while its own animation runs, marks its layer `aria-modal` without
- * the dialog role (which comes only once the animation has ended), and names
- * it nothing: here it shows at once as a named dialog, and the slide is the
- * content's own.
+ * A layer over the whole app that slides up from the bottom: a named modal
+ * dialog from its first frame (react-native-web's Modal names its layer
+ * nothing and gives it the dialog role only once its own animation has
+ * ended), laid over the page at the body's end as the in-app alerts are, so
+ * that one opened from the sheet shows above it. In a wide window the sheet
+ * is as wide as the screens' column; a press beside it is the back action.
  */
 export function SheetModal({ visible, onRequestClose, label, children }: SheetModalProps) {
+  if (!visible) return null;
+  return createPortal(
+    <OpenSheet onRequestClose={onRequestClose} label={label}>
+      {children}
+    </OpenSheet>,
+    document.body,
+  );
+}
+
+function OpenSheet({ onRequestClose, label, children }: Omit<SheetModalProps, 'visible'>) {
   const { height } = useWindowDimensions();
+  const frame = useScreenFrameStyle();
   const [offset] = useState(() => new Animated.Value(height));
+  const layer = useRef<View>(null);
+  useDialogFocus(layer, { onEscape: onRequestClose });
 
   useEffect(() => {
-    if (!visible) return;
-    offset.setValue(height);
     Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
@@ -29,23 +45,25 @@ export function SheetModal({ visible, onRequestClose, label, children }: SheetMo
     }).start();
     // Only when it opens: a resize while open leaves the sheet where it is.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible]);
+  }, []);
 
-  // react-native-web hands props it does not know to the layer's element.
-  const named = { 'aria-label': label } as object;
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      onRequestClose={onRequestClose}
-      {...named}
-    >
-      <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]}>
+    <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label={label}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onRequestClose}
+        aria-hidden
+        tabIndex={-1}
+        accessible={false}
+      />
+      <Animated.View style={[styles.fill, frame, { transform: [{ translateY: offset }] }]}>
         {children}
       </Animated.View>
-    </Modal>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  fill: { flex: 1 },
+});

@@ -100,3 +100,51 @@ describe('the console scan', () => {
     app.consoleLines.length = 0;
   });
 });
+
+describe("the browser tab's title", () => {
+  const titleOf = async (page: AppPage['page'], title: string) => {
+    await page.waitForFunction((wanted) => document.title === wanted, title, { timeout: 10_000 });
+    return page.title();
+  };
+
+  for (const { locale, cloud, account, titles } of [
+    {
+      locale: 'en-US',
+      cloud: 'Cloud',
+      account: 'Choose an account',
+      titles: ['Home', 'Help', 'Create', 'Sign in', 'Cloud', 'Your video'],
+    },
+    {
+      locale: 'pt-BR',
+      cloud: 'Vídeos',
+      account: 'Escolha uma conta',
+      titles: ['Início', 'Ajuda', 'Criar', 'Entrar', 'Vídeos', 'Seu vídeo'],
+    },
+  ]) {
+    it(`names each screen in ${locale}, never by its route`, async () => {
+      const { page } = await pages.open({ locale });
+      const [home, help, create, login, queue, detail] = titles.map((t) => `${t} · Quimbo`);
+      assert.equal(await titleOf(page, home!), home);
+      await page.getByTestId('tab-help').click();
+      assert.equal(await titleOf(page, help!), help);
+      await page.getByTestId('tab-create').click();
+      assert.equal(await titleOf(page, create!), create);
+      await page.getByTestId('tab-profile').click();
+      assert.equal(await titleOf(page, login!), login);
+      await page
+        .getByRole('dialog', { name: account })
+        .getByRole('button', { name: /Ana Teste/ })
+        .click();
+      await page.getByTestId('profile-name').waitFor();
+      await page.getByRole('tab', { name: cloud }).click();
+      assert.equal(await titleOf(page, queue!), queue);
+      await page.getByRole('alertdialog').getByRole('button').last().click();
+      await page.locator('[data-testid^="queue-item-"]').first().waitFor();
+      await page
+        .getByRole('button', { name: /, (success|concluído), / })
+        .first()
+        .click();
+      assert.equal(await titleOf(page, detail!), detail);
+    });
+  }
+});

@@ -6,6 +6,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 
 import type { ListRefreshProps } from './listRefresh.types';
+import { useWideWindow } from './screenFrame';
 
 export type { ListRefreshProps } from './listRefresh.types';
 
@@ -71,6 +72,9 @@ export function ListRefreshControl({
   }, []);
 
   const ready = pull >= PULL_TO_REFRESH_PX;
+  // Across a phone the button is within a thumb's reach; in a wide window's
+  // column it sits at the end of the list's title row, by the title.
+  const wide = useWideWindow();
   return (
     <View ref={host} style={[style, styles.host]}>
       {children}
@@ -94,7 +98,7 @@ export function ListRefreshControl({
         disabled={refreshing}
         accessibilityState={{ busy: refreshing, disabled: refreshing }}
         onPress={onRefresh}
-        style={styles.button}
+        style={[styles.button, wide && styles.buttonBesideTitle]}
       >
         <Ionicons name="refresh" size={22} color="#fff" />
       </AppPressable>
@@ -116,4 +120,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.15)',
   },
+  buttonBesideTitle: { left: 'auto', right: 12 },
 });

@@ -1,13 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
 import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
+import { useScreenSize } from '@/platform/screenFrame';
 
 type CurrentUser = ReturnType<typeof Session.getCurrentUser>;
 
@@ -23,7 +24,7 @@ export function profilePicture(user: CurrentUser): string {
 /** Who is signed in, and the way out. Signed-out users are sent to sign in. */
 export function ProfileScreen() {
   const stack = useStack();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const [user, setUser] = useState<CurrentUser | null>(null);
 
   useEffect(() => {

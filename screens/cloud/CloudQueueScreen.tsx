@@ -9,6 +9,7 @@ import { translate } from '@/locale';
 import type { QueueItemParam } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { ListRefreshControl } from '@/platform/listRefresh';
+import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
 
@@ -22,6 +23,8 @@ const keyOf = (item: QueueItem) => item._id;
 export function CloudQueueScreen() {
   const stack = useStack();
   const { height } = useWindowDimensions();
+  // A wide window's list keeps its refresh button at the end of the title row.
+  const wide = useWideWindow();
   const [queue, setQueue] = useState<QueueItem[]>([]);
   const [isRefreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(() => new Date());
@@ -89,7 +92,7 @@ export function CloudQueueScreen() {
         keyExtractor={keyOf}
         ListHeaderComponent={
           <View>
-            <View style={styles.titleRow}>
+            <View style={[styles.titleRow, wide && styles.titleRowWide]}>
               <Text style={styles.title} role="heading">
                 {translate('tab_queue')}
               </Text>
@@ -119,7 +122,7 @@ export function CloudQueueScreen() {
         }
         initialNumToRender={8}
         windowSize={7}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, wide && styles.contentWide]}
       />
     </View>
   );
@@ -128,6 +131,8 @@ export function CloudQueueScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   content: { paddingTop: 40, paddingBottom: 100 },
+  // The title's middle level with the refresh button's.
+  contentWide: { paddingTop: 10 },
   titleRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -135,6 +140,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 8,
   },
+  titleRowWide: { paddingRight: 64 },
   title: { color: 'grey', fontSize: 30 },
   note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
 });

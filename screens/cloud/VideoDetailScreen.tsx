@@ -2,12 +2,13 @@ import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { RouteParams } from '@/navigation/routes';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
+import { useScreenSize } from '@/platform/screenFrame';
 
 import { ResultActionBar } from './ResultActionBar';
 
@@ -63,7 +64,7 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
 
 export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'VideoDetail'> }) {
   const item = route.params.item as unknown as QueueItem;
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
 
   // On opening and on every return to the screen, never on a mere redraw
   // (a like redraws it, and must not send the job again).

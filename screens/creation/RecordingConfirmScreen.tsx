@@ -1,20 +1,21 @@
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore } from '@/store';
+import { useScreenSize } from '@/platform/screenFrame';
 
 const readVideoUri = () => creationStore.getState().video?.uri ?? null;
 
 /** Plays the photo animation's source video back before the target is chosen. */
 export function RecordingConfirmScreen() {
   const stack = useStack();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const uri = useSyncExternalStore(creationStore.subscribe, readVideoUri);
   const player = useVideoPlayer(uri, (created) => {
     created.loop = true;

@@ -8,7 +8,6 @@ import {
   Image,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -18,6 +17,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type TargetFace } from '@/store';
+import { useScreenSize } from '@/platform/screenFrame';
 
 import { sendCreation } from './upload';
 
@@ -46,7 +46,7 @@ function useEntrance(from: -1 | 1, distance: number) {
 /** What is about to be sent, and the button that sends it. */
 export function SendScreen() {
   const stack = useStack();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const { type, video, target } = useSyncExternalStore(creationStore.subscribe, readState);
   const reface = type === 'REFACE';
   const player = useVideoPlayer(reface ? null : (video?.uri ?? null), (created) => {

@@ -1,16 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore } from '@/store';
+import { useScreenSize } from '@/platform/screenFrame';
 
 /** The job is queued: the draft's target is done with, and the user chooses what next. */
 export function SendingConclusionScreen() {
   const stack = useStack();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   useEffect(() => {
     creationStore.dispatch({ type: 'SetTarget', payload: { target: null } });
   }, []);

@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
@@ -17,6 +9,7 @@ import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
 import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';
+import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
 
@@ -24,7 +17,7 @@ import { judgeGalleryVideo, refusalText } from './galleryVideo';
 
 export function SourceVideoScreen() {
   const stack = useStack();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const [openingGalery, setOpeningGalery] = useState(false);
   // A second press while the picker is open would open a second one.
   const picking = useRef(false);

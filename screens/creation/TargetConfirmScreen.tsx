@@ -1,11 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore, type CreationState } from '@/store';
+import { useScreenSize } from '@/platform/screenFrame';
 
 import { FACE_OUTLINE } from './camera/CameraControls';
 
@@ -18,7 +19,7 @@ export const imageToConfirm = ({ type, video, target }: CreationState): string |
 /** Shows that still under the face outline and asks whether it will do. */
 export function TargetConfirmScreen() {
   const stack = useStack();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   // Taken once: the screen shows what it was opened for, whatever the draft does later.
   const [uri] = useState(() => imageToConfirm(creationStore.getState()));
   const buttonWidth = Math.max(0, width - 40);

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { useDialogFocus } from '@/components/useDialogFocus';
 import { translate } from '@/locale';
 
 interface Props {
@@ -20,8 +21,12 @@ interface Props {
  */
 export function TipsPanel({ testID, closeTestID, onClose, modal = false, children }: Props) {
   const titleID = `${testID}-title`;
+  const panel = useRef<View>(null);
+  const tips = useRef<View>(null);
+  useDialogFocus(panel, { onEscape: onClose, initialFocus: tips, active: modal });
   return (
     <View
+      ref={panel}
       style={StyleSheet.absoluteFill}
       testID={testID}
       // Only a dialog may hold a screen reader to itself; its title names it.
@@ -36,7 +41,7 @@ export function TipsPanel({ testID, closeTestID, onClose, modal = false, childre
         pressedOpacity={1}
         onPress={onClose}
       />
-      <View style={styles.tips} pointerEvents="box-none">
+      <View ref={tips} style={styles.tips} pointerEvents="box-none">
         <Text style={styles.title} nativeID={titleID}>{`${translate('Best results')}: `}</Text>
         {children}
         <AppPressable

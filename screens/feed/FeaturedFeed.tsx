@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
+import { useFeedColumn } from '@/platform/screenFrame';
 import { onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 
@@ -34,7 +35,8 @@ export function posterOf(post: FeaturedPost) {
  * the comment panel is open; more pages are asked for near the end.
  */
 export function FeaturedFeed() {
-  const { height } = useWindowDimensions();
+  // The window on a phone; a phone-shaped column down the middle of a wide browser window.
+  const { width, height, left } = useFeedColumn();
   const [videos, setVideos] = useState<FeaturedPost[]>([]);
   const [selected, setSelected] = useState(0);
   // Bumped when the network comes back: the page in view starts its player and side bar afresh.
@@ -168,21 +170,23 @@ export function FeaturedFeed() {
 
   return (
     <View style={[styles.feed, { height }]} testID="featured-feed">
-      {videos.length > 0 ? (
-        <VerticalPager
-          ref={pager}
-          pageCount={videos.length}
-          pageHeight={height}
-          renderPage={renderPage}
-          onPageSelected={onPageSelected}
-          testID="feed-pager"
-        />
-      ) : (
-        <View style={[styles.loading, { height }]} testID="feed-loading">
-          <Text style={styles.loadingText}>{translate('Loading...')}</Text>
-        </View>
-      )}
-      <FeedHeaderTabs />
+      <View style={[styles.column, { width, height, marginLeft: left }]} testID="feed-column">
+        {videos.length > 0 ? (
+          <VerticalPager
+            ref={pager}
+            pageCount={videos.length}
+            pageHeight={height}
+            renderPage={renderPage}
+            onPageSelected={onPageSelected}
+            testID="feed-pager"
+          />
+        ) : (
+          <View style={[styles.loading, { height }]} testID="feed-loading">
+            <Text style={styles.loadingText}>{translate('Loading...')}</Text>
+          </View>
+        )}
+        <FeedHeaderTabs />
+      </View>
     </View>
   );
 }
@@ -196,6 +200,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000',
     overflow: 'hidden',
   },
+  column: { overflow: 'hidden' },
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,10 @@
 import type { ReactNode, Ref } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { CameraPreview, type CameraHandle, type Facing } from '@/platform/camera';
+import { useScreenSize } from '@/platform/screenFrame';
 
 import { TipsPanel, tipStyles } from '../TipsPanel';
 
@@ -22,7 +23,7 @@ export function SquarePreview({
   /** More to lay over the preview. */
   children?: ReactNode;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={{ width, height: width }}>
       <CameraPreview

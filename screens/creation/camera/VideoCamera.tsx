@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
@@ -12,6 +12,7 @@ import {
   type Facing,
 } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
+import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
 
@@ -32,7 +33,7 @@ import { LONGEST_RECORDING_SECONDS, useVideoCapture } from './useVideoCapture';
  */
 export function VideoCamera({ square }: { square: boolean }) {
   const stack = useStack();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const permission = usePermission(requestCameraAndMicrophone);
   const [facing, setFacing] = useState<Facing>('front');
   const [tipVisible, setTipVisible] = useState(true);
