@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import {
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';

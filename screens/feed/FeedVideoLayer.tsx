@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
