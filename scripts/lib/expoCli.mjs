@@ -25,7 +25,7 @@ export const EXPO_OFFLINE_ENV = {
  * build for other settings (dev and test stacks differ in ports) starts clear.
  */
 export async function exportWeb(options) {
-  await exportApp({ ...options, platform: 'web' });
+  await exportApp({ ...options, env: { ...WEB_TREE_SHAKING, ...options.env }, platform: 'web' });
   await loadStartChunksWithPage(options.outDir);
   await precompress(options.outDir);
 }
@@ -87,6 +87,14 @@ export async function precompress(outDir) {
     }),
   );
 }
+
+// Metro's removal of unused exports, for the web build only: the browser pays for every byte
+// of script over its network, where the phone reads its bundle from the package. It needs the
+// whole graph before the transform (the second switch).
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 // Chunks of the web build the first frame waits for: the string tables, as
 // the root draws nothing until both are in. Named by Metro after their modules.
