@@ -10,13 +10,13 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import subsetFont from 'subset-font';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
-const vendor = join(
+export const vendor = join(
   dirname(require.resolve('@expo/vector-icons/package.json')),
   'build/vendor/react-native-vector-icons',
 );
@@ -64,4 +64,5 @@ async function main() {
   writeFileSync(join(root, 'components/iconGlyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
 }
 
-await main();
+// Run, or imported by the check of the outputs (check/web.mjs) for its list.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
