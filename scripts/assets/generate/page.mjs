@@ -16,7 +16,6 @@ export function pageHtml() {
     <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <meta name="theme-color" content="${PAGE_BACKGROUND}" />
-    <meta name="color-scheme" content="dark" />
     <title>Quimbo</title>
     <!-- The react-native-web style reset, on a dark page. -->
     <style id="expo-reset">
@@ -25,6 +24,8 @@ export function pageHtml() {
         height: 100%;
         margin: 0;
         background: ${PAGE_BACKGROUND};
+      }
+      noscript {
         color: #fff;
       }
       body {
