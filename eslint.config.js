@@ -48,6 +48,14 @@ module.exports = defineConfig([
               message: "Import each function from its own path, 'date-fns/<name>'.",
             },
           ],
+          // A library icon set carries a map of every glyph name, and its font every glyph.
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(/(?!createIconSet$).*)?$',
+              message:
+                "Draw icons with '@/components/icons' (add the glyph to scripts/assets/icons.mjs).",
+            },
+          ],
         },
       ],
     },

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 import type { RouteName } from '@/navigation/routes';
 import { useTabCellsStyle } from '@/platform/screenFrame';

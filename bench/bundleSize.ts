@@ -25,6 +25,7 @@ function initialScripts(webDir: string): Set<string> {
  */
 export const bundleSize: Measure = async ({ webDir }) => {
   const initial = initialScripts(webDir);
+  // The scripts themselves, not the compressed copies the export writes beside them.
   const js = filesUnder(webDir).filter((path) => path.endsWith('.js'));
   const total = { raw: 0, gzip: 0 };
   const first = { raw: 0, gzip: 0, files: 0 };
@@ -58,6 +59,6 @@ export const bundleSize: Measure = async ({ webDir }) => {
       target: Infinity,
       detail: `${js.length} files`,
     },
-    { name: 'web JS total (gzip)', value: total.gzip / 1024, unit: 'KB', target: 500 },
+    { name: 'web JS total (gzip)', value: total.gzip / 1024, unit: 'KB', target: 300 },
   ];
 };

@@ -7,6 +7,7 @@ import { processing } from './processing';
 import { queue } from './queue';
 import type { Measure } from './shared';
 import { sideBySide } from './sideBySide';
+import { slowNetwork } from './slowNetwork';
 import { uploadThroughput } from './uploadThroughput';
 
 /** Every benchmark, in the order the table lists them. */
@@ -14,6 +15,7 @@ export const MEASURES: Measure[] = [
   bundleSize,
   firstShell,
   sideBySide,
+  slowNetwork,
   longQueueList,
   feedTurns,
   uploadThroughput,

@@ -12,9 +12,12 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const figures: Figure[] = [];
   try {
-    // BENCH_ONLY=processing runs only the measures whose names contain it.
-    const only = process.env.BENCH_ONLY;
-    for (const measure of MEASURES.filter((m) => !only || m.name.includes(only))) {
+    // BENCH_ONLY=processing runs only the measures whose names contain it;
+    // BENCH_ONLY=bundleSize,slowNetwork those that contain any of the names.
+    const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+    for (const measure of MEASURES.filter(
+      (m) => !only?.length || only.some((n) => m.name.includes(n)),
+    )) {
       figures.push(...(await measure({ browser, appUrl, webDir, authUrl })));
     }
   } finally {

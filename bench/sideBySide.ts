@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { exportApp } from '../scripts/lib/expoCli.mjs';
+import { exportApp, precompress } from '../scripts/lib/expoCli.mjs';
 
 import { median, type Measure } from './shared';
 
@@ -26,7 +26,7 @@ import 'expo-linear-gradient';
 import 'expo-localization';
 import 'expo-status-bar';
 import 'expo-video';
-import '@expo/vector-icons/Ionicons';
+import '@expo/vector-icons/createIconSet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -73,6 +73,8 @@ async function exportBareApp(outDir: string): Promise<void> {
     }
     await mkdir(outDir, { recursive: true });
     await exportApp({ platform: 'web', outDir, cwd: project });
+    // Served as the app is, from the compressed copies.
+    await precompress(outDir);
   } finally {
     await rm(project, { recursive: true, force: true });
   }

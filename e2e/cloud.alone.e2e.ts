@@ -352,6 +352,11 @@ describe('the result on its detail screen, at phone width', () => {
       await openResult(page, 'DEEPFAKE');
       const shown = (await (await page.waitForFunction(shownVideo)).jsonValue())!;
       assert.deepEqual(shown.frame, { width, height });
+      // Once the video has a frame, the loading picture over it is gone.
+      await page
+        .getByTestId('screen-VideoDetail')
+        .getByRole('img', { name: 'Loading' })
+        .waitFor({ state: 'detached', timeout: 5_000 });
       const { drawn, visible } = shown;
       const report = `${shown.fit}: drawn ${JSON.stringify(drawn)} in ${JSON.stringify(visible)}`;
       for (const side of ['left', 'top'] as const) {

@@ -1,4 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
+import {
+  launchImageLibraryAsync,
+  requestMediaLibraryPermissionsAsync,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
 
 import type { Gallery, PickedMedia } from './gallery.types';
 
@@ -48,15 +52,15 @@ function pickedFile(media: PickedMedia): Blob | null {
   return typeof Blob !== 'undefined' && media.file instanceof Blob ? media.file : null;
 }
 
-async function pick(options: ImagePicker.ImagePickerOptions): Promise<PickedMedia | null> {
-  const result = await ImagePicker.launchImageLibraryAsync(options);
+async function pick(options: ImagePickerOptions): Promise<PickedMedia | null> {
+  const result = await launchImageLibraryAsync(options);
   if (result.canceled || !result.assets?.length) return null;
   return result.assets[0] as unknown as PickedMedia;
 }
 
 export const { requestMediaLibrary, pickVideo, pickImage, fileSize }: Gallery = {
   async requestMediaLibrary() {
-    return (await ImagePicker.requestMediaLibraryPermissionsAsync()).status as
+    return (await requestMediaLibraryPermissionsAsync()).status as
       'granted' | 'denied' | 'undetermined';
   },
   async pickVideo() {

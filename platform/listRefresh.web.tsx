@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 
 import type { ListRefreshProps } from './listRefresh.types';

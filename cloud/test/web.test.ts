@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import { DEFAULT_AVATAR_FILE } from '../src/http/routes/static.ts';
 import { tempDir, testConfig, testServer } from './helpers.ts';
@@ -53,10 +54,15 @@ describe('web app', () => {
       name: 'a bundle',
       url: '/_expo/static/js/web/entry-0123abcd.js',
       status: 200,
-      type: /^text\/javascript/,
+      type: /^(text|application)\/javascript/,
       body: /console\.log/,
     },
-    { name: 'an icon', url: '/favicon.ico', status: 200, type: /^image\/x-icon/ },
+    {
+      name: 'an icon',
+      url: '/favicon.ico',
+      status: 200,
+      type: /^image\/(x-icon|vnd\.microsoft\.icon)/,
+    },
     {
       name: 'a missing file that is not a page load',
       url: '/missing.js',
@@ -154,6 +160,69 @@ describe('web app', () => {
     assert.match(String(bundle.headers['cache-control']), /immutable/);
     const page = await app.inject({ method: 'GET', url: '/anything', headers: html });
     assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+
+  test('a compressed copy goes to a browser that takes it, the file itself to one that does not', async (t) => {
+    const dir = webExport();
+    const bundle = join(dir, '_expo/static/js/web/entry-0123abcd.js');
+    const text = 'console.log("app")';
+    writeFileSync(`${bundle}.br`, brotliCompressSync(text));
+    writeFileSync(`${bundle}.gz`, gzipSync(text));
+    const app = testServer(t, testConfig({ CLOUD_WEB_DIR: dir }));
+    const url = '/_expo/static/js/web/entry-0123abcd.js';
+    const cases = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+      { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+    ];
+    for (const { accept, encoding, decode } of cases) {
+      const response = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(response.statusCode, 200, `accept-encoding ${accept}`);
+      assert.equal(response.headers['content-encoding'], encoding, `accept-encoding ${accept}`);
+      assert.match(String(response.headers['content-type']), /javascript/);
+      assert.match(String(response.headers.vary), /accept-encoding/i);
+      assert.match(String(response.headers['cache-control']), /immutable/);
+      assert.equal(decode(response.rawPayload).toString(), text, `accept-encoding ${accept}`);
+    }
+    // A client route's page is index.html's compressed copy, if there is one.
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<div id="root"></div>'));
+    const page = await app.inject({
+      method: 'GET',
+      url: '/feed/1',
+      headers: { ...html, 'accept-encoding': 'br' },
+    });
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+  });
+
+  test('the page carries an ETag and is answered 304 while it is unchanged', async (t) => {
+    const dir = webExport();
+    const app = testServer(t, testConfig({ CLOUD_WEB_DIR: dir }));
+    const first = await app.inject({ method: 'GET', url: '/', headers: html });
+    const etag = first.headers.etag;
+    assert.ok(typeof etag === 'string' && etag.length > 0, 'no ETag');
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { ...html, 'if-none-match': etag },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    // A new export changes the page, and the old tag no longer matches.
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div><p>new</p>');
+    const changed = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { ...html, 'if-none-match': etag },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.match(changed.body, /new/);
   });
 
   test('HEAD answers the headers of the file', async (t) => {

@@ -154,3 +154,67 @@ export function featuredPagesAsked(app: AppPage): number[] {
 export async function feedPageCount(page: Page): Promise<number> {
   return page.getByTestId('feed-pager').locator(':scope > div').count();
 }
+
+/**
+ * How far what the screen shows over the video of feed page `index` is from
+ * the video's own frame: the mean difference of the red, green and blue of
+ * each pixel (0 to 255) over a patch of the page's clear band, left of the
+ * middle (clear of the sound button, the side bar and the author's lines).
+ * The video is paused first, so that the screenshot and the frame it is held
+ * against are the same moment; a picture laid over the video (a loading
+ * poster) differs from the frame by far more than the page's encoding does.
+ */
+export async function screenAgainstVideoFrame(page: Page, index: number): Promise<number> {
+  const box = await page.evaluate(async (at) => {
+    const video = document.querySelector(`[data-testid="feed-page-${at}"] video`);
+    if (!(video instanceof HTMLVideoElement)) throw new Error(`feed page ${at} holds no video`);
+    video.pause();
+    // Two frames, so that the paused picture is the one on screen.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const rect = video.getBoundingClientRect();
+    return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+  }, index);
+  const patch = {
+    x: Math.round(box.x + box.width * 0.04),
+    y: Math.round(box.y + box.height * 0.44),
+    width: Math.round(box.width * 0.22),
+    height: Math.round(box.height * 0.13),
+  };
+  const shot = (await page.screenshot({ clip: patch })).toString('base64');
+  return page.evaluate(
+    async ([at, png, frame, spot]) => {
+      const video = document.querySelector(`[data-testid="feed-page-${at}"] video`)!;
+      const media = video as HTMLVideoElement;
+      const pixels = (draw: (context: CanvasRenderingContext2D) => void) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = spot.width;
+        canvas.height = spot.height;
+        const context = canvas.getContext('2d')!;
+        draw(context);
+        return context.getImageData(0, 0, spot.width, spot.height).data;
+      };
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const screen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const onScreen = pixels((context) => context.drawImage(screen, 0, 0));
+      // The frame as the element lays it out under `object-fit: cover`.
+      const scale = Math.max(frame.width / media.videoWidth, frame.height / media.videoHeight);
+      const left = (frame.width - media.videoWidth * scale) / 2;
+      const top = (frame.height - media.videoHeight * scale) / 2;
+      const ofVideo = pixels((context) =>
+        context.drawImage(
+          media,
+          left - (spot.x - frame.x),
+          top - (spot.y - frame.y),
+          media.videoWidth * scale,
+          media.videoHeight * scale,
+        ),
+      );
+      let sum = 0;
+      for (let i = 0; i < onScreen.length; i += 4) {
+        for (let c = 0; c < 3; c++) sum += Math.abs(onScreen[i + c] - ofVideo[i + c]);
+      }
+      return sum / ((onScreen.length / 4) * 3);
+    },
+    [index, shot, box, patch] as const,
+  );
+}

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { Ionicons } from '@/components/icons';
 import { isRouteName, type RouteParams } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { translate } from '@/locale';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
 import { CommentsPanel } from '@/components/CommentsPanel';
 import { countedLabel, formatCount } from '@/components/formatCount';
+import { Ionicons } from '@/components/icons';
 import { usePostSocial } from '@/components/usePostSocial';
 import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';

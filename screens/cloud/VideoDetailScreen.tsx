@@ -1,11 +1,13 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { RouteParams } from '@/navigation/routes';
+import type { VideoViewHandle } from '@/platform/feedPlayback.types';
+import { watchFirstFrame } from '@/platform/videoFrame';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
@@ -26,6 +28,7 @@ export function stampOpening(item: QueueItem, now: Date = new Date()): void {
 
 function ResultVideo({ uri, width, height }: { uri: string; width: number; height: number }) {
   const [shown, setShown] = useState(false);
+  const view = useRef<VideoViewHandle | null>(null);
   const player = useVideoPlayer(uri, (p) => {
     p.loop = true;
     p.muted = false;
@@ -36,10 +39,12 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
   // view mounts its element after the setup above has run.
   useEffect(() => {
     player.play();
+    return watchFirstFrame(view.current, () => setShown(true));
   }, [player]);
   return (
     <View style={[styles.frame, styles.videoFrame, { width, height }]}>
       <VideoView
+        ref={view as never}
         // The library's web typings of the player and the view disagree; the object is the same.
         player={player as ComponentProps<typeof VideoView>['player']}
         style={styles.cover}

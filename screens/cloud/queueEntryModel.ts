@@ -1,10 +1,5 @@
-import { formatDistance } from 'date-fns/formatDistance';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
-import { ptBR } from 'date-fns/locale/pt-BR';
-import { startOfSecond } from 'date-fns/startOfSecond';
-
 import { textLanguage, translate, type TextLanguage } from '@/locale/i18n';
+import { isValidDate, parseIsoTime, relativeAge } from '@/locale/relativeTime';
 import type { QueueItem } from '@/store';
 
 /** How a status shows in the list. */
@@ -45,9 +40,6 @@ export function thumbnailUri(item: QueueItem, storageBase: string): string | und
 // The backend writes UTC; a text without a zone is still UTC, not local time.
 const ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
-// English is date-fns's own wording, without a locale.
-const AGE_LOCALES = { pt: ptBR, en: undefined } as const;
-
 /**
  * How long ago the job entered the processing queue, in the screens'
  * language; "please wait" before it has. An unreadable time shows nothing.
@@ -60,10 +52,8 @@ export function ageText(
   const inserted = item.queueMessageResult?.insertionTime;
   if (!item.queueMessageResult) return translate('please wait');
   if (typeof inserted !== 'string') return '';
-  const when = parseISO(ZONE.test(inserted.trim()) ? inserted.trim() : `${inserted.trim()}Z`);
-  if (!isValid(when)) return '';
-  return formatDistance(startOfSecond(when), now, {
-    addSuffix: true,
-    locale: AGE_LOCALES[language],
-  });
+  const when = parseIsoTime(ZONE.test(inserted.trim()) ? inserted.trim() : `${inserted.trim()}Z`);
+  if (!isValidDate(when)) return '';
+  // Cut to whole seconds.
+  return relativeAge(new Date(Math.floor(when.getTime() / 1000) * 1000), now, language);
 }

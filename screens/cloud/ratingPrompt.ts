@@ -1,9 +1,5 @@
-import { addWeeks } from 'date-fns/addWeeks';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
-import { startOfWeek } from 'date-fns/startOfWeek';
-
 import { translate } from '@/locale';
+import { addLocalDays, isValidDate, parseIsoTime, startOfLocalWeek } from '@/locale/relativeTime';
 import { showAlert } from '@/platform/dialogs';
 import { keyValue } from '@/platform/keyValue';
 import { storeReview } from '@/platform/storeReview';
@@ -17,8 +13,8 @@ export const RATING_MIN_JOBS = 5;
  * included to the next Monday 00:00 excluded.
  */
 export function isInCurrentWeek(value: Date, now: Date): boolean {
-  const start = startOfWeek(now, { weekStartsOn: 1 });
-  const end = addWeeks(start, 1);
+  const start = startOfLocalWeek(now);
+  const end = addLocalDays(start, 7);
   return value >= start && value < end;
 }
 
@@ -60,7 +56,7 @@ export async function considerRatingPrompt(now: Date = new Date()): Promise<void
     return;
   }
   if (state === 'reviewed' || state === 'never') return;
-  const postponed = parseISO(state);
-  if (isValid(postponed) && isInCurrentWeek(postponed, now)) return;
+  const postponed = parseIsoTime(state);
+  if (isValidDate(postponed) && isInCurrentWeek(postponed, now)) return;
   showPrompt(() => store(stamp()));
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import {
   Image,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ScaleCard } from '@/components/ScaleCard';
+import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 import type { RouteName } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';

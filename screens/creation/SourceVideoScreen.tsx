@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';

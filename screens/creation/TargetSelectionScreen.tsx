@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { config } from '@/config';
 import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';

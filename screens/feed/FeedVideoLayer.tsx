@@ -1,12 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
+import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
+import { watchFirstFrame } from '@/platform/videoFrame';
 
 interface Props {
   video: { uri: string };
@@ -68,12 +69,14 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
     const ended = player.addListener('playToEnd', () => {
       if (live) fim.current();
     });
+    const stopWatch = watchFirstFrame(view.current, () => live && setShown(true));
     feedPlayback.start(player, view.current).then(
       (withSound) => live && setMuted(!withSound),
       (error) => console.warn('the feed video did not start', error),
     );
     return () => {
       live = false;
+      stopWatch();
       // The hook may already have released the player; what is left is only tidying.
       try {
         ended.remove();

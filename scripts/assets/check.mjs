@@ -1,6 +1,6 @@
-// Verifies the generated artwork (check/assets.mjs), and the local cloud's seed: its catalogue
-// (check/catalogue.mjs) and the media it names (check/seed.mjs), read from the files' own headers
-// (check/formats.mjs).
+// Verifies the generated artwork (check/assets.mjs), the web page and icon sets (check/web.mjs),
+// and the local cloud's seed: its catalogue (check/catalogue.mjs) and the media it names
+// (check/seed.mjs), read from the files' own headers (check/formats.mjs).
 //
 //   node scripts/assets/check.mjs
 //
@@ -11,13 +11,15 @@ import { fileURLToPath } from 'node:url';
 
 import { checkOutputs } from './check/assets.mjs';
 import { checkSeed } from './check/seed.mjs';
+import { checkWeb } from './check/web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-// Both checks run even when the first fails, so one run lists every problem.
+// Every check runs even when the first fails, so one run lists every problem.
 let failed = false;
 for (const [name, check] of [
   ['assets', checkOutputs],
   ['seed', checkSeed],
+  ['web page and icons', checkWeb],
 ]) {
   try {
     check(root, { log: true });

@@ -8,8 +8,10 @@
 // no Math.random, and ffmpeg runs single-threaded on identical input frames.
 //
 // generate/: one module a drawing or set of drawings (background.mjs, brand.mjs, avatar.mjs,
-// loading.mjs, creation.mjs, social.mjs) and the palette and writers they share (common.mjs).
+// loading.mjs, creation.mjs, social.mjs), the web page with the mark inline (page.mjs), and the
+// palette and writers they share (common.mjs).
 
+import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +29,7 @@ import {
   silhouetteSvg,
 } from './generate/creation.mjs';
 import { LD_W, loadingFrame } from './generate/loading.mjs';
+import { pageHtml } from './generate/page.mjs';
 import {
   bubbleSvg,
   checkedSvg,
@@ -64,6 +67,8 @@ function main() {
   for (const [density, px] of Object.entries(NOTIFICATION_ICON_SIZES)) {
     writePng(out(`notification-icon/${density}.png`), notificationIconSvg(), px);
   }
+
+  writeFileSync(join(root, 'public/index.html'), pageHtml());
 
   writePng(out('images/avatar-default.png'), avatarSvg(), 256);
 

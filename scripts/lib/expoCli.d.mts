@@ -13,3 +13,5 @@ interface ExportOptions {
 export const EXPO_OFFLINE_ENV: Readonly<Record<string, string>>;
 export function exportWeb(options: ExportOptions): Promise<void>;
 export function exportApp(options: ExportOptions & { platform: 'web' | 'android' }): Promise<void>;
+/** Writes a brotli and a gzip copy beside each text file of a web export. */
+export function precompress(outDir: string): Promise<void>;

@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 // Apart from the stack's modules (whose top-level await CommonJS tests cannot
 // load), so the tests and benchmarks that make builds of their own use it too.
@@ -23,9 +25,76 @@ export const EXPO_OFFLINE_ENV = {
  * build for other settings (dev and test stacks differ in ports) starts clear.
  */
 export async function exportWeb(options) {
-  await exportApp({ ...options, platform: 'web' });
+  await exportApp({ ...options, env: { ...WEB_TREE_SHAKING, ...options.env }, platform: 'web' });
   await loadStartChunksWithPage(options.outDir);
+  await precompress(options.outDir);
 }
+
+// What compresses: text, and the fonts' tables. Pictures and videos are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+const COMPRESSED = /\.(br|gz)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function filesUnder(dir) {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) =>
+      entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+    ),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of
+ * the export, at the strongest settings, so the cloud sends the smallest the
+ * browser takes without compressing on every request. Runs last, after every
+ * change to the export's files. A copy no smaller than the file is left out.
+ */
+export async function precompress(outDir) {
+  const files = (await filesUnder(outDir)).filter(
+    (path) => COMPRESSIBLE.has(extname(path).toLowerCase()) && !COMPRESSED.test(path),
+  );
+  await Promise.all(
+    files.map(async (path) => {
+      const content = await readFile(path);
+      // A copy an earlier export left would be sent in place of the new file.
+      await Promise.all([rm(`${path}.br`, { force: true }), rm(`${path}.gz`, { force: true })]);
+      if (content.length < 512) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipped(content, { level: 9 }),
+      ]);
+      if (br.length < content.length) await writeFile(`${path}.br`, br);
+      if (gz.length < content.length) await writeFile(`${path}.gz`, gz);
+    }),
+  );
+}
+
+// Metro's removal of unused exports, for the web build only: the browser pays for every byte
+// of script over its network, where the phone reads its bundle from the package. It needs the
+// whole graph before the transform (the second switch).
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 // Chunks of the web build the first frame waits for: the string tables, as
 // the root draws nothing until both are in. Named by Metro after their modules.

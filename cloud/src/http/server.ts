@@ -230,7 +230,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     if (!when || when(config, queue)) void app.register(plugin, context);
   }
 
-  const web = config.webDir ? webFallback(config.webDir, API_PREFIXES) : null;
+  const web = config.webDir ? webFallback(app, config.webDir, API_PREFIXES) : null;
   app.setNotFoundHandler(async (request, reply) => {
     if (web && (await web(request, reply))) return reply;
     return reply

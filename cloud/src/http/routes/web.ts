@@ -1,41 +1,15 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, posix, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.wasm': 'application/wasm',
-};
+import { join, posix, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Expo's export puts content-hashed bundles and assets under these folders.
 const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
 
-async function fileInside(
-  root: string,
-  urlPath: string,
-): Promise<{ path: string; size: number } | null> {
+/** The file's path inside `root`, or null when the address names none there. */
+async function fileInside(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -43,12 +17,11 @@ async function fileInside(
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const relative = posix.normalize(decoded).replace(/^(\.\.(\/|$))+/, '');
+  const normalised = posix.normalize(decoded).replace(/^(\.\.(\/|$))+/, '');
   try {
-    const path = await realpath(join(root, relative));
+    const path = await realpath(join(root, normalised));
     if (!path.startsWith(root + sep)) return null;
-    const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : null;
+    return (await stat(path)).isFile() ? relative(root, path).split(sep).join('/') : null;
   } catch {
     return null;
   }
@@ -58,8 +31,20 @@ async function fileInside(
  * Serves the app's web export for requests no route took: the file when one
  * exists, else index.html to page loads (the app routes on the client).
  * Resolves false when the request is not for the web app.
+ *
+ * The export step writes a brotli and a gzip copy beside each text file
+ * (`.br`, `.gz`); the copy the browser accepts is sent, else the file itself.
+ * Content-hashed files are cached for good; everything else (the page, the
+ * favicon) carries an ETag and is asked again each time, answered 304 when
+ * unchanged.
  */
-export function webFallback(webDir: string, apiPrefixes: readonly string[]): Handler {
+export function webFallback(
+  app: FastifyInstance,
+  webDir: string,
+  apiPrefixes: readonly string[],
+): Handler {
+  // Only `reply.sendFile`: the web app's addresses are decided below, after every route.
+  void app.register(fastifyStatic, { serve: false, preCompressed: true });
   // Resolved per request: the export may be written after the cloud starts.
   const webRoot = async () => {
     try {
@@ -77,22 +62,21 @@ export function webFallback(webDir: string, apiPrefixes: readonly string[]): Han
     if (!root) return false;
 
     let file = urlPath === '/' ? null : await fileInside(root, urlPath);
-    let cache = HASHED_PREFIXES.some((prefix) => urlPath.startsWith(prefix))
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
+    let hashed = HASHED_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
     if (!file) {
       if (!(request.headers.accept ?? '').includes('text/html')) return false;
       file = await fileInside(root, '/index.html');
-      cache = 'no-cache';
+      hashed = false;
       if (!file) return false;
     }
-    reply
-      .code(200)
-      .type(CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', file.size)
-      .header('cache-control', cache)
-      .header('x-content-type-options', 'nosniff');
-    await reply.send(request.method === 'HEAD' ? '' : createReadStream(file.path));
+    // This runs as the not-found handler, whose answer starts as a 404.
+    reply.code(200).header('x-content-type-options', 'nosniff');
+    if (hashed) {
+      reply.sendFile(file, root, { maxAge: '365d', immutable: true });
+    } else {
+      reply.header('cache-control', 'no-cache');
+      reply.sendFile(file, root, { cacheControl: false });
+    }
     return true;
   };
 }
