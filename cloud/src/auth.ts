@@ -3,7 +3,6 @@ import { getAuth } from 'firebase-admin/auth';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   accountCheckingVerifier as accountChecker,
-  MAX_ID_TOKEN_LENGTH,
   refusalCode,
   type AccountCheckOptions,
   type IdTokenAuth,
@@ -71,7 +70,6 @@ async function verifyRequest(request: FastifyRequest): Promise<AuthUser> {
   const header = request.headers[AUTH_HEADER];
   const token = (Array.isArray(header) ? header[0] : header)?.trim();
   if (!token) throw new HttpError(403, 'missing AuthToken header');
-  if (token.length > MAX_ID_TOKEN_LENGTH) throw new HttpError(403, 'invalid AuthToken');
   try {
     return await request.server.tokenVerifier.verify(token);
   } catch (error) {

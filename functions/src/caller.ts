@@ -2,7 +2,6 @@ import { logger } from 'firebase-functions';
 import { HttpsError } from 'firebase-functions/v2/https';
 import {
   accountCheckingVerifier,
-  MAX_ID_TOKEN_LENGTH,
   refusalCode,
   type AccountCheckOptions,
   type IdTokenAuth,
@@ -40,9 +39,6 @@ export async function requireCaller(
 ): Promise<Caller> {
   if (typeof token !== 'string' || token.length === 0) {
     throw new HttpsError('unauthenticated', 'sign in first: access_token is missing');
-  }
-  if (token.length > MAX_ID_TOKEN_LENGTH) {
-    throw new HttpsError('unauthenticated', 'access_token is not a valid ID token');
   }
   try {
     return await verify(token);

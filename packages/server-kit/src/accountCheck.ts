@@ -55,6 +55,11 @@ export function accountCheckingVerifier(
 ): (idToken: string) => Promise<SignedInUser> {
   const checkedAt = new Map<string, number>();
   return async (idToken) => {
+    if (idToken.length > MAX_ID_TOKEN_LENGTH) {
+      throw Object.assign(new Error(`ID token longer than ${MAX_ID_TOKEN_LENGTH} characters`), {
+        code: 'auth/argument-error',
+      });
+    }
     // Signature and claims first: a forged token never costs a lookup.
     const decoded = await auth.verifyIdToken(idToken);
     const key = `${decoded.uid}\n${decoded.auth_time}`;
