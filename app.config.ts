@@ -39,9 +39,8 @@ const pushChannelNames: Record<string, string> = { '': 'Finished videos', pt: 'V
 
 // The window Android shows while the process starts, before the app draws:
 // Expo's project template fills it with a placeholder picture on white, and
-// Android 12 and later take its background for their own start screen. The
-// It gets the app's dark background instead, which Android 12 and later show
-// under the launcher icon.
+// Android 12 and later take its background for their own start screen, under
+// the launcher icon. It gets the app's dark background instead.
 const withDarkStartingWindow: ConfigPlugin = (config) =>
   withAndroidStyles(config, (modConfig) => {
     modConfig.modResults = AndroidConfig.Styles.assignStylesValue(modConfig.modResults, {
@@ -151,6 +150,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#0b0820',
   android: {
     package: 'app.quimbo',
+    // The store takes an upload only with a code above the last one's.
+    versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0b0820' },
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     permissions: [

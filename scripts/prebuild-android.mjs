@@ -15,6 +15,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,10 +27,16 @@ import { EXPO_OFFLINE_ENV } from './lib/expoCli.mjs';
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const PACKAGE = 'app.quimbo';
-// A store upload needs a version code above the last one: a release raises it
-// in app.config.ts (`android.versionCode`) and here together.
-const VERSION_NAME = '1.0.0';
-const VERSION_CODE = '1';
+// A release raises both in app.config.ts (`version`, `android.versionCode`),
+// and the generated project must carry the config's own.
+const { exp: appConfig } = createRequire(import.meta.url)('expo/config').getConfig(REPO_ROOT, {
+  skipSDKVersionRequirement: true,
+});
+if (!Number.isInteger(appConfig.android?.versionCode)) {
+  throw new Error('app.config.ts sets no android.versionCode, which a store upload needs');
+}
+const VERSION_NAME = appConfig.version;
+const VERSION_CODE = String(appConfig.android.versionCode);
 
 // Everything the app asks of the phone, and why. The storage pair is for phones
 // before Android 13, which have no media permissions of their own.

@@ -46,7 +46,7 @@ const LIMIT_RANGE: [number, number] = [1, 1_000_000];
 
 const environment = choice('QUIMBO_ENV', ['development', 'production'], {
   default: 'development',
-  doc: '`production` refuses the Auth emulator variable, seeding and the development keys, and drops the development routes and the search stand-in',
+  doc: '`production` refuses the development settings (in the cloud the Auth emulator variable, seeding and the development keys, in a worker the development `WORKER_KEY`), and the cloud drops its development routes and search stand-in',
 });
 
 export const DEVELOPMENT_WORKER_KEY = 'local-worker-key';
