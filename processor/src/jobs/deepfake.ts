@@ -1,7 +1,7 @@
 import { motionFromTrack } from '../motion.ts';
 import type { PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
-import { bestFrame, followedFaces, needFace, probeOrFail } from './inputs.ts';
+import { bestFrame, followedFaces, needFace, probeOrFail, probePicture } from './inputs.ts';
 import { findFace, fitSize, renderInPieces, toolsOf, track } from './pieces.ts';
 import { swapOntoClip, targetClipOf } from './swap.ts';
 import type { Recipe } from './types.ts';
@@ -23,6 +23,7 @@ export const deepfake: Recipe = async (input, out, job) => {
       frame: {
         index: bestFrame(followedFaces(driver.meshes)),
         ...fitSize(info.width, info.height, job.maxSide),
+        maxSeconds: job.maxSeconds,
       },
     };
     const userFace = needFace(await findFace(job, user), REASONS.noFaceInRecording);
@@ -32,7 +33,7 @@ export const deepfake: Recipe = async (input, out, job) => {
   if (!input.targetPicture) throw new JobFailure(REASONS.noTarget);
   const info = await probeOrFail(input.source, REASONS.unreadableVideo, job);
   if (info.kind !== 'video') throw new JobFailure(REASONS.unreadableVideo);
-  await probeOrFail(input.targetPicture, REASONS.unreadablePicture, job);
+  await probePicture(input.targetPicture, job);
   const target: PictureRef = { path: input.targetPicture, maxSide: job.maxSide };
   const [targetFace, driver] = await Promise.all([
     findFace(job, target),
@@ -44,7 +45,11 @@ export const deepfake: Recipe = async (input, out, job) => {
   const user: PictureRef = {
     path: input.source,
     maxSide: job.maxSide,
-    frame: { index: bestFrame(meshes), ...fitSize(info.width, info.height, job.maxSide) },
+    frame: {
+      index: bestFrame(meshes),
+      ...fitSize(info.width, info.height, job.maxSide),
+      maxSeconds: job.maxSeconds,
+    },
   };
   const userFace = needFace(await findFace(job, user), REASONS.noFaceInRecording);
   await renderInPieces(
