@@ -4,9 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { detectFace } from '../src/analysis.ts';
 import { processJob, Pool, type JobInput } from '../src/index.ts';
 import type { FrameMotion } from '../src/motion.ts';
 import type { Point, Rgb } from '../src/types.ts';
+import { P68, toPoints } from '../src/rig.ts';
 import { toonCrop } from '../src/tasks.ts';
 import { readStill } from '../src/video.ts';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
@@ -151,6 +153,24 @@ async function checkPhoto(out: string, input: JobInput) {
     `the inside of the mouth darkens as the recording's opens: r ${darkR.toFixed(2)}`,
   );
   assert.ok(gapR > 0.8, `the lips part as the recording's do: r ${gapR.toFixed(2)}`);
+  // The processor's own landmarks, which place the painted mouth and lids, on the features.
+  const own = await detectFace(target, { landmarks68: true });
+  assert.ok(own?.points68, 'the processor finds the target face');
+  const points = toPoints(own.points68);
+  const middle = (group: readonly [number, number]): Point =>
+    centroid(points.slice(group[0], group[1] + 1));
+  for (const [part, group] of [
+    ['right', P68.rightEye],
+    ['left', P68.leftEye],
+    ['mouth', P68.outerLips],
+  ] as const) {
+    const [x, y] = middle(group);
+    const off: number = Math.hypot(x - still[part][0], y - still[part][1]) / still.eyes;
+    assert.ok(
+      off < 0.2,
+      `the processor's ${part} is on the target's: ${off.toFixed(2)} eye distances off`,
+    );
+  }
   assert.ok(rest, 'a face is seen in the first frame');
   for (const part of ['right', 'left', 'mouth'] as const) {
     const off = Math.hypot(rest[part][0] - still[part][0], rest[part][1] - still[part][1]);

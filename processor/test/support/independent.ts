@@ -33,16 +33,19 @@ export async function seeFace(img: Rgb): Promise<SeenFace | null> {
   const { tf } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    // SSD misses some large, close faces; the tiny detector then looks.
+    // SSD misses some large, close faces; the tiny detector then looks, at
+    // two scales (a face that fills the picture shows at the coarser one).
     let found = await api
       .detectSingleFace(input, new api.SsdMobilenetv1Options({ minConfidence: 0.3 }))
       .withFaceLandmarks();
-    found ??= await api
-      .detectSingleFace(
-        input,
-        new api.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.3 }),
-      )
-      .withFaceLandmarks();
+    for (const inputSize of [416, 320]) {
+      found ??= await api
+        .detectSingleFace(
+          input,
+          new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.3 }),
+        )
+        .withFaceLandmarks();
+    }
     if (!found) return null;
     const box = found.detection.box;
     return {
