@@ -281,8 +281,9 @@ describe('each kind of job on real faces', { skip }, () => {
       at('result-recached.mp4'),
       { pool, workDir: at('work'), cacheDir: cache, maxSide: 320 },
     );
-    const made = readdirSync(cache).filter((name) => name !== stale);
-    assert.equal(made.length, 1, `landmarks made anew: ${readdirSync(cache).join(', ')}`);
+    const kept = readdirSync(cache);
+    assert.equal(kept.length, 1, `landmarks made anew, the old ones gone: ${kept.join(', ')}`);
+    assert.notEqual(kept[0], stale);
   });
 
   test('a job longer than 15 s is made whole when maxSeconds allows it', async () => {
