@@ -1,4 +1,4 @@
-import { detectFace } from './analysis.ts';
+import { detectFace, type Face } from './analysis.ts';
 import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
@@ -92,8 +92,10 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
 async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
+  let near: Face['box'] | null = null;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
-    const found = await detectFace(frame, { landmarks68 });
+    const found = await detectFace(frame, { landmarks68, near });
+    near = found?.box ?? null;
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
   }
