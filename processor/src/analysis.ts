@@ -38,15 +38,61 @@ export const MESH = {
 const BROWS = { right: [105, 66, 107, 63], left: [334, 296, 336, 293] } as const;
 
 /**
- * The 68-point model wants a square crop a little larger than BlazeFace's
- * tight box, or it pulls the jaw line inwards.
+ * The face's box is a square round FaceMesh's points, this many times
+ * their larger extent: about the size of BlazeFace's box on an upright
+ * square picture. human's own box grows on a landscape picture (a third
+ * larger at 4:3), and the 68-point model, given a crop that loose, puts
+ * the mouth on the nose; the mesh's extent does not change with the
+ * picture's shape.
+ */
+const BOX_SCALE = 1.36;
+
+/**
+ * The 68-point model wants a square crop a little larger than that box,
+ * or it pulls the jaw line inwards.
  */
 const CROP_SCALE = 1.25;
 const LANDMARK_INPUT = 112;
 
+/** A square box round the mesh's points, `BOX_SCALE` times their extent. */
+export function meshBox(mesh: Float32Array): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < mesh.length; i += 2) {
+    x0 = Math.min(x0, mesh[i]!);
+    x1 = Math.max(x1, mesh[i]!);
+    y0 = Math.min(y0, mesh[i + 1]!);
+    y1 = Math.max(y1, mesh[i + 1]!);
+  }
+  const side = Math.max(x1 - x0, y1 - y0) * BOX_SCALE;
+  return [(x0 + x1) / 2 - side / 2, (y0 + y1) / 2 - side / 2, side, side];
+}
+
 export interface DetectOptions {
   /** Also run the 68-point model on the face's box. */
   landmarks68?: boolean;
+  /**
+   * Where the face was a moment ago (the previous frame's box): on a
+   * picture that is not square, the face is looked for on the square round
+   * it first, and in the whole picture only when it is not there.
+   */
+  near?: readonly [number, number, number, number] | null;
+}
+
+/** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
+async function meshIn(human: any, input: unknown, dx: number, dy: number) {
+  const result = await human.detect(input);
+  const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
+  if (faces.length === 0) return null;
+  const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+  const mesh = new Float32Array(face.mesh.length * 2);
+  face.mesh.forEach((p: number[], i: number) => {
+    mesh[i * 2] = p[0]! + dx;
+    mesh[i * 2 + 1] = p[1]! + dy;
+  });
+  return { mesh, score: (face.score ?? face.boxScore ?? 0) as number };
 }
 
 /** The largest face in `img`, or null when there is none. */
@@ -54,16 +100,31 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
   const { tf, human, faceapi } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    const result = await human.detect(input);
-    const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
-    if (faces.length === 0) return null;
-    const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
-    const mesh = new Float32Array(face.mesh.length * 2);
-    face.mesh.forEach((p: number[], i: number) => {
-      mesh[i * 2] = p[0]!;
-      mesh[i * 2 + 1] = p[1]!;
-    });
-    const box = face.box as [number, number, number, number];
+    // FaceMesh itself is looser on a picture that is not square (its points
+    // spread by a tenth at 4:3, and the 68 landmarks drift with them): where
+    // landmarks are wanted, the face is read on the square round it.
+    const squared = options.landmarks68 && img.width !== img.height;
+    const onSquareRound = async (around: readonly [number, number, number, number]) => {
+      const side = Math.min(img.width, img.height);
+      const at = (middle: number, length: number) =>
+        Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
+      const x0 = at(around[0] + around[2] / 2, img.width);
+      const y0 = at(around[1] + around[3] / 2, img.height);
+      const square = tf.slice(input, [y0, x0, 0], [side, side, 3]);
+      try {
+        return await meshIn(human, square, x0, y0);
+      } finally {
+        square.dispose();
+      }
+    };
+    let found = squared && options.near ? await onSquareRound(options.near) : null;
+    if (!found) {
+      found = await meshIn(human, input, 0, 0);
+      if (!found) return null;
+      if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
+    }
+    const { mesh, score } = found;
+    const box = meshBox(mesh);
     let points68: Float32Array | null = null;
     if (options.landmarks68) {
       const side = Math.max(box[2], box[3]) * CROP_SCALE;
@@ -92,7 +153,7 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
         crop.dispose();
       }
     }
-    return { box, score: face.score ?? face.boxScore ?? 0, mesh, points68 };
+    return { box, score, mesh, points68 };
   } finally {
     input.dispose();
   }

@@ -1,28 +1,25 @@
-import { detectFace } from './analysis.ts';
+import { detectFace, type Face } from './analysis.ts';
 import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
-import { P68, toPoints } from './rig.ts';
+import { groupOf, P68, toPoints, type Group } from './rig.ts';
 import { prepareSwapSource, swapFrame, SwapState } from './swap.ts';
 import { JobFailure, REASONS, type Rgb } from './types.ts';
-import { frameEncoder, readFrames, readStill, writeJpeg } from './video.ts';
+import { frameEncoder, readFrames, readStill, writeJpeg, type Tools } from './video.ts';
 
 /**
  * The work one thread does for a job: plain data in and out (file paths,
  * numbers, landmark arrays), so that any thread can take any part of any job.
  */
 
-export interface Tools {
-  ffmpeg?: string;
-  ffprobe?: string;
-}
+export type { Tools };
 
 /** A picture as the job reads it: a still, or one frame of a video. */
 export interface PictureRef {
   path: string;
   maxSide: number;
   /** A frame of a video instead of its first picture. */
-  frame?: { index: number; width: number; height: number };
+  frame?: { index: number; width: number; height: number; maxSeconds: number };
 }
 
 export interface FrameRange {
@@ -31,6 +28,8 @@ export interface FrameRange {
   height: number;
   start: number;
   count: number;
+  /** The job's longest result: readFrames gives nothing past it. */
+  maxSeconds: number;
 }
 
 export type Task =
@@ -74,6 +73,7 @@ async function readPicture(ref: PictureRef, tools: Tools): Promise<Rgb> {
     fit: 'contain',
     start: ref.frame.index,
     count: 1,
+    maxSeconds: ref.frame.maxSeconds,
     ...tools,
   })) {
     return frame;
@@ -92,8 +92,10 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
 async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
+  let near: Face['box'] | null = null;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
-    const found = await detectFace(frame, { landmarks68 });
+    const found = await detectFace(frame, { landmarks68, near });
+    near = found?.box ?? null;
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
   }
@@ -163,34 +165,73 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
   return written;
 }
 
-const groups: (readonly [number, number, boolean])[] = [
-  [P68.jaw[0], P68.jaw[1], false],
-  [P68.rightBrow[0], P68.rightBrow[1], false],
-  [P68.leftBrow[0], P68.leftBrow[1], false],
-  [27, 30, false],
-  [31, 35, false],
-  [P68.rightEye[0], P68.rightEye[1], true],
-  [P68.leftEye[0], P68.leftEye[1], true],
-  [P68.outerLips[0], P68.outerLips[1], true],
-  [P68.innerLips[0], P68.innerLips[1], true],
+/** The features a cartoon outlines; eyes and lips are closed curves. */
+const OUTLINED: [Group, boolean][] = [
+  [P68.jaw, false],
+  [P68.rightBrow, false],
+  [P68.leftBrow, false],
+  [P68.noseBridge, false],
+  [P68.noseBase, false],
+  [P68.rightEye, true],
+  [P68.leftEye, true],
+  [P68.outerLips, true],
+  [P68.innerLips, true],
 ];
+
+/** The smallest crop, in face boxes. */
+const TOON_LEAST = 1.6;
+
+/** Share of the crop above the face's middle: a little more room over the head than under the chin. */
+const TOON_ABOVE = 0.55;
+
+/**
+ * The square a cartoon is cut from: twice the face's box, centred on the
+ * face (its middle a little below the crop's), and inside the picture, so
+ * that no edge pixels are smeared into it. Near a border the square
+ * shrinks to stay centred, down to a size that holds the whole face with
+ * a margin (closer, the face fills the picture and its outline is cut);
+ * below that it slides inwards instead.
+ */
+export function toonCrop(
+  [bx, by, bw, bh]: readonly [number, number, number, number],
+  width: number,
+  height: number,
+) {
+  const cx = bx + bw / 2;
+  const cy = by + bh / 2;
+  const face = Math.max(bw, bh);
+  const wanted = Math.min(face * 2, width, height);
+  const centred = Math.min(
+    2 * cx,
+    2 * (width - cx),
+    cy / TOON_ABOVE,
+    (height - cy) / (1 - TOON_ABOVE),
+  );
+  const side = Math.max(
+    1,
+    Math.floor(Math.max(Math.min(wanted, centred), Math.min(face * TOON_LEAST, wanted))),
+  );
+  const clamp = (v: number, max: number) => Math.min(Math.max(0, Math.round(v)), max);
+  return {
+    x: clamp(cx - side / 2, width - side),
+    y: clamp(cy - side * TOON_ABOVE, height - side),
+    side,
+  };
+}
 
 /** A cartoon of the face: cropped round it, flattened and outlined along its features. */
 async function toon(task: Extract<Task, { type: 'toon' }>) {
   const image = await readPicture(task.picture, task.tools);
   const found = await detectFace(image, { landmarks68: true });
   if (!found) throw new JobFailure(REASONS.noFaceInPhoto);
-  const [bx, by, bw, bh] = found.box;
-  const side = Math.round(Math.min(Math.max(bw, bh) * 2, Math.max(image.width, image.height)));
-  const x = Math.round(bx + bw / 2 - side / 2);
-  const y = Math.round(by + bh / 2 - side * 0.55);
+  const { x, y, side } = toonCrop(found.box, image.width, image.height);
   const out = 512;
   const scale = out / side;
   const points = toPoints(found.points68!).map(
     ([px, py]) => [(px - x) * scale, (py - y) * scale] as const,
   );
-  const lines = groups.map(([from, to, closed]) => {
-    const line = points.slice(from, to + 1);
+  const lines = OUTLINED.map(([group, closed]) => {
+    const line = groupOf(points, group);
     return closed ? [...line, line[0]!] : line;
   });
   const face = resize(crop(image, x, y, side, side), out, out);
