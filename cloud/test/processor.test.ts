@@ -230,6 +230,28 @@ describe('the job processor', { skip }, () => {
         { blobName: driver },
         'The job has no target face.',
       ],
+      ...(
+        [
+          ['an empty target picture', 'empty.png', Buffer.alloc(0)],
+          ['a GIF as the target picture', 'g-imagem.gif', Buffer.from('GIF89a\x01\x00\x01\x00')],
+          ['a web page as the target picture', 'h-imagem.jpg', Buffer.from('<!doctype html><p>hi')],
+        ] as const
+      ).map(
+        ([name, blobName, bytes]): [
+          string,
+          Record<string, unknown>,
+          Record<string, string>,
+          string,
+        ] => {
+          writeFileSync(join(blobDir(app.config.dataDir), blobName), bytes);
+          return [
+            name,
+            { type: 'PHOTO' },
+            { blobName: driver, targetBlobName: blobName },
+            'The picture could not be read.',
+          ];
+        },
+      ),
       [
         'a cartoon of a picture that is not one',
         { type: 'TOON' },

@@ -109,7 +109,11 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
         : target.type === 'URL'
           ? await ownFile(target.image)
           : ((await fileIn(blobs, target.image)) ?? (await ownFile(target.imageUrl)));
+    // A target that is there but is no PNG or JPEG (an empty file, a GIF, a
+    // web page saved as the picture) is the user's to change: saying the job
+    // has no target face would send them looking for the wrong thing.
     if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
+      if (kind === 'PHOTO' || kind === 'DEEPFAKE') throw new JobFailure(REASONS.unreadablePicture);
       targetPicture = null;
     }
     const targetClip = await ownFile(target.clipUrl);
