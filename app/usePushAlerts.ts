@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 
 import { translateKnown } from '@/locale/i18n';
+import { failureSentence } from '@/locale/jobFailure';
 import { showAlert } from '@/platform/dialogs';
-import { push } from '@/platform/push';
+import { push, type PushMessage } from '@/platform/push';
 
 export const PUSH_TOPIC = 'teste';
 
@@ -13,6 +14,14 @@ export const PUSH_TOPIC = 'teste';
  * its messages in English; those the string tables hold are shown in the
  * screens' language.
  */
+/** The message's text; a job that could not be made adds why, and what to do next. */
+function bodyOf(body: string | undefined, data: PushMessage['data']): string | undefined {
+  const shown = body === undefined ? undefined : translateKnown(body);
+  if (data?.status !== 'error') return shown;
+  const why = failureSentence(typeof data.reason === 'string' ? data.reason : undefined);
+  return shown ? `${shown}\n${why}` : why;
+}
+
 export function usePushAlerts(): void {
   useEffect(() => {
     push.subscribeToTopic(PUSH_TOPIC).catch(() => undefined);
@@ -20,7 +29,7 @@ export function usePushAlerts(): void {
       const { notification } = message;
       if (!notification) return;
       const { title, body } = notification;
-      showAlert(translateKnown(title ?? ''), body === undefined ? undefined : translateKnown(body));
+      showAlert(translateKnown(title ?? ''), bodyOf(body, message.data));
     });
   }, []);
 }

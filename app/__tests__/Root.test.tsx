@@ -95,6 +95,21 @@ describe('Root', () => {
       alerts: [{ title: 'Video ready', message: 'Your video is in the cloud' }],
     },
     {
+      kind: 'of a failed job adds its reason and what to do',
+      message: {
+        notification: { title: 'Quimbo', body: 'Your video could not be made. Please try again.' },
+        data: { jobId: 'j1', status: 'error', reason: 'The video could not be read.' },
+      },
+      alerts: [
+        {
+          title: 'Quimbo',
+          message:
+            'Your video could not be made. Please try again.\n' +
+            'The video could not be read. Record or choose your video again.',
+        },
+      ],
+    },
+    {
       kind: 'with data only shows nothing',
       message: { data: { videoId: 'v1' } },
       alerts: [],

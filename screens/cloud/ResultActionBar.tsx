@@ -16,7 +16,7 @@ const likePicture = require('@/assets/icons/like.png');
 const likedPicture = require('@/assets/icons/liked.png');
 const commentPicture = require('@/assets/icons/comment.png');
 
-function RoundButton({
+export function RoundButton({
   label,
   testID,
   busy,
@@ -60,13 +60,53 @@ function Counted({ picture, count, color }: { picture: number; count: number; co
   );
 }
 
+/**
+ * The delete of one job behind its confirmation. Only an answer from the
+ * backend leaves the screen for the list: after a failed request (its alert
+ * has told why) the job is still there, and so is the screen with its button.
+ */
+export function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelete: () => void } {
+  const [deleting, setDeleting] = useState(false);
+  const confirmDelete = () =>
+    showAlert(
+      translate('Are you sure?'),
+      translate('Your video will be removed'),
+      [
+        { text: translate('Cancel'), style: 'cancel' },
+        {
+          text: translate('Confirm'),
+          onPress: () => {
+            const before = item.data.status;
+            // The record itself carries the mark, so the store's list sees it too.
+            item.data.status = { ...before, name: before?.name ?? '', deleted: true };
+            setDeleting(true);
+            creationStore.updateQueueItem(
+              item,
+              () => {
+                setDeleting(false);
+                appStack.open('Queue');
+              },
+              () => {
+                // Not deleted after all: the list must not hide it meanwhile.
+                item.data.status = before;
+                setDeleting(false);
+              },
+            );
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  return { deleting, confirmDelete };
+}
+
 /** Like, comments, download, share and delete for one finished job. */
 export function ResultActionBar({ item }: { item: QueueItem }) {
   const social = usePostSocial(item._id);
   const [panelOpen, setPanelOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const { deleting, confirmDelete } = useDeleteJob(item);
   const { like } = social;
 
   const download = () => {
@@ -83,37 +123,6 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
     setSharing(true);
     shareVideo(item, () => setSharing(false));
   };
-
-  const confirmDelete = () =>
-    showAlert(
-      translate('Are you sure?'),
-      translate('Your video will be removed'),
-      [
-        { text: translate('Cancel'), style: 'cancel' },
-        {
-          text: translate('Confirm'),
-          onPress: () => {
-            // The record itself carries the mark, so the store's list sees it too.
-            item.data.status = {
-              ...item.data.status,
-              name: item.data.status?.name ?? '',
-              deleted: true,
-            };
-            setDeleting(true);
-            creationStore.updateQueueItem(
-              item,
-              () => {
-                setDeleting(false);
-                appStack.open('Queue');
-              },
-              // The alert has told why; the button is usable again for another try.
-              () => setDeleting(false),
-            );
-          },
-        },
-      ],
-      { cancelable: false },
-    );
 
   return (
     <View style={styles.bar}>

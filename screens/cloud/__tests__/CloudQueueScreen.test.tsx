@@ -53,12 +53,18 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('CloudQueueScreen entries', () => {
-  it('shows each job with its labels, and only a finished one opens', async () => {
+  it('shows each job with its labels; finished and failed ones open', async () => {
     const done = job();
-    const failed = job({ data: { type: 'DEEPFAKE', status: { name: 'error' } } });
+    const failed = job({
+      data: {
+        type: 'DEEPFAKE',
+        status: { name: 'error', reason: 'No face was found in your recording.' },
+      },
+    });
+    const running = job({ data: { type: 'PHOTO', status: { name: 'running' } } });
     const untyped = job({ data: { status: { name: 'queued' } }, queueMessageResult: undefined });
     const hidden = job({ data: { type: 'PHOTO' } });
-    serveQueue({ json: [done, failed, untyped, hidden] });
+    serveQueue({ json: [done, failed, running, untyped, hidden] });
     await openQueue();
 
     const entry = (item: QueueItem) => screen.getByTestId(`queue-item-${item._id}`);
@@ -82,9 +88,18 @@ describe('CloudQueueScreen entries', () => {
     // A record without a status is no job to show.
     expect(screen.queryByTestId(`queue-item-${hidden._id}`)).toBeNull();
 
-    expect(entry(failed)).toBeDisabled();
-    fireEvent.press(entry(failed));
+    // A failed job says why and what to do, on the card and in its spoken name.
+    const why =
+      'No face was found in your recording. Record again with your whole face in view and in good light.';
+    expect(within(entry(failed)).getByText(why)).toBeOnTheScreen();
+    expect(entry(failed).props.accessibilityLabel).toContain(why);
+    expect(within(entry(done)).queryByText(why)).toBeNull();
+
+    expect(entry(running)).toBeDisabled();
+    fireEvent.press(entry(running));
     expect(topRoute()?.name).toBe('Queue');
+    // It opens on the detail screen, which says so at more length.
+    expect(entry(failed)).toBeEnabled();
 
     fireEvent.press(entry(done));
     await settle();
