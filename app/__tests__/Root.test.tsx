@@ -4,6 +4,7 @@ import { startLocale } from '@/locale';
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
+import type { PushMessage } from '@/platform/push';
 import { fakePush } from '@/test/fakes/push';
 import { bundledTables, deferred, readyLoaders } from '@/test/tables';
 
@@ -117,7 +118,7 @@ describe('Root', () => {
   ])('a foreground message $kind', async ({ message, alerts }) => {
     await renderLoaded();
 
-    act(() => fakePush.emit(message));
+    act(() => fakePush.emit(message as PushMessage));
 
     expect(fakeDialogs.alerts).toEqual(alerts.map((alert) => expect.objectContaining(alert)));
   });

@@ -139,6 +139,8 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
         headers: uploadHeaders(token),
         body,
         stallMs: config.uploadStallMs,
+        // Once the bytes are out the cloud only has to store them and answer.
+        answerMs: config.requestTimeoutMs,
         onProgress: ({ loaded, total }: { loaded: number; total: number }) =>
           setMessages(sending(uploadPercentage(loaded, total))),
       })) as XMLHttpRequest;

@@ -2,9 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
-import { onReconnect } from '@/services/connectivity';
+import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 
 import { deferredComponent } from '../deferredLoader';
@@ -39,6 +40,8 @@ export function FeaturedFeed() {
   const [selected, setSelected] = useState(0);
   // Bumped when the network comes back: the page in view starts its player and side bar afresh.
   const [revival, setRevival] = useState(0);
+  // The first page came without posts: said so, with a way to ask again.
+  const [firstPageFailed, setFirstPageFailed] = useState(false);
   const pager = useRef<VerticalPagerHandle>(null);
   // What the callbacks read; the state above is what is drawn.
   const feed = useRef({
@@ -59,8 +62,13 @@ export function FeaturedFeed() {
 
   const askFirstPage = useCallback(() => {
     feed.current.firstPageFailed = false;
+    setFirstPageFailed(false);
     SocialService.getFeaturedVideos(1, (posts) => {
-      if (!posts) feed.current.firstPageFailed = true;
+      if (!posts?.length) {
+        feed.current.firstPageFailed = true;
+        // Offline, the banner says why and the feed asks again by itself once back.
+        if (feed.current.alive && !isKnownOffline()) setFirstPageFailed(true);
+      }
       append(posts);
     });
   }, [append]);
@@ -177,6 +185,20 @@ export function FeaturedFeed() {
           onPageSelected={onPageSelected}
           testID="feed-pager"
         />
+      ) : firstPageFailed ? (
+        <View style={[styles.loading, { height }]} testID="feed-failed">
+          <Text style={styles.loadingText} role="alert">
+            {translate('The videos could not be loaded.')}
+          </Text>
+          <AppPressable
+            testID="feed-try-again"
+            label={translate('Try again')}
+            onPress={askFirstPage}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>{translate('Try again')}</Text>
+          </AppPressable>
+        </View>
       ) : (
         <View style={[styles.loading, { height }]} testID="feed-loading">
           <Text style={styles.loadingText}>{translate('Loading...')}</Text>
@@ -199,5 +221,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontSize: 17 },
+  loadingText: { color: '#fff', fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
+  retry: {
+    marginTop: 20,
+    paddingHorizontal: 28,
+    height: 48,
+    borderRadius: 24,
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
+  retryText: { color: '#000', fontSize: 16, fontWeight: '600' },
 });
