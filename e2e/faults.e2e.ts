@@ -115,12 +115,20 @@ describe('the Cloud tab under a misbehaving server', () => {
       result: { file: 'http://127.0.0.1:1/none.mp4' },
       queueMessageResult: { insertionTime: new Date().toISOString() },
     };
-    // The list comes from the stand-in, and its writes are dropped.
+    // The list comes from the stand-in, which takes the opening stamp and then drops what follows.
     await misbehave(page, '**/api/db/queue', { status: 200, json: [job] }, 'GET');
-    const puts = await misbehave(page, /\/api\/db\/queue\/[^/]+$/, 'drop', 'PUT');
+    const stamp = await misbehave(
+      page,
+      /\/api\/db\/queue\/[^/]+$/,
+      { status: 200, json: job },
+      'PUT',
+    );
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await page.getByTestId(`queue-item-${job._id}`).click();
     await page.getByTestId('screen-VideoDetail').waitFor();
+    for (let i = 0; i < 100 && stamp.asked.length === 0; i++) await page.waitForTimeout(50);
+    await stamp.stop();
+    const puts = await misbehave(page, /\/api\/db\/queue\/[^/]+$/, 'drop', 'PUT');
 
     await page.getByTestId('delete-button').click();
     await alertNamed(page, 'Are you sure?').getByRole('button', { name: 'Confirm' }).click();

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AppPressable } from '@/components/AppPressable';
 import { config } from '@/config';
 import { translate } from '@/locale';
 import type { QueueItemParam } from '@/navigation/routes';
@@ -25,6 +26,9 @@ export function CloudQueueScreen() {
   const [queue, setQueue] = useState<QueueItem[]>([]);
   const [isRefreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(() => new Date());
+  // Whether the store has had a list since the screen opened: an empty one
+  // before that is only not known yet.
+  const [listKnown, setListKnown] = useState(false);
   // The guard lives in a ref as well: the timer, focus and pull-down can all
   // fire before React has drawn the last change of the state.
   const refreshing = useRef(false);
@@ -57,6 +61,7 @@ export function CloudQueueScreen() {
     const unsubscribe = creationStore.subscribe(() => {
       setQueue(creationStore.getState().queue);
       setNow(new Date());
+      setListKnown(true);
       setBusy(false);
     });
     refresh();
@@ -70,7 +75,10 @@ export function CloudQueueScreen() {
   useFocusEffect(
     useCallback(() => {
       if (Session.forceLoggedUser(stack, 'Queue')) refresh();
-    }, [stack, refresh]),
+      // A request still out when the user leaves does not hold back the one
+      // that coming back makes: the first may never answer.
+      return () => setBusy(false);
+    }, [stack, refresh, setBusy]),
   );
 
   const open = useCallback(
@@ -99,6 +107,24 @@ export function CloudQueueScreen() {
               {translate('Videos are available to download for 3 days')}
             </Text>
           </View>
+        }
+        ListEmptyComponent={
+          listKnown && !isRefreshing ? (
+            <View style={styles.empty} testID="queue-empty">
+              <Text style={styles.emptyText}>
+                {translate('No videos yet. Press + below to make your first one.')}
+              </Text>
+              <AppPressable
+                testID="queue-make-first"
+                label={translate('Make a new video')}
+                onPress={() => stack.open('Record_help')}
+                style={styles.emptyButton}
+              >
+                <Ionicons name="add" size={22} color="#000" />
+                <Text style={styles.emptyButtonText}>{translate('Make a new video')}</Text>
+              </AppPressable>
+            </View>
+          ) : null
         }
         renderItem={({ item }) => (
           <QueueEntry
@@ -137,4 +163,16 @@ const styles = StyleSheet.create({
   },
   title: { color: 'grey', fontSize: 30 },
   note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
+  empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
+  emptyText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#fff',
+    borderRadius: 24,
+    paddingHorizontal: 18,
+    height: 48,
+  },
+  emptyButtonText: { color: '#000', fontSize: 16, fontWeight: '600' },
 });
