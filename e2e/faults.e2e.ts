@@ -87,12 +87,14 @@ describe('the Cloud tab under a misbehaving server', () => {
     const stand = await misbehave(page, '**/api/db/queue', 'never', 'GET');
     await page.getByRole('tab', { name: 'Cloud' }).click();
     await page.getByTestId('screen-Queue').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-busy="true"]').length > 0);
     await page.getByTestId('screen-Queue').getByLabel('Loading', { exact: true }).waitFor();
     assert.equal(stand.asked.length, 1);
 
-    await page.getByRole('tab', { name: 'Home' }).click();
+    // Help opens over the Cloud list, which stays below with its request still out.
+    await page.getByRole('tab', { name: 'Help' }).click();
+    await page.getByTestId('screen-Ajuda').waitFor();
     await page.getByRole('tab', { name: 'Cloud' }).click();
+    await page.getByTestId('screen-Queue').getByLabel('Loading', { exact: true }).waitFor();
     for (let i = 0; i < 60 && stand.asked.length < 2; i++) await page.waitForTimeout(50);
     assert.equal(stand.asked.length, 2, 'coming back to the tab asks for the list again');
   });
