@@ -62,7 +62,6 @@ export function FeaturedFeed() {
 
   const askFirstPage = useCallback(() => {
     feed.current.firstPageFailed = false;
-    setFirstPageFailed(false);
     SocialService.getFeaturedVideos(1, (posts) => {
       if (!posts?.length) {
         feed.current.firstPageFailed = true;
@@ -193,7 +192,10 @@ export function FeaturedFeed() {
           <AppPressable
             testID="feed-try-again"
             label={translate('Try again')}
-            onPress={askFirstPage}
+            onPress={() => {
+              setFirstPageFailed(false);
+              askFirstPage();
+            }}
             style={styles.retry}
           >
             <Text style={styles.retryText}>{translate('Try again')}</Text>
