@@ -23,8 +23,8 @@ describe('Back from Login', () => {
   it('signed out, Me then Back returns to the feed with no chooser', async () => {
     const { page } = await pages.open();
     await page.getByTestId('feed-header').waitFor();
-    await page.getByRole('tab', { name: 'Me' }).click();
-    await onRoute(page, 'Login');
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByTestId('google-sign-in').waitFor();
     await chooser(page).waitFor();
 
     await page.goBack();
@@ -39,7 +39,7 @@ describe('Back from Login', () => {
     await page.getByRole('tab', { name: 'Create' }).click();
     await onRoute(page, 'Record_help');
     await page.getByRole('button', { name: 'Animate a Photo' }).click();
-    await onRoute(page, 'Login');
+    await page.getByTestId('google-sign-in').waitFor();
     await chooser(page).waitFor();
 
     await page.goBack();
