@@ -61,9 +61,10 @@ function Counted({ picture, count, color }: { picture: number; count: number; co
 }
 
 /**
- * The delete of one job behind its confirmation. Only an answer from the
- * backend leaves the screen for the list: after a failed request (its alert
- * has told why) the job is still there, and so is the screen with its button.
+ * The delete of one job behind its confirmation. Only the backend's taking
+ * it leaves the screen for the list: after a failed or refused request (its
+ * alert has told why) the job is still there, and so is the screen with its
+ * button.
  */
 export function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelete: () => void } {
   const [deleting, setDeleting] = useState(false);
@@ -80,17 +81,28 @@ export function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelet
             // The record itself carries the mark, so the store's list sees it too.
             item.data.status = { ...before, name: before?.name ?? '', deleted: true };
             setDeleting(true);
+            const notDeleted = () => {
+              // The list behind must not hide a job that is still there.
+              item.data.status = before;
+              setDeleting(false);
+            };
             creationStore.updateQueueItem(
               item,
-              () => {
-                setDeleting(false);
-                appStack.open('Queue');
+              (_answer, taken, status) => {
+                if (taken) {
+                  setDeleting(false);
+                  appStack.open('Queue');
+                  return;
+                }
+                // Refused (its alert has told why) or an error status: not deleted either.
+                if (status !== undefined) {
+                  showAlert(
+                    `${translate('status_error_prefix')}${status}${translate('status_error_suffix')}`,
+                  );
+                }
+                notDeleted();
               },
-              () => {
-                // Not deleted after all: the list must not hide it meanwhile.
-                item.data.status = before;
-                setDeleting(false);
-              },
+              notDeleted,
             );
           },
         },

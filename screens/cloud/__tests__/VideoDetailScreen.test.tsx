@@ -216,16 +216,33 @@ describe('deleting', () => {
     expect(topRoute()?.name).toBe('Queue');
   });
 
+  const CONNECTION =
+    'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
   it.each([
-    ['the backend cannot be reached', () => net.on('PUT', /^\/api\/db\/queue\//, 'network-error')],
+    [
+      'the backend cannot be reached',
+      () => net.on('PUT', /^\/api\/db\/queue\//, 'network-error'),
+      CONNECTION,
+    ],
     [
       'no fresh token can be had',
       () =>
         fakeAuth.currentUser!.getIdToken.mockRejectedValue(
           new Error('auth/network-request-failed'),
         ),
+      CONNECTION,
     ],
-  ])('stays open when %s, says so, and lets the user try again', async (_case, fail) => {
+    [
+      'the backend refuses it',
+      () => net.on('PUT', /^\/api\/db\/queue\//, { status: 403, text: '' }),
+      'Please, you must login first!',
+    ],
+    [
+      'the backend answers with an error',
+      () => net.on('PUT', /^\/api\/db\/queue\//, { status: 500, json: { error: 'down' } }),
+      'Error 500. Please ask for support!',
+    ],
+  ])('stays open when %s, says so, and lets the user try again', async (_case, fail, told) => {
     const item = job();
     await openDetail(item);
     fail();
@@ -233,9 +250,7 @@ describe('deleting', () => {
     await act(async () => fakeDialogs.press('Confirm'));
     await settle();
     expect(topRoute()?.name).toBe('VideoDetail');
-    expect(fakeDialogs.alerts.at(-1)?.title).toBe(
-      'Please check your connection and try again. If the problem persists, wait a few minutes and try again.',
-    );
+    expect(fakeDialogs.alerts.at(-1)?.title).toBe(told);
     expect(screen.getByTestId('delete-button')).toBeEnabled();
     // Not deleted: the list behind must not hide it.
     expect(creationStore.getState().queue[0].data.status).toEqual({ name: 'success' });
