@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 
-import { translateKnown } from '@/locale/i18n';
+import { translate, translateKnown } from '@/locale/i18n';
 import { failureSentence } from '@/locale/jobFailure';
+import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { push, type PushMessage } from '@/platform/push';
 
@@ -29,7 +30,17 @@ export function usePushAlerts(): void {
       const { notification } = message;
       if (!notification) return;
       const { title, body } = notification;
-      showAlert(translateKnown(title ?? ''), bodyOf(body, message.data));
+      const shownTitle = translateKnown(title ?? '');
+      if (message.data?.status !== 'error') {
+        showAlert(shownTitle, bodyOf(body, message.data));
+        return;
+      }
+      // A job that could not be made: the draft's target went with the
+      // upload, so the alert itself leads to a new one.
+      showAlert(shownTitle, bodyOf(body, message.data), [
+        { text: 'OK', style: 'cancel' },
+        { text: translate('Make a new video'), onPress: () => appStack.open('Record_help') },
+      ]);
     });
   }, []);
 }

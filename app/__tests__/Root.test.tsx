@@ -4,6 +4,7 @@ import { startLocale } from '@/locale';
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
+import { appStack } from '@/navigation/stack';
 import type { PushMessage } from '@/platform/push';
 import { fakePush } from '@/test/fakes/push';
 import { bundledTables, deferred, readyLoaders } from '@/test/tables';
@@ -121,6 +122,25 @@ describe('Root', () => {
     act(() => fakePush.emit(message as PushMessage));
 
     expect(fakeDialogs.alerts).toEqual(alerts.map((alert) => expect.objectContaining(alert)));
+  });
+
+  it('offers a new video from the alert of a job that could not be made', async () => {
+    await renderLoaded();
+
+    act(() =>
+      fakePush.emit({
+        notification: { title: 'Quimbo', body: 'Your video could not be made. Please try again.' },
+        data: { jobId: 'j1', status: 'error', reason: 'No face was found in your recording.' },
+      }),
+    );
+
+    expect(fakeDialogs.alerts.at(-1)?.buttons?.map((b) => b.text)).toEqual([
+      'OK',
+      'Make a new video',
+    ]);
+    await act(async () => fakeDialogs.press('Make a new video'));
+    await act(async () => undefined);
+    expect(appStack.current()).toBe('Record_help');
   });
 
   it('stops listening for push messages once unmounted', async () => {
