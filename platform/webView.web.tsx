@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
+import { TryAgainButton } from '@/components/TryAgainButton';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
@@ -79,17 +79,13 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
           <Text style={styles.failed} role="alert">
             {Translator.t('ERROR FETCH')}
           </Text>
-          <AppPressable
+          <TryAgainButton
             testID="web-page-retry"
-            label={translate('Try again')}
             onPress={() => {
               setShown({ kind: 'loading' });
               setAttempt((n) => n + 1);
             }}
-            style={styles.retry}
-          >
-            <Text style={styles.retryText}>{translate('Try again')}</Text>
-          </AppPressable>
+          />
         </>
       ) : (
         <ActivityIndicator
@@ -115,13 +111,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   failed: { color: '#fff', fontSize: 16, padding: 24, textAlign: 'center' },
   spinner: { marginTop: 48 },
-  retry: {
-    alignSelf: 'center',
-    paddingHorizontal: 28,
-    height: 48,
-    borderRadius: 24,
-    justifyContent: 'center',
-    backgroundColor: '#fff',
-  },
-  retryText: { color: '#000', fontSize: 16, fontWeight: '600' },
 });

@@ -4,7 +4,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
 import { config } from '@/config';
 import { translate } from '@/locale';
 import type { QueueItemParam } from '@/navigation/routes';
@@ -13,6 +12,7 @@ import { ListRefreshControl } from '@/platform/listRefresh';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
 
+import { MakeVideoButton } from './MakeVideoButton';
 import { QueueEntry } from './QueueEntry';
 import { considerRatingPrompt, RATING_MIN_JOBS } from './ratingPrompt';
 
@@ -114,15 +114,7 @@ export function CloudQueueScreen() {
               <Text style={styles.emptyText}>
                 {translate('No videos yet. Press + below to make your first one.')}
               </Text>
-              <AppPressable
-                testID="queue-make-first"
-                label={translate('Make a new video')}
-                onPress={() => stack.open('Record_help')}
-                style={styles.emptyButton}
-              >
-                <Ionicons name="add" size={22} color="#000" />
-                <Text style={styles.emptyButtonText}>{translate('Make a new video')}</Text>
-              </AppPressable>
+              <MakeVideoButton testID="queue-make-first" />
             </View>
           ) : null
         }
@@ -165,14 +157,4 @@ const styles = StyleSheet.create({
   note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
   empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
   emptyText: { color: '#fff', fontSize: 17, textAlign: 'center' },
-  emptyButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: '#fff',
-    borderRadius: 24,
-    paddingHorizontal: 18,
-    height: 48,
-  },
-  emptyButtonText: { color: '#000', fontSize: 16, fontWeight: '600' },
 });

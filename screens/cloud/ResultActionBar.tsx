@@ -16,7 +16,7 @@ const likePicture = require('@/assets/icons/like.png');
 const likedPicture = require('@/assets/icons/liked.png');
 const commentPicture = require('@/assets/icons/comment.png');
 
-export function RoundButton({
+function RoundButton({
   label,
   testID,
   busy,
@@ -66,7 +66,7 @@ function Counted({ picture, count, color }: { picture: number; count: number; co
  * alert has told why) the job is still there, and so is the screen with its
  * button.
  */
-export function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelete: () => void } {
+function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelete: () => void } {
   const [deleting, setDeleting] = useState(false);
   const confirmDelete = () =>
     showAlert(
@@ -112,13 +112,28 @@ export function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelet
   return { deleting, confirmDelete };
 }
 
+/** The job's delete, behind its confirmation. */
+export function DeleteJobButton({ item }: { item: QueueItem }) {
+  const { deleting, confirmDelete } = useDeleteJob(item);
+  return (
+    <RoundButton
+      label={translate('Delete')}
+      testID="delete-button"
+      busy={deleting}
+      transparent
+      onPress={confirmDelete}
+    >
+      <Ionicons name="trash-outline" size={28} color="#fff" />
+    </RoundButton>
+  );
+}
+
 /** Like, comments, download, share and delete for one finished job. */
 export function ResultActionBar({ item }: { item: QueueItem }) {
   const social = usePostSocial(item._id);
   const [panelOpen, setPanelOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const { deleting, confirmDelete } = useDeleteJob(item);
   const { like } = social;
 
   const download = () => {
@@ -190,15 +205,7 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
       <RoundButton label={translate('Share')} testID="share-button" busy={sharing} onPress={share}>
         <Ionicons name="share-social-outline" size={28} color="#fff" />
       </RoundButton>
-      <RoundButton
-        label={translate('Delete')}
-        testID="delete-button"
-        busy={deleting}
-        transparent
-        onPress={confirmDelete}
-      >
-        <Ionicons name="trash-outline" size={28} color="#fff" />
-      </RoundButton>
+      <DeleteJobButton item={item} />
       <CommentsPanel visible={panelOpen} onClose={() => setPanelOpen(false)} social={social} />
     </View>
   );

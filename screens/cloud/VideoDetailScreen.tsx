@@ -4,18 +4,15 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import Ionicons from '@expo/vector-icons/Ionicons';
-
-import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { failureText, reasonOf } from '@/locale/jobFailure';
-import { appStack } from '@/navigation/stack';
 import type { RouteParams } from '@/navigation/routes';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 
 import { hasFailed } from './queueEntryModel';
-import { ResultActionBar, RoundButton, useDeleteJob } from './ResultActionBar';
+import { MakeVideoButton } from './MakeVideoButton';
+import { DeleteJobButton, ResultActionBar } from './ResultActionBar';
 
 /**
  * Stamps the item in place with its first and latest opening, then sends the
@@ -70,7 +67,6 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
 /** A job that could not be made: why, what to do next, a way to start again, and its delete. */
 function FailedJob({ item }: { item: QueueItem }) {
   const { reason, advice } = failureText(reasonOf(item.data.status));
-  const { deleting, confirmDelete } = useDeleteJob(item);
   return (
     <View style={styles.failure} testID="job-failure">
       <Text style={styles.failureTitle} role="heading">
@@ -79,24 +75,8 @@ function FailedJob({ item }: { item: QueueItem }) {
       {reason ? <Text style={styles.failureText}>{reason}</Text> : null}
       <Text style={styles.failureText}>{advice}</Text>
       <View style={styles.failureActions}>
-        <AppPressable
-          label={translate('Make a new video')}
-          testID="make-again"
-          onPress={() => appStack.open('Record_help')}
-          style={styles.again}
-        >
-          <Ionicons name="add" size={22} color="#000" />
-          <Text style={styles.againText}>{translate('Make a new video')}</Text>
-        </AppPressable>
-        <RoundButton
-          label={translate('Delete')}
-          testID="delete-button"
-          busy={deleting}
-          transparent
-          onPress={confirmDelete}
-        >
-          <Ionicons name="trash-outline" size={28} color="#fff" />
-        </RoundButton>
+        <MakeVideoButton testID="make-again" />
+        <DeleteJobButton item={item} />
       </View>
     </View>
   );
@@ -151,16 +131,6 @@ const styles = StyleSheet.create({
   failureTitle: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   failureText: { color: '#fff', fontSize: 16, textAlign: 'center' },
   failureActions: { flexDirection: 'row', alignItems: 'center', gap: 24, marginTop: 12 },
-  again: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: '#fff',
-    borderRadius: 24,
-    paddingHorizontal: 18,
-    height: 48,
-  },
-  againText: { color: '#000', fontSize: 16, fontWeight: '600' },
   frame: { borderRadius: 50, overflow: 'hidden' },
   videoFrame: { borderWidth: 1, borderColor: '#fff' },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.

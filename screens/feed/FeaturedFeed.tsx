@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
+import { TryAgainButton } from '@/components/TryAgainButton';
 import { translate } from '@/locale';
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { isKnownOffline, onReconnect } from '@/services/connectivity';
@@ -189,17 +189,14 @@ export function FeaturedFeed() {
           <Text style={styles.loadingText} role="alert">
             {translate('The videos could not be loaded.')}
           </Text>
-          <AppPressable
+          <TryAgainButton
             testID="feed-try-again"
-            label={translate('Try again')}
             onPress={() => {
               setFirstPageFailed(false);
               askFirstPage();
             }}
             style={styles.retry}
-          >
-            <Text style={styles.retryText}>{translate('Try again')}</Text>
-          </AppPressable>
+          />
         </View>
       ) : (
         <View style={[styles.loading, { height }]} testID="feed-loading">
@@ -224,13 +221,5 @@ const styles = StyleSheet.create({
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: '#fff', fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
-  retry: {
-    marginTop: 20,
-    paddingHorizontal: 28,
-    height: 48,
-    borderRadius: 24,
-    justifyContent: 'center',
-    backgroundColor: '#fff',
-  },
-  retryText: { color: '#000', fontSize: 16, fontWeight: '600' },
+  retry: { marginTop: 20 },
 });
