@@ -88,6 +88,8 @@ describe('the Cloud tab under a misbehaving server', () => {
     await page.getByRole('tab', { name: 'Cloud' }).click();
     await page.getByTestId('screen-Queue').waitFor();
     await page.getByTestId('screen-Queue').getByLabel('Loading', { exact: true }).waitFor();
+    // The spinner starts as the token is fetched, a moment before the request goes.
+    for (let i = 0; i < 100 && stand.asked.length < 1; i++) await page.waitForTimeout(50);
     assert.equal(stand.asked.length, 1);
 
     // Help opens over the Cloud list, which stays below with its request still out.
@@ -108,43 +110,49 @@ describe('the Cloud tab under a misbehaving server', () => {
     await page.getByTestId('screen-Record_help').waitFor();
   });
 
-  it('stays on the detail screen when a delete is dropped, and can delete again', async () => {
-    const { page } = await pages.open();
-    await signInNewAccount(page, 'Dora Apaga');
-    const job = {
-      _id: `job-${Date.now()}`,
-      data: { type: 'PHOTO', status: { name: 'success' }, target: null },
-      result: { file: 'http://127.0.0.1:1/none.mp4' },
-      queueMessageResult: { insertionTime: new Date().toISOString() },
-    };
-    // The list comes from the stand-in, which takes the opening stamp and then drops what follows.
-    await misbehave(page, '**/api/db/queue', { status: 200, json: [job] }, 'GET');
-    const stamp = await misbehave(
-      page,
-      /\/api\/db\/queue\/[^/]+$/,
-      { status: 200, json: job },
-      'PUT',
-    );
-    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-    await page.getByTestId(`queue-item-${job._id}`).click();
-    await page.getByTestId('screen-VideoDetail').waitFor();
-    for (let i = 0; i < 100 && stamp.asked.length === 0; i++) await page.waitForTimeout(50);
-    await stamp.stop();
-    const puts = await misbehave(page, /\/api\/db\/queue\/[^/]+$/, 'drop', 'PUT');
+  for (const [name, how, told] of [
+    ['dropped', 'drop', ERROR_FETCH],
+    ['refused', { status: 403 }, 'Please, you must login first!'],
+    ['answered with an error', { status: 500 }, 'Error 500. Please ask for support!'],
+  ] as const) {
+    it(`stays on the detail screen when a delete is ${name}, and can delete again`, async () => {
+      const { page } = await pages.open();
+      await signInNewAccount(page, 'Dora Apaga');
+      const job = {
+        _id: `job-${Date.now()}`,
+        data: { type: 'PHOTO', status: { name: 'success' }, target: null },
+        result: { file: 'http://127.0.0.1:1/none.mp4' },
+        queueMessageResult: { insertionTime: new Date().toISOString() },
+      };
+      // The list comes from the stand-in, which takes the opening stamp and then misbehaves.
+      await misbehave(page, '**/api/db/queue', { status: 200, json: [job] }, 'GET');
+      const stamp = await misbehave(
+        page,
+        /\/api\/db\/queue\/[^/]+$/,
+        { status: 200, json: job },
+        'PUT',
+      );
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+      await page.getByTestId(`queue-item-${job._id}`).click();
+      await page.getByTestId('screen-VideoDetail').waitFor();
+      for (let i = 0; i < 100 && stamp.asked.length === 0; i++) await page.waitForTimeout(50);
+      await stamp.stop();
+      const puts = await misbehave(page, /\/api\/db\/queue\/[^/]+$/, how, 'PUT');
 
-    await page.getByTestId('delete-button').click();
-    await alertNamed(page, 'Are you sure?').getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('alertdialog').getByText(ERROR_FETCH).waitFor();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(1000);
-    assert.equal(await page.getByTestId('screen-VideoDetail').isVisible(), true);
-    assert.equal(
-      await page.getByTestId('delete-button').getAttribute('aria-disabled'),
-      null,
-      'the delete can be pressed again',
-    );
-    assert.ok(puts.asked.length >= 1);
-  });
+      await page.getByTestId('delete-button').click();
+      await alertNamed(page, 'Are you sure?').getByRole('button', { name: 'Confirm' }).click();
+      await page.getByRole('alertdialog').getByText(told).waitFor();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByTestId('screen-VideoDetail').isVisible(), true);
+      assert.equal(
+        await page.getByTestId('delete-button').getAttribute('aria-disabled'),
+        null,
+        'the delete can be pressed again',
+      );
+      assert.equal(puts.asked.length, 1);
+    });
+  }
 });
 
 describe('the Help tab under a misbehaving server', () => {

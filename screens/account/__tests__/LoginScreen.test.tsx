@@ -86,7 +86,8 @@ describe('LoginScreen', () => {
     await act(async () => fakeDialogs.press('OK'));
     await settle();
 
-    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Profile', 'Login']);
+    // Login in the signed-out profile's place.
+    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Login']);
     expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(2);
     expect(fakeGoogle.chooserOpen).toBe(true);
     fakeGoogle.cancel();
