@@ -2,11 +2,14 @@
 // addresses are answered here instead, with an error status, a dropped
 // connection or no answer at all, and what the user is left with is checked.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
-import { appPages, signInNewAccount } from './support/browser';
+import { appPages, recordCanvasClip, signInNewAccount } from './support/browser';
+import { onRoute } from './support/creation';
 
 const pages = appPages();
 
@@ -153,6 +156,53 @@ describe('the Cloud tab under a misbehaving server', () => {
       assert.equal(puts.asked.length, 1);
     });
   }
+});
+
+describe('an upload under a misbehaving server', () => {
+  it('whose body has gone but whose answer never comes ends on the failure path in time', async () => {
+    const { page } = await pages.open();
+    await signInNewAccount(page, 'Ugo Espera');
+    const clip = await recordCanvasClip(page, 2000);
+    await page.getByRole('tab', { name: 'Create' }).click();
+    await onRoute(page, 'Record_help');
+    await page.getByRole('button', { name: 'Deepfake' }).click();
+    await onRoute(page, 'Record_target');
+    await page.getByTestId('target-row-0').click({ timeout: 15_000 });
+    await onRoute(page, 'Record_explanation');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Use from gallery' }).click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    await onRoute(page, 'Record_send');
+
+    // A server of its own that reads the whole body and never answers: the
+    // browser sends the bytes for real, as it would to a cloud gone quiet.
+    const received: number[] = [];
+    const silent = createServer((request) => {
+      let bytes = 0;
+      request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      request.on('end', () => received.push(bytes));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    after(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+    const asked: Request[] = [];
+    await page.route('**/api/files/upload', (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      asked.push(route.request());
+      return route.continue({ url: `http://127.0.0.1:${port}/api/files/upload` });
+    });
+    await page.getByRole('button', { name: 'Send to the queue' }).click();
+    await onRoute(page, 'Sending_status');
+    // Well before the stall limit of a minute: the answer's own limit is the request time limit.
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText(ERROR_FETCH).waitFor({ timeout: GIVEN_UP_MS });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await onRoute(page, 'Record_send');
+    assert.equal(await page.getByTestId('send-button').getAttribute('aria-disabled'), null);
+    assert.equal(asked.length, 1);
+    assert.equal(received.length, 1, 'the whole body reached the server');
+    silent.closeAllConnections();
+  });
 });
 
 describe('the Help tab under a misbehaving server', () => {

@@ -98,7 +98,7 @@ export function futch(
       };
       if (request.upload) {
         request.upload.onload = () => {
-          if (request.readyState >= 2) return;
+          if (request.readyState >= 2 || answer !== undefined) return;
           answer = setTimeout(() => giveUp(new AnswerTimeout(answerMs)), answerMs);
         };
       }
