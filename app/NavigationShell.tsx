@@ -7,6 +7,7 @@ import type { RouteName } from '@/navigation/routes';
 import { appStack, navigationRef } from '@/navigation/stack';
 import { useWideWindow } from '@/platform/screenFrame';
 import { preloadDeferred } from '@/screens/deferredLoader';
+import { Session } from '@/services/session';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
@@ -46,6 +47,18 @@ export function NavigationShell() {
     }
     appStack.open(route);
   }, []);
+
+  // A sign-in that left the page for Google's comes back to a fresh app at
+  // the address it left from; the Cloud cell's goes on to where it led.
+  useEffect(() => {
+    let live = true;
+    void Session.takeSignInResume().then((route) => {
+      if (live && route) mudarPagina(route);
+    });
+    return () => {
+      live = false;
+    };
+  }, [mudarPagina]);
 
   // The stack has the last word: it says which route really ended on top.
   const callBackNavegacao = useCallback((state: NavigationState | undefined) => {

@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 
-import { translateKnown } from '@/locale/i18n';
+import { translate, translateKnown } from '@/locale/i18n';
+import { failureSentence } from '@/locale/jobFailure';
+import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
-import { push } from '@/platform/push';
+import { push, type PushMessage } from '@/platform/push';
 
 export const PUSH_TOPIC = 'teste';
 
@@ -13,6 +15,14 @@ export const PUSH_TOPIC = 'teste';
  * its messages in English; those the string tables hold are shown in the
  * screens' language.
  */
+/** The message's text; a job that could not be made adds why, and what to do next. */
+function bodyOf(body: string | undefined, data: PushMessage['data']): string | undefined {
+  const shown = body === undefined ? undefined : translateKnown(body);
+  if (data?.status !== 'error') return shown;
+  const why = failureSentence(typeof data.reason === 'string' ? data.reason : undefined);
+  return shown ? `${shown}\n${why}` : why;
+}
+
 export function usePushAlerts(): void {
   useEffect(() => {
     push.subscribeToTopic(PUSH_TOPIC).catch(() => undefined);
@@ -20,7 +30,17 @@ export function usePushAlerts(): void {
       const { notification } = message;
       if (!notification) return;
       const { title, body } = notification;
-      showAlert(translateKnown(title ?? ''), body === undefined ? undefined : translateKnown(body));
+      const shownTitle = translateKnown(title ?? '');
+      if (message.data?.status !== 'error') {
+        showAlert(shownTitle, bodyOf(body, message.data));
+        return;
+      }
+      // A job that could not be made: the draft's target went with the
+      // upload, so the alert itself leads to a new one.
+      showAlert(shownTitle, bodyOf(body, message.data), [
+        { text: 'OK', style: 'cancel' },
+        { text: translate('Make a new video'), onPress: () => appStack.open('Record_help') },
+      ]);
     });
   }, []);
 }

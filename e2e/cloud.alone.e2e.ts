@@ -74,8 +74,12 @@ describe('the Cloud tab', () => {
     assert.equal((await page.getByText('please wait').count()) > 0, true);
     assert.match((await page.getByText(/ ago$/).first().textContent()) ?? '', /ago$/);
 
-    await entry(page, /^DEEPFAKE, .*, error, try again,/).click({ force: true });
-    assert.equal(await page.getByTestId('screen-VideoDetail').count(), 0);
+    // A job that could not be made opens on what to do next, with no player.
+    await entry(page, /^DEEPFAKE, .*, error, try again,/)
+      .first()
+      .click();
+    await page.getByTestId('job-failure').getByText('Make it again with the + button.').waitFor();
+    assert.equal(await page.getByTestId('result-video').count(), 0);
   });
 
   it('plays a result, likes it and takes the like back, and downloads it', async () => {

@@ -74,6 +74,18 @@ describe('creating a photo animation', () => {
       .locator('[data-testid="screen-Record_confirm"] video')
       .evaluate((video: HTMLVideoElement) => video.currentTime);
     assert.ok(seconds < 4, `a 3 s recording plays at ${seconds} s`);
+    // The recording fills its frame, centred: none of it hangs off either side.
+    const placed = await page
+      .locator('[data-testid="screen-Record_confirm"] video')
+      .evaluate((video: HTMLVideoElement) => {
+        const frame = video.parentElement!;
+        const [v, f] = [video.getBoundingClientRect(), frame.getBoundingClientRect()];
+        return { left: v.left - f.left, right: f.right - v.right, width: v.width, frame: f.width };
+      });
+    assert.ok(
+      Math.abs(placed.left) < 1 && Math.abs(placed.right) < 1,
+      `the recording sits at ${JSON.stringify(placed)} in its frame`,
+    );
 
     await page.getByRole('button', { name: "Amazing, let's go" }).click();
     await onRoute(page, 'Record_target');

@@ -255,6 +255,17 @@ describe('a Portuguese browser', () => {
     const endings = [
       pushMessageFor({ _id: 'job-video', data: { type: 'PHOTO' } }, 'success'),
       pushMessageFor({ _id: 'job-picture', data: { type: 'TOON' } }, 'error'),
+      // With the reason the cloud kept, which the alert gives with what to do.
+      pushMessageFor(
+        {
+          _id: 'job-dark',
+          data: {
+            type: 'PHOTO',
+            status: { name: 'error', reason: 'Your recording is too dark.' },
+          },
+        },
+        'error',
+      ),
     ];
     for (const message of endings) {
       const response: Response = await fetch(`${stackUrls.cloud()}/push/send`, {

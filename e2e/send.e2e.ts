@@ -206,7 +206,7 @@ describe('a refused upload', () => {
     );
   });
 
-  it('a 403 shows the login alert, then Login, which starts a new sign-in', async () => {
+  it('a 403 shows the login alert, then a new sign-in over the send screen', async () => {
     const { page } = await signedInCreation('Lia Recusa');
     await recordForPhoto(page);
     await pickWebTarget(page);
@@ -221,8 +221,9 @@ describe('a refused upload', () => {
     await page.waitForTimeout(500);
     assert.equal(await chooser.count(), 0);
     await alert.getByRole('button', { name: 'OK' }).click();
-    // Login asks for an account as it opens. (The browser still holds the
-    // Firebase user the backend refused, so Login itself then moves on to Profile.)
+    // The browser still holds the Firebase user the backend refused: the
+    // chooser opens all the same, over the send screen, to send again from.
     await chooser.waitFor();
+    await onRoute(page, 'Record_send');
   });
 });

@@ -37,8 +37,17 @@ export interface GoogleSignInClient {
   /**
    * Lets the user choose an account; resolves with its Google ID token, or
    * with SIGNED_IN_TO_FIREBASE from a client that signed in to Firebase itself.
+   * `resume` (a route name) is kept for `takeResumeRoute` when the sign-in
+   * has to leave the page.
    */
-  signIn(): Promise<string | SignedInToFirebase>;
+  signIn(resume?: string): Promise<string | SignedInToFirebase>;
+  /**
+   * Browsers only: `resume` given to the sign-in that left the page for
+   * Google's, once, after it came back; null when there is none.
+   */
+  takeResumeRoute?(): string | null;
+  /** Closes a chooser still open, which then ends as cancelled. */
+  cancel?(): void;
   /**
    * Browsers only: finishes a sign-in that left the page for Google's and came
    * back. True when it signed somebody in; rejects as `signIn` does.

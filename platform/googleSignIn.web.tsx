@@ -37,23 +37,43 @@ export function translateProviderError(error: unknown): GoogleSignInError {
   return new GoogleSignInError('failed', error instanceof Error ? error.message : String(error));
 }
 
+// The open chooser's way out, for a screen that no longer waits for it (Back from Login).
+let cancelChooser: (() => void) | null = null;
+
 /** Development builds: the local cloud's accounts, with ID tokens the Auth emulator accepts. */
 function chooseDevelopmentAccount(baseUrl: string): Promise<string> {
   return new Promise<string>((resolve, reject) => {
+    const cancel = () => {
+      cancelChooser = null;
+      dismiss();
+      reject(new GoogleSignInError('cancelled'));
+    };
     const dismiss = presentOverlay(() => (
       <AccountChooser
         baseUrl={baseUrl}
         onChosen={(idToken) => {
+          cancelChooser = null;
           dismiss();
           resolve(idToken);
         }}
-        onCancel={() => {
-          dismiss();
-          reject(new GoogleSignInError('cancelled'));
-        }}
+        onCancel={cancel}
       />
     ));
+    cancelChooser = cancel;
   });
+}
+
+// Where the app was going when a sign-in left the page for Google's: the
+// page that comes back is a fresh app, which reads it once.
+const RESUME_KEY = 'quimbo.signInResume';
+
+function keepResume(resume: string | undefined): void {
+  try {
+    if (resume) sessionStorage.setItem(RESUME_KEY, resume);
+    else sessionStorage.removeItem(RESUME_KEY);
+  } catch {
+    // Storage refused (a private window's quota): the sign-in still finishes, at the page's address.
+  }
 }
 
 function googleProvider(sdk: FirebaseSdk): GoogleAuthProvider {
@@ -65,7 +85,7 @@ function googleProvider(sdk: FirebaseSdk): GoogleAuthProvider {
 }
 
 /** Hosted builds: Google's own page, in a popup, or in place of the app where popups are blocked. */
-async function signInWithGoogle(): Promise<SignedInToFirebase> {
+async function signInWithGoogle(resume?: string): Promise<SignedInToFirebase> {
   const sdk = await loadFirebase();
   const auth = sdk.firebaseAuth();
   if (!auth) throw new GoogleSignInError('failed', 'Firebase is not available');
@@ -75,9 +95,11 @@ async function signInWithGoogle(): Promise<SignedInToFirebase> {
   } catch (error) {
     if (codeOf(error) !== 'auth/popup-blocked') throw translateProviderError(error);
   }
+  keepResume(resume);
   try {
     await sdk.signInWithRedirect(auth, googleProvider(sdk));
   } catch (error) {
+    keepResume(undefined);
     throw translateProviderError(error);
   }
   // The page is leaving for Google's; the app starts afresh when it comes
@@ -95,12 +117,12 @@ export const googleSignIn: GoogleSignInClient = {
   async hasPlayServices() {
     // Browsers have no Play services to miss.
   },
-  signIn() {
+  signIn(resume) {
     if (inProgress) return Promise.reject(new GoogleSignInError('in-progress'));
     inProgress = true;
     const signingIn = config.devSignInUrl
       ? chooseDevelopmentAccount(config.devSignInUrl)
-      : signInWithGoogle();
+      : signInWithGoogle(resume);
     return signingIn.finally(() => {
       inProgress = false;
     });
@@ -119,6 +141,19 @@ export const googleSignIn: GoogleSignInClient = {
       if (failure.code === 'cancelled') return false;
       throw failure;
     }
+  },
+  takeResumeRoute() {
+    try {
+      const resume = sessionStorage.getItem(RESUME_KEY);
+      sessionStorage.removeItem(RESUME_KEY);
+      return resume;
+    } catch {
+      return null;
+    }
+  },
+  cancel() {
+    // Google's own popup is the browser's window, closed by the user alone.
+    cancelChooser?.();
   },
   async signOut() {
     // Neither the chooser nor Google's page (asked to prompt) skips the choice next time.

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { TryAgainButton } from '@/components/TryAgainButton';
+import { config } from '@/config';
+import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
 
 import type { WebPageProps } from './webView.types';
@@ -16,18 +19,24 @@ type Shown = { kind: 'loading' } | { kind: 'page'; html: string } | { kind: 'fai
 
 /**
  * The page fetched with its headers (a frame cannot send them) and shown in a
- * sandboxed frame. A failed load leaves the page shown before it in place.
+ * sandboxed frame, a spinner until it is in. A failed load (no answer within
+ * the request time limit among them) leaves the page shown before it in
+ * place, or says so with a way to try again.
  */
 export function WebPage({ uri, headers, label, testID }: WebPageProps) {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   const headerKey = JSON.stringify(headers ?? {});
 
   useEffect(() => {
     let current = true;
+    const controller = new AbortController();
+    const limit = setTimeout(() => controller.abort(), config.requestTimeoutMs);
     fetch(uri, {
       headers: JSON.parse(headerKey) as Record<string, string>,
       credentials: 'omit',
       cache: 'no-store',
+      signal: controller.signal,
     })
       .then((response) => {
         // An error status is a failed load too: its body is not the page asked for.
@@ -41,11 +50,14 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
       })
       .catch(() => {
         if (current) setShown((before) => (before.kind === 'page' ? before : { kind: 'failed' }));
-      });
+      })
+      .finally(() => clearTimeout(limit));
     return () => {
       current = false;
+      clearTimeout(limit);
+      controller.abort();
     };
-  }, [uri, headerKey]);
+  }, [uri, headerKey, attempt]);
 
   if (shown.kind === 'page') {
     return (
@@ -63,10 +75,26 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
   return (
     <View style={styles.page} testID={testID} aria-busy={shown.kind === 'loading'}>
       {shown.kind === 'failed' ? (
-        <Text style={styles.failed} role="alert">
-          {Translator.t('ERROR FETCH')}
-        </Text>
-      ) : null}
+        <>
+          <Text style={styles.failed} role="alert">
+            {Translator.t('ERROR FETCH')}
+          </Text>
+          <TryAgainButton
+            testID="web-page-retry"
+            onPress={() => {
+              setShown({ kind: 'loading' });
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </>
+      ) : (
+        <ActivityIndicator
+          size="large"
+          color="#fff"
+          style={styles.spinner}
+          accessibilityLabel={translate('Loading')}
+        />
+      )}
     </View>
   );
 }
@@ -82,4 +110,5 @@ const frameStyle = {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   failed: { color: '#fff', fontSize: 16, padding: 24, textAlign: 'center' },
+  spinner: { marginTop: 48 },
 });

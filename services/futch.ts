@@ -19,6 +19,22 @@ export interface FutchOptions {
    * hold it for ever. None: no limit.
    */
   stallMs?: number;
+  /**
+   * Once every byte of the body has gone out, gives the request up when no
+   * answer has begun within this many milliseconds. A server that takes the
+   * whole body and then says nothing sends no bytes back to count as life,
+   * and the user would stay on the last percentage until the stall limit,
+   * if there is one. None: no limit of its own.
+   */
+  answerMs?: number;
+}
+
+/** What a request whose answer did not begin within `answerMs` rejects with. */
+export class AnswerTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms of the body being sent`);
+    this.name = 'AnswerTimeout';
+  }
 }
 
 /** What a request given up by its stall limit rejects with. */
@@ -44,17 +60,22 @@ export function futch(
 ): Promise<XMLHttpRequest> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    const { stallMs } = options;
+    const { stallMs, answerMs } = options;
     let stall: ReturnType<typeof setTimeout> | undefined;
+    let answer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = (error: Error) => {
+      clearTimeout(stall);
+      clearTimeout(answer);
+      request.onload = null;
+      request.onerror = null;
+      request.onreadystatechange = null;
+      request.abort();
+      reject(error);
+    };
     const stillMoving = () => {
       if (!stallMs) return;
       clearTimeout(stall);
-      stall = setTimeout(() => {
-        request.onload = null;
-        request.onerror = null;
-        request.abort();
-        reject(new RequestStalled(stallMs));
-      }, stallMs);
+      stall = setTimeout(() => giveUp(new RequestStalled(stallMs)), stallMs);
     };
     request.open(options.method ?? 'get', url);
     for (const [name, value] of Object.entries(options.headers ?? {})) {
@@ -62,12 +83,26 @@ export function futch(
     }
     request.onload = () => {
       clearTimeout(stall);
+      clearTimeout(answer);
       resolve(request);
     };
     request.onerror = (event) => {
       clearTimeout(stall);
+      clearTimeout(answer);
       reject(event);
     };
+    if (answerMs) {
+      // The answer has begun once its headers are in; from then only the stall limit counts.
+      request.onreadystatechange = () => {
+        if (request.readyState >= 2) clearTimeout(answer);
+      };
+      if (request.upload) {
+        request.upload.onload = () => {
+          if (request.readyState >= 2 || answer !== undefined) return;
+          answer = setTimeout(() => giveUp(new AnswerTimeout(answerMs)), answerMs);
+        };
+      }
+    }
     if (request.upload && (onProgress || stallMs)) {
       request.upload.onprogress = (event) => {
         stillMoving();

@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
-import type { RouteName, Stack } from '@/navigation/routes';
+import { isRouteName, type RouteName, type Stack } from '@/navigation/routes';
 import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
 import type { SignedInToFirebase } from '@/platform/googleSignIn.types';
@@ -12,6 +12,9 @@ import { loadedFirebase, loadFirebase } from './firebaseLoader';
 export const NOT_SIGNED_IN = 'please login first';
 
 type AfterSignIn = () => void | Promise<void>;
+
+// What completePendingSignIn made of a sign-in that came back from Google's page.
+let pendingSignIn: Promise<RouteName | undefined> = Promise.resolve(undefined);
 const afterSignInSteps = new Set<AfterSignIn>();
 
 /**
@@ -102,10 +105,17 @@ export const Session = {
     );
   },
 
-  /** True when signed in; otherwise opens Login to come back to `originalRoute`. */
+  /**
+   * True when signed in; otherwise opens Login to come back to `originalRoute`.
+   * A screen that guards itself (`originalRoute` is the screen on top) gives
+   * its place to Login rather than staying below it: Back from Login then
+   * returns to where the user was, not to a screen that would send them to
+   * Login again.
+   */
   forceLoggedUser(stack: Stack, originalRoute: RouteName): boolean {
     if (Session.isLogged()) return true;
-    stack.open('Login', { originalRoute });
+    if (stack.current?.() === originalRoute) stack.leaveFor('Login', { originalRoute });
+    else stack.open('Login', { originalRoute });
     return false;
   },
 
@@ -123,14 +133,43 @@ export const Session = {
       callback(arg);
       return true;
     }
-    Session.googleLogin(callback, arg).catch((error) => console.warn('after sign-in', error));
+    // A route name is also where a sign-in that leaves the page comes back to.
+    const resume = typeof arg === 'string' && isRouteName(arg) ? arg : undefined;
+    Session.googleLogin(callback, arg, resume).catch((error) =>
+      console.warn('after sign-in', error),
+    );
     return false;
   },
 
-  async googleLogin<A>(callback?: (arg: A) => void, arg?: A): Promise<void> {
-    const idToken = await Session.requestGoogleIdToken();
+  async googleLogin<A>(callback?: (arg: A) => void, arg?: A, resume?: RouteName): Promise<void> {
+    const idToken = await Session.requestGoogleIdToken(resume);
     if (idToken === null) return;
     await Session.loginFirebase(idToken, callback, arg);
+  },
+
+  /** Closes an account chooser still open for a sign-in nobody waits for any more. */
+  cancelGoogleSignIn(): void {
+    googleSignIn.cancel?.();
+  },
+
+  /**
+   * Resolves once a sign-in that left the page for Google's and came back
+   * has been finished, at once when there was none.
+   */
+  async afterPendingSignIn(): Promise<void> {
+    await pendingSignIn;
+  },
+
+  /**
+   * As `afterPendingSignIn`, with the route the user was on their way to when
+   * that sign-in left the page; handed out once, to the shell that goes there.
+   */
+  async takeSignInResume(): Promise<RouteName | undefined> {
+    const made = pendingSignIn;
+    const route = await made;
+    if (made !== pendingSignIn || !route) return undefined;
+    pendingSignIn = Promise.resolve(undefined);
+    return route;
   },
 
   /**
@@ -138,11 +177,11 @@ export const Session = {
    * chooser. Null when the user closed the chooser or it failed, silently.
    * In a browser, Google's page may have signed in to Firebase already.
    */
-  async requestGoogleIdToken(): Promise<string | SignedInToFirebase | null> {
+  async requestGoogleIdToken(resume?: RouteName): Promise<string | SignedInToFirebase | null> {
     try {
       Session.configurarGoogleLogin();
       await googleSignIn.hasPlayServices();
-      return await googleSignIn.signIn();
+      return await googleSignIn.signIn(resume);
     } catch {
       return null;
     }
@@ -181,13 +220,19 @@ export const Session = {
    * Google sign-in does.
    */
   async completePendingSignIn(): Promise<void> {
-    let signedIn: boolean | undefined;
-    try {
-      signedIn = await googleSignIn.completePendingSignIn?.();
-    } catch {
-      return;
-    }
-    if (signedIn) runAfterSignInSteps();
+    pendingSignIn = (async () => {
+      let signedIn: boolean | undefined;
+      try {
+        signedIn = await googleSignIn.completePendingSignIn?.();
+      } catch {
+        return undefined;
+      }
+      if (!signedIn) return undefined;
+      runAfterSignInSteps();
+      const resume = googleSignIn.takeResumeRoute?.();
+      return isRouteName(resume) ? resume : undefined;
+    })();
+    await pendingSignIn;
   },
 
   configurarGoogleLogin(): void {

@@ -89,7 +89,7 @@ function isLikeVerdict(value: unknown): value is LikeVerdict {
 export const SocialService = {
   staticImages,
 
-  /** One page of featured posts in random order; an empty page after a refusal, none after a failure. */
+  /** One page of featured posts in random order; an empty page after a refusal, none after a failure or an error status. */
   getFeaturedVideos(page: number, completion: (posts: FeaturedPost[] | undefined) => void): void {
     const url = `${Backend.getBaseURL()}/api/open/social/featured/${page}`;
     void fetchJson({ method: 'GET', url, skipBody: (status) => status === 403 }).then(
@@ -101,6 +101,14 @@ export const SocialService = {
         }
         const answer = answerOf(exchange);
         if (!answer) {
+          completion(undefined);
+          return;
+        }
+        if (exchange.kind === 'answered' && exchange.status >= 400) {
+          // An error record is no page of posts, and the user is told, as for any failure.
+          showAlert(
+            `${translate('status_error_prefix')}${exchange.status}${translate('status_error_suffix')}`,
+          );
           completion(undefined);
           return;
         }

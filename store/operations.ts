@@ -153,13 +153,14 @@ export function creationOperations(store: StoreCore) {
 
     /**
      * Writes a whole job back to the backend. `completion` gets the answer
-     * (an empty list after a refusal); it does not run when the call failed
-     * (no answer in time, no fresh token) or nobody is signed in. `onFailure`
-     * runs after a failure, for a caller that must leave a busy state.
+     * (an empty list after a refusal), whether the backend took the write
+     * (a 2xx status) and the status of an answer; it does not run when the call failed (no answer in
+     * time, no fresh token) or nobody is signed in. `onFailure` runs after a
+     * failure, for a caller that must leave a busy state.
      */
     updateQueueItem(
       item: QueueItem,
-      completion: (answer: unknown) => void,
+      completion: (answer: unknown, taken: boolean, status?: number) => void,
       onFailure?: () => void,
     ): void {
       // The id names one path segment, whatever characters it holds.
@@ -167,7 +168,9 @@ export function creationOperations(store: StoreCore) {
       void Backend.request('PUT', path, item).then((outcome) => {
         if (!outcome) return;
         if (outcome.kind === 'failed') onFailure?.();
-        else completion(outcome.kind === 'refused' ? [] : outcome.body);
+        else if (outcome.kind === 'refused') completion([], false);
+        else
+          completion(outcome.body, outcome.status >= 200 && outcome.status < 300, outcome.status);
       });
     },
   };

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { Session } from '@/services/session';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
@@ -169,6 +170,17 @@ describe('the Cloud cell', () => {
 });
 
 describe('the Me cell', () => {
+  it("after a sign-in that came back from Google's page, goes on to where the Cloud cell led", async () => {
+    fakeAuth.signIn();
+    fakeGoogle.client.completePendingSignIn.mockResolvedValueOnce(true);
+    fakeGoogle.client.takeResumeRoute.mockReturnValueOnce('Queue');
+    await Session.completePendingSignIn();
+    renderShell();
+    await act(async () => undefined);
+
+    expect(topRoute()?.name).toBe('Queue');
+  });
+
   it('signed out, goes through Login and comes back to Profile after signing in', async () => {
     renderOnline();
 

@@ -38,17 +38,30 @@ describe('Root on a Portuguese device', () => {
       'the backend words in English, in Portuguese',
       { title: 'Quimbo', body: 'Your video is ready: open the Cloud tab to see it.' },
       { title: 'Quimbo', message: 'Seu vídeo está pronto: abra a aba Vídeos para vê-lo.' },
+      undefined,
     ],
     [
       'no table holds, as it came',
       { title: 'Novidade', body: 'Something new for you' },
       { title: 'Novidade', message: 'Something new for you' },
+      undefined,
     ],
-  ])('shows a foreground message that %s', async (_case, notification, alert) => {
+    [
+      'tells of a failed job, in Portuguese with why and what to do',
+      { title: 'Quimbo', body: 'Your video could not be made. Please try again.' },
+      {
+        title: 'Quimbo',
+        message:
+          'Não foi possível fazer o seu vídeo. Tente novamente.\n' +
+          'Sua gravação está escura demais. Grave de novo num lugar mais claro, de frente para a luz.',
+      },
+      { jobId: 'j1', status: 'error', reason: 'Your recording is too dark.' },
+    ],
+  ])('shows a foreground message that %s', async (_case, notification, alert, data) => {
     render(<Root texts={startLocale(readyLoaders())} />);
     await settle();
 
-    act(() => fakePush.emit({ notification }));
+    act(() => fakePush.emit({ notification, data }));
 
     // The feed behind may have its own alert about the network the test does not have.
     expect(fakeDialogs.alerts).toContainEqual(expect.objectContaining(alert));

@@ -4,6 +4,8 @@ import { startLocale } from '@/locale';
 import type { StringTable } from '@/locale/i18n';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch } from '@/test/fakes/fetch';
+import { appStack } from '@/navigation/stack';
+import type { PushMessage } from '@/platform/push';
 import { fakePush } from '@/test/fakes/push';
 import { bundledTables, deferred, readyLoaders } from '@/test/tables';
 
@@ -95,6 +97,21 @@ describe('Root', () => {
       alerts: [{ title: 'Video ready', message: 'Your video is in the cloud' }],
     },
     {
+      kind: 'of a failed job adds its reason and what to do',
+      message: {
+        notification: { title: 'Quimbo', body: 'Your video could not be made. Please try again.' },
+        data: { jobId: 'j1', status: 'error', reason: 'The video could not be read.' },
+      },
+      alerts: [
+        {
+          title: 'Quimbo',
+          message:
+            'Your video could not be made. Please try again.\n' +
+            'The video could not be read. Record or choose your video again.',
+        },
+      ],
+    },
+    {
       kind: 'with data only shows nothing',
       message: { data: { videoId: 'v1' } },
       alerts: [],
@@ -102,9 +119,28 @@ describe('Root', () => {
   ])('a foreground message $kind', async ({ message, alerts }) => {
     await renderLoaded();
 
-    act(() => fakePush.emit(message));
+    act(() => fakePush.emit(message as PushMessage));
 
     expect(fakeDialogs.alerts).toEqual(alerts.map((alert) => expect.objectContaining(alert)));
+  });
+
+  it('offers a new video from the alert of a job that could not be made', async () => {
+    await renderLoaded();
+
+    act(() =>
+      fakePush.emit({
+        notification: { title: 'Quimbo', body: 'Your video could not be made. Please try again.' },
+        data: { jobId: 'j1', status: 'error', reason: 'No face was found in your recording.' },
+      }),
+    );
+
+    expect(fakeDialogs.alerts.at(-1)?.buttons?.map((b) => b.text)).toEqual([
+      'OK',
+      'Make a new video',
+    ]);
+    await act(async () => fakeDialogs.press('Make a new video'));
+    await act(async () => undefined);
+    expect(appStack.current()).toBe('Record_help');
   });
 
   it('stops listening for push messages once unmounted', async () => {

@@ -392,7 +392,12 @@ describe('telling a phone through Firebase Cloud Messaging', { skip }, () => {
     });
     await eventually(() => sent.length === 1, 5000);
     assert.equal(sent[0]![0], phone);
-    assert.deepEqual(sent[0]![1].data, { jobId: id, status: 'error' });
+    // The stored reason goes with it, for the app to say why in its user's language.
+    assert.deepEqual(sent[0]![1].data, {
+      jobId: id,
+      status: 'error',
+      reason: 'The video could not be read.',
+    });
     assert.match(sent[0]![1].notification!.body, /could not be made/);
     await eventually(() => log().includes('phone told'), 5000);
     assert.ok(!log().includes(phone.split(':')[1]!), 'the token reached the log');

@@ -109,6 +109,32 @@ describe('web Google sign-in through the Firebase provider', () => {
   });
 });
 
+/** The page's session storage, which outlives the page's trip to Google's. */
+function withSessionStorage() {
+  const stored = new Map<string, string>();
+  beforeEach(() => {
+    stored.clear();
+    (globalThis as { sessionStorage?: unknown }).sessionStorage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => stored.set(key, value),
+      removeItem: (key: string) => stored.delete(key),
+    };
+  });
+  afterEach(() => delete (globalThis as { sessionStorage?: unknown }).sessionStorage);
+}
+
+describe('where a sign-in that leaves the page was going', () => {
+  withSessionStorage();
+
+  it('is not kept by a redirect that could not start, nor by a popup', async () => {
+    lib.signInWithPopup.mockRejectedValueOnce(firebaseError('auth/popup-blocked'));
+    lib.signInWithRedirect.mockRejectedValueOnce(firebaseError('auth/unauthorized-domain'));
+    await googleSignIn.signIn('Queue').catch(() => undefined);
+    await googleSignIn.signIn('Queue');
+    expect(googleSignIn.takeResumeRoute!()).toBeNull();
+  });
+});
+
 describe("web Google sign-in coming back from Google's page", () => {
   it.each<[string, () => void, boolean]>([
     ['nothing on its way back', () => undefined, false],
@@ -157,20 +183,41 @@ describe('web Google sign-in with the development chooser', () => {
     expect(lib.signInWithPopup).not.toHaveBeenCalled();
     expect(lib.getRedirectResult).not.toHaveBeenCalled();
   });
+
+  it('closes the chooser when asked, ending its sign-in as cancelled', async () => {
+    jest.replaceProperty(config, 'devSignInUrl', 'http://127.0.0.1:8787/dev/google');
+    const dismiss = jest.fn();
+    jest.spyOn(overlays, 'presentOverlay').mockReturnValue(dismiss);
+
+    const signIn = googleSignIn.signIn();
+    googleSignIn.cancel!();
+
+    await expect(signIn).rejects.toMatchObject({ code: 'cancelled' });
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    // Nothing open any more: a second close does nothing.
+    googleSignIn.cancel!();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
 });
 
 // Last in the file: the page it sends to Google's never comes back here, so
 // the client stays taken for the rest of the module's life.
+// Last: the sign-in that leaves the page never settles, and the client stays taken.
 describe('web Google sign-in with popups blocked', () => {
+  withSessionStorage();
+
   it("a blocked popup takes the whole page to Google's, and nothing settles while it leaves", async () => {
     lib.signInWithPopup.mockRejectedValueOnce(firebaseError('auth/popup-blocked'));
 
-    const signIn = googleSignIn.signIn();
+    const signIn = googleSignIn.signIn('Queue');
 
     expect(await settled(signIn)).toBe(false);
     expect(lib.signInWithRedirect).toHaveBeenCalledWith(fakeAuth.auth, googleProvider);
     // The page is on its way out: no second sign-in starts over it.
     await expect(googleSignIn.signIn()).rejects.toMatchObject({ code: 'in-progress' });
     expect(lib.signInWithPopup).toHaveBeenCalledTimes(1);
+    // Where it was going is kept for the page that comes back, which reads it once.
+    expect(googleSignIn.takeResumeRoute!()).toBe('Queue');
+    expect(googleSignIn.takeResumeRoute!()).toBeNull();
   });
 });

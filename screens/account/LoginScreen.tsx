@@ -1,6 +1,6 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '@/components/AppPressable';
@@ -16,28 +16,52 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
   const [isLoading, setLoading] = useState(true);
   const originalRoute = route.params?.originalRoute;
 
-  const signIn = useCallback(async () => {
-    const idToken = await Session.requestGoogleIdToken();
-    const signedIn = idToken !== null && (await Session.loginFirebase(idToken));
-    setLoading(false);
-    if (!signedIn) return;
+  const target = isRouteName(originalRoute) ? originalRoute : 'Profile';
+  // Once left, never again: the mount's check and a focus may both find the user signed in.
+  const left = useRef(false);
+  const signingIn = useRef(false);
+  const leave = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
     // Login gives way to where it leads: left below, it would be the screen a
     // later Logoff returns to, with its sign-in long over.
-    stack.leaveFor(isRouteName(originalRoute) ? originalRoute : 'Profile');
-  }, [originalRoute, stack]);
+    stack.leaveFor(target);
+  }, [stack, target]);
+
+  const signIn = useCallback(async () => {
+    signingIn.current = true;
+    const idToken = await Session.requestGoogleIdToken();
+    const signedIn = idToken !== null && (await Session.loginFirebase(idToken));
+    signingIn.current = false;
+    setLoading(false);
+    if (signedIn) leave();
+  }, [leave]);
 
   useEffect(() => {
+    let mounted = true;
     // Only on mount: coming back to the screen does not start another sign-in.
-    // Its state changes all come after the chooser's await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void signIn();
+    // Nor does a mount with somebody signed in already (a reload of the
+    // page, Back to it, the return from Google's page once that has been
+    // finished): a second chooser, or in a browser a popup nobody asked for.
+    void Session.afterPendingSignIn()
+      .then(() => Session.ready())
+      .then(() => {
+        if (!mounted) return;
+        if (Session.isLogged()) leave();
+        else void signIn();
+      });
+    return () => {
+      mounted = false;
+      // Left before choosing (Back): the chooser goes with the screen.
+      if (signingIn.current) Session.cancelGoogleSignIn();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useFocusEffect(
     useCallback(() => {
-      if (Session.isLogged()) stack.leaveFor('Profile');
-    }, [stack]),
+      if (Session.isLogged()) leave();
+    }, [leave]),
   );
 
   return (

@@ -66,7 +66,9 @@ export function ProfileScreen() {
           testID="logoff"
           label={translate('Logoff')}
           style={[styles.button, { width: Math.max(width - 40, 0) }]}
-          onPress={() => Session.loggOff(() => stack.open('Login'))}
+          // Login takes the signed-out profile's place: Back from it then
+          // returns to where the user was, not to a screen that needs a user.
+          onPress={() => Session.loggOff(() => stack.leaveFor('Login'))}
         >
           <Text style={styles.buttonText}>{translate('Logoff')}</Text>
         </AppPressable>

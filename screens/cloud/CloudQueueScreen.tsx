@@ -13,6 +13,7 @@ import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
 
+import { MakeVideoButton } from './MakeVideoButton';
 import { QueueEntry } from './QueueEntry';
 import { considerRatingPrompt, RATING_MIN_JOBS } from './ratingPrompt';
 
@@ -28,6 +29,9 @@ export function CloudQueueScreen() {
   const [queue, setQueue] = useState<QueueItem[]>([]);
   const [isRefreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(() => new Date());
+  // Whether the store has had a list since the screen opened: an empty one
+  // before that is only not known yet.
+  const [listKnown, setListKnown] = useState(false);
   // The guard lives in a ref as well: the timer, focus and pull-down can all
   // fire before React has drawn the last change of the state.
   const refreshing = useRef(false);
@@ -60,6 +64,7 @@ export function CloudQueueScreen() {
     const unsubscribe = creationStore.subscribe(() => {
       setQueue(creationStore.getState().queue);
       setNow(new Date());
+      setListKnown(true);
       setBusy(false);
     });
     refresh();
@@ -73,7 +78,10 @@ export function CloudQueueScreen() {
   useFocusEffect(
     useCallback(() => {
       if (Session.forceLoggedUser(stack, 'Queue')) refresh();
-    }, [stack, refresh]),
+      // A request still out when the user leaves does not hold back the one
+      // that coming back makes: the first may never answer.
+      return () => setBusy(false);
+    }, [stack, refresh, setBusy]),
   );
 
   const open = useCallback(
@@ -102,6 +110,16 @@ export function CloudQueueScreen() {
               {translate('Videos are available to download for 3 days')}
             </Text>
           </View>
+        }
+        ListEmptyComponent={
+          listKnown && !isRefreshing ? (
+            <View style={styles.empty} testID="queue-empty">
+              <Text style={styles.emptyText}>
+                {translate('No videos yet. Press + below to make your first one.')}
+              </Text>
+              <MakeVideoButton testID="queue-make-first" />
+            </View>
+          ) : null
         }
         renderItem={({ item }) => (
           <QueueEntry
@@ -143,4 +161,6 @@ const styles = StyleSheet.create({
   titleRowWide: { paddingRight: 64 },
   title: { color: 'grey', fontSize: 30 },
   note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
+  empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
+  emptyText: { color: '#fff', fontSize: 17, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
+import { failureSentence, reasonOf } from '@/locale/jobFailure';
 import type { QueueItem } from '@/store';
 
 import {
@@ -72,11 +73,15 @@ export const QueueEntry = memo(function QueueEntry({
   const title = typeTitle(item);
   const name = targetName(item);
   const age = ageText(item, now);
+  // A job that could not be made says why and what to do, not only that it failed.
+  const failure = status === 'error' ? failureSentence(reasonOf(item.data.status)) : undefined;
   return (
     <Pressable
       testID={`queue-item-${item._id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${name}, ${translate(status)}, ${age}`}
+      accessibilityLabel={[title, name, translate(status), age, failure]
+        .filter((part) => part !== undefined)
+        .join(', ')}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={() => onOpen(item)}
@@ -111,6 +116,11 @@ export const QueueEntry = memo(function QueueEntry({
             <StatusLabel status={status} />
           </View>
           <Text style={styles.line}>{age}</Text>
+          {failure ? (
+            <Text style={styles.line} numberOfLines={3} testID={`queue-failure-${item._id}`}>
+              {failure}
+            </Text>
+          ) : null}
         </View>
         <Ionicons name="chevron-forward" size={24} color="#fff" />
       </LinearGradient>

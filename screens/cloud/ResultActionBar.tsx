@@ -60,13 +60,80 @@ function Counted({ picture, count, color }: { picture: number; count: number; co
   );
 }
 
+/**
+ * The delete of one job behind its confirmation. Only the backend's taking
+ * it leaves the screen for the list: after a failed or refused request (its
+ * alert has told why) the job is still there, and so is the screen with its
+ * button.
+ */
+function useDeleteJob(item: QueueItem): { deleting: boolean; confirmDelete: () => void } {
+  const [deleting, setDeleting] = useState(false);
+  const confirmDelete = () =>
+    showAlert(
+      translate('Are you sure?'),
+      translate('Your video will be removed'),
+      [
+        { text: translate('Cancel'), style: 'cancel' },
+        {
+          text: translate('Confirm'),
+          onPress: () => {
+            const before = item.data.status;
+            // The record itself carries the mark, so the store's list sees it too.
+            item.data.status = { ...before, name: before?.name ?? '', deleted: true };
+            setDeleting(true);
+            const notDeleted = () => {
+              // The list behind must not hide a job that is still there.
+              item.data.status = before;
+              setDeleting(false);
+            };
+            creationStore.updateQueueItem(
+              item,
+              (_answer, taken, status) => {
+                if (taken) {
+                  setDeleting(false);
+                  appStack.open('Queue');
+                  return;
+                }
+                // Refused (its alert has told why) or an error status: not deleted either.
+                if (status !== undefined) {
+                  showAlert(
+                    `${translate('status_error_prefix')}${status}${translate('status_error_suffix')}`,
+                  );
+                }
+                notDeleted();
+              },
+              notDeleted,
+            );
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  return { deleting, confirmDelete };
+}
+
+/** The job's delete, behind its confirmation. */
+export function DeleteJobButton({ item }: { item: QueueItem }) {
+  const { deleting, confirmDelete } = useDeleteJob(item);
+  return (
+    <RoundButton
+      label={translate('Delete')}
+      testID="delete-button"
+      busy={deleting}
+      transparent
+      onPress={confirmDelete}
+    >
+      <Ionicons name="trash-outline" size={28} color="#fff" />
+    </RoundButton>
+  );
+}
+
 /** Like, comments, download, share and delete for one finished job. */
 export function ResultActionBar({ item }: { item: QueueItem }) {
   const social = usePostSocial(item._id);
   const [panelOpen, setPanelOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const { like } = social;
 
   const download = () => {
@@ -83,37 +150,6 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
     setSharing(true);
     shareVideo(item, () => setSharing(false));
   };
-
-  const confirmDelete = () =>
-    showAlert(
-      translate('Are you sure?'),
-      translate('Your video will be removed'),
-      [
-        { text: translate('Cancel'), style: 'cancel' },
-        {
-          text: translate('Confirm'),
-          onPress: () => {
-            // The record itself carries the mark, so the store's list sees it too.
-            item.data.status = {
-              ...item.data.status,
-              name: item.data.status?.name ?? '',
-              deleted: true,
-            };
-            setDeleting(true);
-            creationStore.updateQueueItem(
-              item,
-              () => {
-                setDeleting(false);
-                appStack.open('Queue');
-              },
-              // The alert has told why; the button is usable again for another try.
-              () => setDeleting(false),
-            );
-          },
-        },
-      ],
-      { cancelable: false },
-    );
 
   return (
     <View style={styles.bar}>
@@ -169,15 +205,7 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
       <RoundButton label={translate('Share')} testID="share-button" busy={sharing} onPress={share}>
         <Ionicons name="share-social-outline" size={28} color="#fff" />
       </RoundButton>
-      <RoundButton
-        label={translate('Delete')}
-        testID="delete-button"
-        busy={deleting}
-        transparent
-        onPress={confirmDelete}
-      >
-        <Ionicons name="trash-outline" size={28} color="#fff" />
-      </RoundButton>
+      <DeleteJobButton item={item} />
       <CommentsPanel visible={panelOpen} onClose={() => setPanelOpen(false)} social={social} />
     </View>
   );

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
+import { failureText, reasonOf } from '@/locale/jobFailure';
 import type { RouteParams } from '@/navigation/routes';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
 import { watchFirstFrame } from '@/platform/videoFrame';
@@ -12,7 +13,9 @@ import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
 
-import { ResultActionBar } from './ResultActionBar';
+import { hasFailed } from './queueEntryModel';
+import { MakeVideoButton } from './MakeVideoButton';
+import { DeleteJobButton, ResultActionBar } from './ResultActionBar';
 
 /**
  * Stamps the item in place with its first and latest opening, then sends the
@@ -67,15 +70,35 @@ function ResultVideo({ uri, width, height }: { uri: string; width: number; heigh
   );
 }
 
+/** A job that could not be made: why, what to do next, a way to start again, and its delete. */
+function FailedJob({ item }: { item: QueueItem }) {
+  const { reason, advice } = failureText(reasonOf(item.data.status));
+  return (
+    <View style={styles.failure} testID="job-failure">
+      <Text style={styles.failureTitle} role="heading">
+        {translate(item.data.type === 'TOON' ? 'picture_not_made' : 'video_not_made')}
+      </Text>
+      {reason ? <Text style={styles.failureText}>{reason}</Text> : null}
+      <Text style={styles.failureText}>{advice}</Text>
+      <View style={styles.failureActions}>
+        <MakeVideoButton testID="make-again" />
+        <DeleteJobButton item={item} />
+      </View>
+    </View>
+  );
+}
+
 export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'VideoDetail'> }) {
   const item = route.params.item as unknown as QueueItem;
   const { width, height } = useScreenSize();
+  const failed = hasFailed(item);
 
   // On opening and on every return to the screen, never on a mere redraw
   // (a like redraws it, and must not send the job again).
   useFocusEffect(
     useCallback(() => {
-      stampOpening(item);
+      // A job that was never made has no result to have been seen.
+      if (!hasFailed(item)) stampOpening(item);
     }, [item]),
   );
 
@@ -86,7 +109,9 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.type}>{item.data.type}</Text>
         <Text style={styles.name}>{item.data.target?.name}</Text>
-        {item.data.type === 'TOON' ? (
+        {failed ? (
+          <FailedJob item={item} />
+        ) : item.data.type === 'TOON' ? (
           <Image
             source={{ uri: file }}
             style={[styles.frame, { width: width - 60, height: height / 2 }]}
@@ -96,7 +121,7 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
         ) : (
           <ResultVideo uri={file} width={width / 1.2} height={height / 2} />
         )}
-        <ResultActionBar item={item} />
+        {failed ? null : <ResultActionBar item={item} />}
       </ScrollView>
     </View>
   );
@@ -108,6 +133,10 @@ const styles = StyleSheet.create({
   // A little lighter than CSS green, which falls short of 4.5:1 on black.
   type: { color: '#008800', fontSize: 20, fontFamily: 'RighteousRegular' },
   name: { color: '#fff', fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
+  failure: { alignSelf: 'stretch', marginHorizontal: 24, alignItems: 'center', gap: 12 },
+  failureTitle: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  failureText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  failureActions: { flexDirection: 'row', alignItems: 'center', gap: 24, marginTop: 12 },
   frame: { borderRadius: 50, overflow: 'hidden' },
   videoFrame: { borderWidth: 1, borderColor: '#fff' },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.

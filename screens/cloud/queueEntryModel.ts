@@ -11,8 +11,14 @@ export function statusLook(status: string): StatusLook {
   return 'pill';
 }
 
-/** Only finished results open the detail screen. */
-export const canOpen = (item: QueueItem): boolean => item.data.status?.name === 'success';
+/**
+ * Finished results open the detail screen, and so do jobs that could not be
+ * made, which say there why and offer what to do next.
+ */
+export const canOpen = (item: QueueItem): boolean =>
+  item.data.status?.name === 'success' || item.data.status?.name === 'error';
+
+export const hasFailed = (item: QueueItem): boolean => item.data.status?.name === 'error';
 
 export const typeTitle = (item: QueueItem): string => item.data.type || 'PHOTO';
 

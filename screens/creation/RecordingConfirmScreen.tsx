@@ -60,7 +60,7 @@ export function RecordingConfirmScreen() {
             testID="recording-player"
             // The web build's view is typed for its own player class, which this is there.
             player={player as ComponentProps<typeof VideoView>['player']}
-            style={StyleSheet.absoluteFill}
+            style={styles.fill}
             contentFit="cover"
             nativeControls
           />
@@ -84,6 +84,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   upper: { flex: 3, alignItems: 'center', paddingTop: 40 },
   frame: { borderRadius: 16, overflow: 'hidden', backgroundColor: '#111' },
+  // Offsets alone leave a web `video` at its own size, a 720 px recording
+  // hanging off the frame's left; the explicit size fits it to the frame.
+  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 70 },
   button: {
     backgroundColor: '#7b3fe4',

@@ -139,6 +139,8 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
         headers: uploadHeaders(token),
         body,
         stallMs: config.uploadStallMs,
+        // Once the bytes are out the cloud only has to store them and answer.
+        answerMs: config.requestTimeoutMs,
         onProgress: ({ loaded, total }: { loaded: number; total: number }) =>
           setMessages(sending(uploadPercentage(loaded, total))),
       })) as XMLHttpRequest;
@@ -151,10 +153,18 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
           showToast(translate('Your video is in the clouds'));
         }
       } else if (request.status === 403) {
-        // Login opens the account chooser at once: it waits until the alert
-        // has been read, or the chooser would cover it.
+        // The backend refuses a token Firebase still holds (revoked, say), so
+        // Login would find the user signed in and start nothing: the chooser
+        // opens over the send screen instead, for the user to send again. It
+        // waits until the alert has been read, or it would cover it.
         showAlert(translate(LOGIN_BEFORE_ACTION), undefined, [
-          { text: 'OK', onPress: () => stack.open('Login') },
+          {
+            text: 'OK',
+            onPress: () => {
+              backToSend();
+              Session.googleLogin().catch((error) => console.warn('after sign-in', error));
+            },
+          },
         ]);
       } else {
         Backend.getTratarErroNaoEsperado(

@@ -2,10 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TryAgainButton } from '@/components/TryAgainButton';
 import { translate } from '@/locale';
 import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { useFeedColumn } from '@/platform/screenFrame';
-import { onReconnect } from '@/services/connectivity';
+import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 
 import { deferredComponent } from '../deferredLoader';
@@ -41,6 +42,8 @@ export function FeaturedFeed() {
   const [selected, setSelected] = useState(0);
   // Bumped when the network comes back: the page in view starts its player and side bar afresh.
   const [revival, setRevival] = useState(0);
+  // The first page came without posts: said so, with a way to ask again.
+  const [firstPageFailed, setFirstPageFailed] = useState(false);
   const pager = useRef<VerticalPagerHandle>(null);
   // What the callbacks read; the state above is what is drawn.
   const feed = useRef({
@@ -62,7 +65,11 @@ export function FeaturedFeed() {
   const askFirstPage = useCallback(() => {
     feed.current.firstPageFailed = false;
     SocialService.getFeaturedVideos(1, (posts) => {
-      if (!posts) feed.current.firstPageFailed = true;
+      if (!posts?.length) {
+        feed.current.firstPageFailed = true;
+        // Offline, the banner says why and the feed asks again by itself once back.
+        if (feed.current.alive && !isKnownOffline()) setFirstPageFailed(true);
+      }
       append(posts);
     });
   }, [append]);
@@ -180,6 +187,20 @@ export function FeaturedFeed() {
             onPageSelected={onPageSelected}
             testID="feed-pager"
           />
+        ) : firstPageFailed ? (
+          <View style={[styles.loading, { height }]} testID="feed-failed">
+            <Text style={styles.loadingText} role="alert">
+              {translate('The videos could not be loaded.')}
+            </Text>
+            <TryAgainButton
+              testID="feed-try-again"
+              onPress={() => {
+                setFirstPageFailed(false);
+                askFirstPage();
+              }}
+              style={styles.retry}
+            />
+          </View>
         ) : (
           <View style={[styles.loading, { height }]} testID="feed-loading">
             <Text style={styles.loadingText}>{translate('Loading...')}</Text>
@@ -204,5 +225,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontSize: 17 },
+  loadingText: { color: '#fff', fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
+  retry: { marginTop: 20 },
 });

@@ -24,6 +24,7 @@ export const vendor = join(
 /** Every glyph the app draws, by set. */
 export const ICONS = {
   Ionicons: [
+    'add',
     'add-circle-outline',
     'arrow-down',
     'chevron-forward',

@@ -1,4 +1,4 @@
-import { fetchProgress, futch, RequestStalled } from '../futch';
+import { AnswerTimeout, fetchProgress, futch, RequestStalled } from '../futch';
 
 /** A stand-in XMLHttpRequest that keeps what it was asked to do and answers as told. */
 class FakeXhr {
@@ -10,10 +10,13 @@ class FakeXhr {
   onload: (() => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   onprogress: (() => void) | null = null;
+  onreadystatechange: (() => void) | null = null;
+  readyState = 1;
   aborted = false;
-  upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = {
-    onprogress: null,
-  };
+  upload: {
+    onprogress: ((event: { loaded: number; total: number }) => void) | null;
+    onload?: (() => void) | null;
+  } = { onprogress: null };
   constructor() {
     FakeXhr.last = this;
   }
@@ -118,6 +121,48 @@ describe('the stall limit', () => {
     void futch('http://x/up', { method: 'post' }, () => undefined);
     jest.advanceTimersByTime(24 * 3600 * 1000);
     expect(FakeXhr.last.aborted).toBe(false);
+  });
+});
+
+describe('the wait for the answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A stall limit far longer than the answer's, as the app's settings have them.
+  const upload = () =>
+    futch(
+      'http://x/up',
+      { method: 'post', body: 'b', stallMs: 60_000, answerMs: 1000 },
+      () => undefined,
+    );
+
+  it('gives up a request whose body has all gone out but whose answer never begins', async () => {
+    const done = upload();
+    const xhr = FakeXhr.last;
+    // However long the body takes, the answer's wait starts only once it has gone.
+    jest.advanceTimersByTime(5000);
+    xhr.upload.onprogress!({ loaded: 10, total: 10 });
+    xhr.upload.onload!();
+    jest.advanceTimersByTime(999);
+    expect(xhr.aborted).toBe(false);
+
+    jest.advanceTimersByTime(1);
+    expect(xhr.aborted).toBe(true);
+    await expect(done).rejects.toBeInstanceOf(AnswerTimeout);
+  });
+
+  it('lets an answer that has begun take its time, watched by the stall limit only', async () => {
+    const done = upload();
+    const xhr = FakeXhr.last;
+    xhr.upload.onload!();
+    jest.advanceTimersByTime(500);
+    xhr.readyState = 2;
+    xhr.onreadystatechange!();
+    jest.advanceTimersByTime(30_000);
+    expect(xhr.aborted).toBe(false);
+    xhr.status = 200;
+    xhr.onload!();
+    await expect(done).resolves.toBe(xhr);
   });
 });
 

@@ -97,6 +97,15 @@ describe('Session.forceLoggedUser', () => {
     expect(Session.forceLoggedUser(asStack(stack), 'Queue')).toBe(false);
     expect(stack.open.mock.calls).toEqual([['Login', { originalRoute: 'Queue' }]]);
   });
+
+  it('signed out, on the very screen it guards, gives that screen’s place to Login', () => {
+    // Left below Login, the screen would send Back straight to Login again.
+    const stack = { ...fakeStack(), current: jest.fn(() => 'Profile'), leaveFor: jest.fn() };
+
+    expect(Session.forceLoggedUser(asStack(stack), 'Profile')).toBe(false);
+    expect(stack.leaveFor.mock.calls).toEqual([['Login', { originalRoute: 'Profile' }]]);
+    expect(stack.open).not.toHaveBeenCalled();
+  });
 });
 
 describe('Session.forceLoggedUserCallback', () => {
@@ -137,6 +146,13 @@ describe('Session.forceLoggedUserCallback', () => {
 
     expect(callback).not.toHaveBeenCalled();
     expect(fakeDialogs.alerts).toEqual([]);
+  });
+
+  it('signed out, names the route for a sign-in that has to leave the page', async () => {
+    fakeGoogle.nextSignIn('google-id-token');
+    Session.forceLoggedUserCallback(jest.fn(), 'Queue');
+    await flush();
+    expect(fakeGoogle.client.signIn).toHaveBeenCalledWith('Queue');
   });
 
   it('signed out, calls back with the argument after the chooser and the Firebase sign-in', async () => {
@@ -295,6 +311,20 @@ describe('after-sign-in steps', () => {
 
     expect(step).toHaveBeenCalledTimes(runs);
     expect(fakeDialogs.alerts).toEqual([]);
+  });
+
+  it('a sign-in that came back from Google goes on to where it was going, once', async () => {
+    fakeGoogle.client.completePendingSignIn.mockResolvedValueOnce(true);
+    fakeGoogle.client.takeResumeRoute.mockReturnValueOnce('Queue');
+
+    await Session.completePendingSignIn();
+    await expect(Session.afterPendingSignIn()).resolves.toBeUndefined();
+    await expect(Session.takeSignInResume()).resolves.toBe('Queue');
+    await expect(Session.takeSignInResume()).resolves.toBeUndefined();
+
+    // Nothing on its way back: nowhere to go.
+    await Session.completePendingSignIn();
+    await expect(Session.takeSignInResume()).resolves.toBeUndefined();
   });
 
   it('stop running once removed', async () => {

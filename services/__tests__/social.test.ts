@@ -69,7 +69,12 @@ describe('SocialService.getFeaturedVideos', () => {
   it.each([
     ['a list', { json: [post('a')] }, [post('a')], []],
     ['an empty list', { json: [] }, [], []],
-    ['an error object', { status: 500, json: { error: 'boom' } }, [], []],
+    [
+      'an error object',
+      { status: 500, json: { error: 'boom' } },
+      undefined,
+      ['Error 500. Please ask for support!'],
+    ],
     ['a refusal', { status: 403, text: 'Forbidden' }, [], [LOGIN_FIRST]],
     ['a body that is not JSON', { text: '<html>' }, undefined, [ERROR_FETCH]],
     ['no connection', 'network-error' as const, undefined, [ERROR_FETCH]],

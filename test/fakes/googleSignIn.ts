@@ -22,7 +22,7 @@ function settle(outcome: Outcome): Promise<Signed> {
 const client = {
   configure: jest.fn<void, Parameters<GoogleSignInClient['configure']>>(),
   hasPlayServices: jest.fn(async () => undefined),
-  signIn: jest.fn((): Promise<Signed> => {
+  signIn: jest.fn((_resume?: string): Promise<Signed> => {
     const next = queued.shift();
     if (next !== undefined) return settle(next);
     // Nothing queued: the chooser stays open until the test answers it.
@@ -33,6 +33,12 @@ const client = {
   signOut: jest.fn(async () => undefined),
   // A browser's sign-in that went to Google's page and came back; none by default.
   completePendingSignIn: jest.fn(async (): Promise<boolean> => false),
+  // Where that sign-in was going when it left the page; nowhere by default.
+  takeResumeRoute: jest.fn((): string | null => null),
+  // Closing the open chooser ends its sign-in as cancelled.
+  cancel: jest.fn(() => {
+    if (pending) answer(new GoogleSignInError('cancelled'));
+  }),
 } satisfies GoogleSignInClient;
 
 function answer(outcome: Outcome): void {
@@ -69,6 +75,7 @@ export const fakeGoogle = {
     client.hasPlayServices.mockImplementation(async () => undefined);
     client.signOut.mockImplementation(async () => undefined);
     client.completePendingSignIn.mockImplementation(async () => false);
+    client.takeResumeRoute.mockImplementation(() => null);
   },
 };
 

@@ -42,8 +42,14 @@ export const pushMessageFor = (item: QueueItem, outcome: Outcome) => {
       outcome === 'success'
         ? { title: 'Quimbo', body: `Your ${what} is ready: open the Cloud tab to see it.` }
         : { title: 'Quimbo', body: `Your ${what} could not be made. Please try again.` },
-    data: { jobId: item._id, status: outcome },
+    // The reason travels in English, as the record keeps it; the app words it for its user.
+    data: { jobId: item._id, status: outcome, ...reasonOf(item, outcome) },
   };
+};
+
+const reasonOf = (item: QueueItem, outcome: Outcome): { reason?: string } => {
+  const reason = item.data.status?.reason;
+  return outcome === 'error' && typeof reason === 'string' ? { reason } : {};
 };
 
 export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {

@@ -86,7 +86,8 @@ describe('LoginScreen', () => {
     await act(async () => fakeDialogs.press('OK'));
     await settle();
 
-    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Profile', 'Login']);
+    // Login in the signed-out profile's place.
+    expect(stackRoutes()).toEqual(['Home', 'Record_help', 'Login']);
     expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(2);
     expect(fakeGoogle.chooserOpen).toBe(true);
     fakeGoogle.cancel();
@@ -122,5 +123,42 @@ describe('LoginScreen', () => {
     });
 
     expect(stackRoutes()).toEqual(['Home', 'Profile']);
+  });
+
+  it('goes back into focus, signed in, to the route it was opened for', async () => {
+    await openLogin({ originalRoute: 'Queue' });
+    await act(async () => navigationRef.navigate('Ajuda'));
+    fakeAuth.signIn();
+    await act(async () => navigationRef.goBack());
+    await settle();
+
+    expect(stackRoutes()).toEqual(['Home', 'Queue']);
+  });
+
+  it.each([
+    ['to the route it was opened for', { originalRoute: 'Queue' }, ['Home', 'Queue']],
+    ['to Profile without one', undefined, ['Home', 'Profile']],
+  ])(
+    'mounted with somebody signed in already (a reload, Back to it), starts no sign-in and leaves %s',
+    async (_case, params, routes) => {
+      fakeAuth.signIn();
+      await openLogin(params);
+
+      expect(fakeGoogle.client.signIn).not.toHaveBeenCalled();
+      expect(stackRoutes()).toEqual(routes);
+    },
+  );
+
+  it('closes its chooser when it is left before an account is chosen (Back)', async () => {
+    await openLogin({ originalRoute: 'Queue' });
+    expect(fakeGoogle.chooserOpen).toBe(true);
+
+    await act(async () => navigationRef.goBack());
+    await settle();
+
+    expect(topRoute()?.name).toBe('Home');
+    expect(fakeGoogle.client.cancel).toHaveBeenCalledTimes(1);
+    expect(fakeGoogle.chooserOpen).toBe(false);
+    expect(fakeDialogs.alerts).toEqual([]);
   });
 });

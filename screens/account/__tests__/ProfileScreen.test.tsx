@@ -109,7 +109,7 @@ describe('ProfileScreen', () => {
     expect(fakeAuth.lib.signOut).toHaveBeenCalledTimes(1);
     expect(fakeGoogle.client.signOut).toHaveBeenCalledTimes(1);
     expect(fakeAuth.currentUser).toBeNull();
-    expect(topRoute()?.name).toBe('Login');
+    expect(stackRoutes()).toEqual(['Home', 'Login']);
     // The Login screen starts the next sign-in by itself.
     expect(fakeGoogle.chooserOpen).toBe(true);
   });

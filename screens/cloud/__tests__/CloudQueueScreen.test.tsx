@@ -11,6 +11,7 @@ import { creationStore, type QueueItem } from '@/store';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch, type Reply } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
+import { appStack } from '@/navigation/stack';
 import { renderStack, topRoute } from '@/test/render';
 
 import { job, jobs } from './fixtures';
@@ -53,12 +54,18 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('CloudQueueScreen entries', () => {
-  it('shows each job with its labels, and only a finished one opens', async () => {
+  it('shows each job with its labels; finished and failed ones open', async () => {
     const done = job();
-    const failed = job({ data: { type: 'DEEPFAKE', status: { name: 'error' } } });
+    const failed = job({
+      data: {
+        type: 'DEEPFAKE',
+        status: { name: 'error', reason: 'No face was found in your recording.' },
+      },
+    });
+    const running = job({ data: { type: 'PHOTO', status: { name: 'running' } } });
     const untyped = job({ data: { status: { name: 'queued' } }, queueMessageResult: undefined });
     const hidden = job({ data: { type: 'PHOTO' } });
-    serveQueue({ json: [done, failed, untyped, hidden] });
+    serveQueue({ json: [done, failed, running, untyped, hidden] });
     await openQueue();
 
     const entry = (item: QueueItem) => screen.getByTestId(`queue-item-${item._id}`);
@@ -82,9 +89,18 @@ describe('CloudQueueScreen entries', () => {
     // A record without a status is no job to show.
     expect(screen.queryByTestId(`queue-item-${hidden._id}`)).toBeNull();
 
-    expect(entry(failed)).toBeDisabled();
-    fireEvent.press(entry(failed));
+    // A failed job says why and what to do, on the card and in its spoken name.
+    const why =
+      'No face was found in your recording. Record again with your whole face in view and in good light.';
+    expect(within(entry(failed)).getByText(why)).toBeOnTheScreen();
+    expect(entry(failed).props.accessibilityLabel).toContain(why);
+    expect(within(entry(done)).queryByText(why)).toBeNull();
+
+    expect(entry(running)).toBeDisabled();
+    fireEvent.press(entry(running));
     expect(topRoute()?.name).toBe('Queue');
+    // It opens on the detail screen, which says so at more length.
+    expect(entry(failed)).toBeEnabled();
 
     fireEvent.press(entry(done));
     await settle();
@@ -95,9 +111,15 @@ describe('CloudQueueScreen entries', () => {
     );
   });
 
-  it('with an empty queue shows the title and the note, and nothing else', async () => {
-    serveQueue({ json: [] });
+  it('with an empty queue shows the title, the note and how to make a first video', async () => {
+    let release!: (reply: Reply) => void;
+    serveQueue(new Promise<Reply>((resolve) => (release = resolve)));
     await openQueue();
+    // Not while the list is still on its way: empty is not known yet.
+    expect(screen.queryByTestId('queue-empty')).toBeNull();
+    release({ json: [] });
+    await settle();
+
     expect(screen.getByText('Cloud')).toBeOnTheScreen();
     expect(
       screen.getByText(
@@ -105,6 +127,14 @@ describe('CloudQueueScreen entries', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^queue-item-/)).toHaveLength(0);
+    expect(
+      within(screen.getByTestId('queue-empty')).getByText(
+        'No videos yet. Press + below to make your first one.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('queue-make-first'));
+    await settle();
+    expect(topRoute()?.name).toBe('Record_help');
   });
 });
 
@@ -192,6 +222,22 @@ describe('CloudQueueScreen refreshes', () => {
     await settle();
     expect(queueRequests()).toBe(3);
     expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(3);
+  });
+
+  it('asks again on coming back while a request that never answered is still out', async () => {
+    jest.replaceProperty(config, 'requestTimeoutMs', 10 * 60_000);
+    serveQueue(new Promise<Reply>(() => undefined), { json: jobs(2) });
+    await openQueue();
+    expect(queueRequests()).toBe(1);
+    expect(spinning()).toBe(true);
+
+    await act(async () => appStack.open('Ajuda'));
+    await settle();
+    await act(async () => appStack.goBack());
+    await settle();
+    expect(queueRequests()).toBe(2);
+    expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(2);
+    expect(spinning()).toBe(false);
   });
 
   it('sends a signed-out user to Login and refreshes nothing', async () => {

@@ -216,16 +216,33 @@ describe('deleting', () => {
     expect(topRoute()?.name).toBe('Queue');
   });
 
+  const CONNECTION =
+    'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
   it.each([
-    ['the backend cannot be reached', () => net.on('PUT', /^\/api\/db\/queue\//, 'network-error')],
+    [
+      'the backend cannot be reached',
+      () => net.on('PUT', /^\/api\/db\/queue\//, 'network-error'),
+      CONNECTION,
+    ],
     [
       'no fresh token can be had',
       () =>
         fakeAuth.currentUser!.getIdToken.mockRejectedValue(
           new Error('auth/network-request-failed'),
         ),
+      CONNECTION,
     ],
-  ])('stays open when %s, says so, and lets the user try again', async (_case, fail) => {
+    [
+      'the backend refuses it',
+      () => net.on('PUT', /^\/api\/db\/queue\//, { status: 403, text: '' }),
+      'Please, you must login first!',
+    ],
+    [
+      'the backend answers with an error',
+      () => net.on('PUT', /^\/api\/db\/queue\//, { status: 500, json: { error: 'down' } }),
+      'Error 500. Please ask for support!',
+    ],
+  ])('stays open when %s, says so, and lets the user try again', async (_case, fail, told) => {
     const item = job();
     await openDetail(item);
     fail();
@@ -233,10 +250,49 @@ describe('deleting', () => {
     await act(async () => fakeDialogs.press('Confirm'));
     await settle();
     expect(topRoute()?.name).toBe('VideoDetail');
-    expect(fakeDialogs.alerts.at(-1)?.title).toBe(
-      'Please check your connection and try again. If the problem persists, wait a few minutes and try again.',
-    );
+    expect(fakeDialogs.alerts.at(-1)?.title).toBe(told);
     expect(screen.getByTestId('delete-button')).toBeEnabled();
+    // Not deleted: the list behind must not hide it.
+    expect(creationStore.getState().queue[0].data.status).toEqual({ name: 'success' });
+  });
+});
+
+describe('a job that could not be made', () => {
+  it.each([
+    [
+      'No face was found in your recording.',
+      'Record again with your whole face in view and in good light.',
+    ],
+    ['Your recording is too dark.', 'Record again in a brighter place, facing the light.'],
+    [undefined, 'Make it again with the + button.'],
+  ])(
+    'says why (%s) and what to do, plays nothing, and leads to a new one',
+    async (reason, advice) => {
+      const item = job({ data: { type: 'PHOTO', status: { name: 'error', reason } } });
+      await openDetail(item);
+      expect(screen.getByText('Your video could not be made.')).toBeOnTheScreen();
+      if (reason) expect(screen.getByText(reason)).toBeOnTheScreen();
+      expect(screen.getByText(advice)).toBeOnTheScreen();
+      expect(screen.queryByTestId('result-video')).toBeNull();
+      expect(screen.queryByTestId('like-button')).toBeNull();
+      // Nothing was made, so nothing was seen: the record is not stamped.
+      expect(stamps()).toHaveLength(0);
+
+      fireEvent.press(screen.getByTestId('make-again'));
+      await settle();
+      expect(topRoute()?.name).toBe('Record_help');
+    },
+  );
+
+  it('is deleted from there, back to the list', async () => {
+    const item = job({ data: { type: 'TOON', status: { name: 'error' } } });
+    await openDetail(item);
+    expect(screen.getByText('Your picture could not be made.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('delete-button'));
+    await act(async () => fakeDialogs.press('Confirm'));
+    await settle();
+    expect(stamps()[0].body).toMatchObject({ data: { status: { name: 'error', deleted: true } } });
+    expect(topRoute()?.name).toBe('Queue');
   });
 });
 

@@ -113,7 +113,7 @@ describe('sending', () => {
     expect(fakeDialogs.alerts).toHaveLength(0);
   });
 
-  it('a 403 shows the login alert, and only once it is read opens Login and its chooser', async () => {
+  it('a 403 shows the login alert, and only once it is read goes back to send, under the chooser', async () => {
     fakeAuth.signIn();
     const upload = scriptUpload();
     await openSend();
@@ -128,12 +128,13 @@ describe('sending', () => {
     expect(topRoute()?.name).toBe('Sending_status');
     expect(fakeGoogle.client.signIn).not.toHaveBeenCalled();
 
-    // Login starts a sign-in as it opens (and, with the refused user still held
-    // by Firebase, moves on to Profile).
+    // A new sign-in, though Firebase still holds the refused user, over the
+    // send screen, where the user sends again once signed in.
     await act(async () => fakeDialogs.press('OK'));
     await act(async () => undefined);
     expect(fakeGoogle.client.signIn).toHaveBeenCalledTimes(1);
     expect(fakeGoogle.chooserOpen).toBe(true);
+    expect(topRoute()?.name).toBe('Record_send');
   });
 
   describe('after the user has left the status screen', () => {

@@ -129,13 +129,24 @@ describe('first page', () => {
   });
 
   it.each([
-    ['a failed request', 'network-error' as const],
-    ['a refusal', { status: 403, json: {} }],
-    ['an empty page', { json: [] }],
-  ])('stays on Loading... after %s', async (_case, reply) => {
+    ['a failed request', 'network-error' as const, /connection/],
+    ['a refusal', { status: 403, json: {} }, /login/],
+    ['an error status with a JSON body', { status: 500, json: { error: 'down' } }, /500/],
+    ['an empty page', { json: [] }, null],
+  ])('after %s says so, and Try again asks again', async (_case, reply, told) => {
     await renderFeed(reply);
-    expect(screen.getByTestId('feed-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(screen.getByText('The videos could not be loaded.')).toBeOnTheScreen();
     expect(fakeVideo.players).toHaveLength(0);
+    expect(fakeDialogs.alerts.map((a) => a.title)).toEqual(
+      told ? [expect.stringMatching(told)] : [],
+    );
+
+    pages.set(1, { json: posts(0, 2) });
+    fireEvent.press(screen.getByTestId('feed-try-again'));
+    await settle();
+    expect(askedPages()).toEqual([1, 1]);
+    expect(screen.getByTestId('feed-page-0')).toBeOnTheScreen();
   });
 });
 
