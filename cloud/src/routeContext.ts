@@ -1,7 +1,6 @@
 import type { Catalogue } from './catalogue/catalogue.ts';
 import type { CloudConfig } from './config.ts';
 import type { Db } from './db.ts';
-import type { BodyLimits } from './http/bodyWatch.ts';
 import type { JobQueue } from './jobs/queue.ts';
 import type { PushHub } from './push/hub.ts';
 
@@ -9,7 +8,7 @@ import type { PushHub } from './push/hub.ts';
 export interface RouteContext {
   config: CloudConfig;
   /** The limits of a JSON body, and of what is left of a body answered without it. */
-  bodyLimits: BodyLimits;
+  bodyLimits: { idleMs: number; maxMs: number };
   db: Db;
   catalogue: Catalogue;
   /** The open push streams, shared by the push routes and the job processor. */
