@@ -7,6 +7,8 @@ import type { PushHub } from './push/hub.ts';
 /** What every route plugin receives as its options. */
 export interface RouteContext {
   config: CloudConfig;
+  /** The limits of a JSON body, and of what is left of a body answered without it. */
+  bodyLimits: { idleMs: number; maxMs: number };
   db: Db;
   catalogue: Catalogue;
   /** The open push streams, shared by the push routes and the job processor. */

@@ -20,15 +20,16 @@ interface Sent {
 }
 
 /**
- * Sends the head of `method url` with a body of 1000 bytes declared, then
- * `{` and, when `dripMs` is given, one more byte every `dripMs`; gives up
- * after `waitMs`.
+ * Sends the head of `method url` (with `token`, if given) with a body of
+ * 1000 bytes declared, then `{` and, when `dripMs` is given, one more byte
+ * every `dripMs`; gives up after `waitMs`.
  */
 function sendSlowly(
   base: string,
   [method, url, type]: [string, string, string],
   dripMs: number | null,
   waitMs: number,
+  token?: string,
 ): Promise<Sent> {
   const { port } = new URL(base);
   return new Promise((resolve) => {
@@ -49,8 +50,9 @@ function sendSlowly(
     });
     socket.on('error', () => undefined);
     socket.on('close', () => done(Date.now() - started));
+    const signedIn = token ? `AuthToken: ${token}\r\n` : '';
     socket.write(
-      `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\n` +
+      `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\n${signedIn}` +
         'Content-Length: 1000\r\n\r\n{',
     );
     if (dripMs !== null) {
@@ -107,20 +109,49 @@ test('a body that stops moving or drips ends on every route', { timeout: 30_000 
     assert.equal(sent.status, 'HTTP/1.1 408 Request Timeout', how);
 });
 
-test('the upload keeps its own, longer limits', { timeout: 30_000 }, async (t) => {
-  const config = testConfig({ CLOUD_SEED: '0', CLOUD_UPLOAD_IDLE_MS: String(UPLOAD_IDLE_MS) });
-  const app = testServer(t, config, { verifier: uidTokenVerifier, bodyLimits: LIMITS });
-  const base = await listening(app);
-  const route: [string, string, string] = [
-    'POST',
-    '/api/files/upload',
-    'multipart/form-data; boundary=x',
-  ];
-  const [dripped, stalled] = await Promise.all([
-    sendSlowly(base, route, 100, LIMITS.maxMs + 1000),
-    sendSlowly(base, route, null, UPLOAD_IDLE_MS + 2000),
-  ]);
-  assert.equal(dripped.closedAfter, null, 'a moving upload is cut by the JSON limits');
-  assert.notEqual(stalled.closedAfter, null, 'a stalled upload is never ended');
-  assert.ok(stalled.closedAfter! >= UPLOAD_IDLE_MS - 100, `cut at ${stalled.closedAfter} ms`);
-});
+test(
+  'the upload keeps its own, longer limits; a refused one does not',
+  { timeout: 30_000 },
+  async (t) => {
+    const config = testConfig({
+      CLOUD_SEED: '0',
+      CLOUD_UPLOAD_IDLE_MS: String(UPLOAD_IDLE_MS),
+      CLOUD_UPLOADS_PER_HOUR: '1',
+    });
+    const app = testServer(t, config, { verifier: uidTokenVerifier, bodyLimits: LIMITS });
+    const base = await listening(app);
+    const route: [string, string, string] = [
+      'POST',
+      '/api/files/upload',
+      'multipart/form-data; boundary=x',
+    ];
+    // Cy's one upload of the hour: the next is refused.
+    const first = await fetch(`${base}${route[1]}`, {
+      method: 'POST',
+      headers: { AuthToken: 'token-cy', 'content-type': route[2] },
+      body: '--x--\r\n',
+    });
+    assert.equal(first.status, 400, await first.text());
+
+    const wait = LIMITS.maxMs + 1000;
+    const [dripped, stalled, unsigned, overLimit] = await Promise.all([
+      sendSlowly(base, route, 100, wait, 'token-ana'),
+      sendSlowly(base, route, null, UPLOAD_IDLE_MS + 2000, 'token-ben'),
+      sendSlowly(base, route, 100, wait),
+      sendSlowly(base, route, 100, wait, 'token-cy'),
+    ]);
+    assert.equal(dripped.closedAfter, null, 'a moving upload is cut by the JSON limits');
+    assert.notEqual(stalled.closedAfter, null, 'a stalled upload is never ended');
+    assert.ok(stalled.closedAfter! >= UPLOAD_IDLE_MS - 100, `cut at ${stalled.closedAfter} ms`);
+    // Answered without its body, an upload keeps nothing of the rest: a client
+    // dripping it is held to the JSON limits, yet still reads why it was refused.
+    for (const [what, sent, status] of [
+      ['no sign-in', unsigned, 'HTTP/1.1 403 Forbidden'],
+      ['over the hour', overLimit, 'HTTP/1.1 429 Too Many Requests'],
+    ] as const) {
+      assert.equal(sent.status, status, what);
+      assert.notEqual(sent.closedAfter, null, `${what}: still open after ${wait} ms`);
+      assert.ok(sent.closedAfter! < LIMITS.maxMs + 1000, `${what}: open ${sent.closedAfter} ms`);
+    }
+  },
+);

@@ -24,6 +24,7 @@ import {
   WORKER_KEY_HEADER,
   type QueuedJob,
 } from '../src/jobs/wire.ts';
+import type { BodyLimits } from '../src/http/bodyWatch.ts';
 import { loggerOptions } from '../src/http/logs.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
 import {
@@ -89,7 +90,12 @@ interface QueueCloud {
 }
 
 /** A cloud whose jobs go through `queueUrl`, listening on a spare port. */
-async function queueCloud(t: T, queueUrl: string, env: Record<string, string> = {}) {
+async function queueCloud(
+  t: T,
+  queueUrl: string,
+  env: Record<string, string> = {},
+  bodyLimits?: BodyLimits,
+) {
   let written = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -109,7 +115,7 @@ async function queueCloud(t: T, queueUrl: string, env: Record<string, string> = 
     ...env,
   });
   const logger = { ...(loggerOptions('info') as Record<string, unknown>), stream };
-  const app = testServer(t, config, { verifier, logger: logger as never });
+  const app = testServer(t, config, { verifier, logger: logger as never, bodyLimits });
   const base = await listening(app);
   return { app, base, log: () => written } satisfies QueueCloud;
 }
@@ -433,6 +439,58 @@ describe('the worker key and the worker routes', { skip }, () => {
       headers: { [WORKER_KEY_HEADER]: KEY },
     });
     assert.equal(right.statusCode, 200);
+  });
+
+  test('a result answered unread is dropped by the short limits, not waited for', async (t) => {
+    const limits = { idleMs: 300, maxMs: 1500 };
+    const queue = await redis();
+    const cloud = await queueCloud(t, queue.url, {}, limits);
+    const wait = limits.maxMs + 1500;
+    /** A result of 1000 bytes declared, its first byte sent, then one every `dripMs`. */
+    const sendSlowly = (key: string, dripMs: number | null) =>
+      new Promise<{ closedAfter: number | null; status: string }>((resolve) => {
+        const started = Date.now();
+        const socket = connect(Number(new URL(cloud.base).port), '127.0.0.1');
+        let answer = '';
+        let drip: NodeJS.Timeout | undefined;
+        const done = (closedAfter: number | null) => {
+          clearInterval(drip);
+          clearTimeout(giveUp);
+          socket.destroy();
+          resolve({ closedAfter, status: answer.split('\r\n')[0]! });
+        };
+        const giveUp = setTimeout(() => done(null), wait);
+        socket.on('data', (chunk) => (answer += String(chunk)));
+        socket.on('error', () => undefined);
+        socket.on('close', () => done(Date.now() - started));
+        socket.write(
+          'PUT /worker/jobs/aa00000000000000000000a1/result HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            `${WORKER_KEY_HEADER}: ${key}\r\nContent-Type: application/octet-stream\r\n` +
+            'Content-Length: 1000\r\n\r\nx',
+        );
+        if (dripMs !== null) drip = setInterval(() => socket.write('x'), dripMs);
+      });
+    const cases = [
+      ['a wrong key', 'not-the-key', 'HTTP/1.1 401 Unauthorized'],
+      ['no claim on the job', KEY, 'HTTP/1.1 409 Conflict'],
+    ] as const;
+    const sent = await Promise.all(
+      cases.flatMap(([what, key, status]) =>
+        [null, 100].map(async (dripMs) => ({
+          what: `${what}, ${dripMs === null ? 'stalled' : 'dripped'}`,
+          status,
+          sent: await sendSlowly(key, dripMs),
+        })),
+      ),
+    );
+    for (const { what, status, sent: result } of sent) {
+      assert.equal(result.status, status, what);
+      assert.notEqual(result.closedAfter, null, `${what}: still open after ${wait} ms`);
+      assert.ok(
+        result.closedAfter! < limits.maxMs + 1000,
+        `${what}: open ${result.closedAfter} ms`,
+      );
+    }
   });
 
   test('wrong keys are limited apart from the workers and logged as a sum', async (t) => {

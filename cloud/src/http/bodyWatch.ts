@@ -10,7 +10,9 @@ import { HttpError } from '../errors.ts';
  * it is read, or after an answer given without it) the connection is
  * closed, so a client that drips its body never keeps a socket for long.
  * A route that reads its own body (a worker's result) keeps the watch and
- * tells it of each piece; one that watches its own (the upload) opts out.
+ * tells it of each piece, its longer limits holding only while it reads:
+ * the rest of a body it answers unread is dropped by a JSON body's. One
+ * that watches its own (the upload) opts out.
  */
 
 export interface BodyLimits {
@@ -63,7 +65,7 @@ export function bodyTimers(
 
 class BodyWatch {
   private reader: Transform | null = null;
-  private readonly timers: BodyTimers;
+  private timers: BodyTimers;
   readonly bump = () => this.timers.bump();
 
   constructor(
@@ -85,6 +87,19 @@ class BodyWatch {
     });
     // A client gone mid-body ends the reader too, so the parser is not left waiting.
     return pipeline(this.raw, this.reader, () => undefined);
+  }
+
+  /**
+   * Reads and drops what is left of a body its route answered without
+   * reading, by `limits` from now on: nothing of it is kept, and the
+   * route's own longer ones would let a client that drips it, or stops,
+   * keep the socket for as long as a large body may take.
+   */
+  drop(limits: BodyLimits): void {
+    this.timers.stop();
+    this.timers = bodyTimers(this.raw, limits, 'a refused body', (why) => this.expire(why));
+    this.raw.on('data', this.bump);
+    this.raw.resume();
   }
 
   private expire(why: string): void {
@@ -124,5 +139,15 @@ export function registerBodyWatch(app: FastifyInstance, limits: BodyLimits): voi
     if (!watch || payload !== request.raw || (typeof own === 'object' && own.readsItself))
       return payload;
     return watch.read();
+  });
+  // A body its route reads itself, answered before it was read (a refused
+  // worker key, a result for a job the worker does not hold).
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const watch = watches.get(request.raw);
+    const own = request.routeOptions.config?.bodyWatch;
+    const readsItself = typeof own === 'object' && own.readsItself;
+    if (watch && readsItself && !request.raw.complete && !request.raw.readableFlowing)
+      watch.drop(limits);
+    return payload;
   });
 }

@@ -184,7 +184,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   });
 
   // First: a body is watched from the request's first moment.
-  registerBodyWatch(app, options.bodyLimits ?? BODY_LIMITS);
+  const bodyLimits = options.bodyLimits ?? BODY_LIMITS;
+  registerBodyWatch(app, bodyLimits);
   registerCors(app, config);
   registerAuth(app, verifier);
   // Before the routes: helmet reads their own header settings as they are added.
@@ -225,7 +226,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     app.addHook('preClose', async () => queue.stop());
   }
 
-  const context: RouteContext = { config, db, catalogue, hub, queue };
+  const context: RouteContext = { config, bodyLimits, db, catalogue, hub, queue };
   for (const { plugin, when } of ROUTES) {
     if (!when || when(config, queue)) void app.register(plugin, context);
   }

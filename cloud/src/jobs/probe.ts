@@ -33,9 +33,17 @@ const PROBE_TIMEOUT_MS = 30_000;
 // The processor makes 15 s at most; a copied stream may run on by under a frame.
 const MAX_SECONDS = 15.5;
 
+/**
+ * The demuxers a result may be read by. Left to guess from the content,
+ * ffprobe would read a playlist (an ffconcat list, a DASH or HLS manifest)
+ * and open the local files it names; a JPEG written as `.part` is read by
+ * jpeg_pipe, which goes by content, not by name.
+ */
+const RESULT_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,jpeg_pipe';
+
 function probe(path: string, ffprobe: string): Promise<Probed | null> {
   const args = [
-    ...['-v', 'error', '-count_packets'],
+    ...['-v', 'error', '-count_packets', '-format_whitelist', RESULT_FORMATS],
     ...['-show_entries', 'format=format_name,duration:stream=codec_type,codec_name,width,height'],
     ...['-of', 'json', path],
   ];
@@ -76,7 +84,7 @@ export async function resultProblem(
 
   if (kind === 'picture') {
     if (picture.codec_name !== 'mjpeg' || sounds.length > 0) return 'not a JPEG picture';
-    if (!formats.some((name) => name === 'jpeg_pipe' || name === 'image2')) {
+    if (!formats.includes('jpeg_pipe')) {
       return 'not a JPEG picture';
     }
     return null;

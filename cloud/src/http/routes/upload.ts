@@ -12,7 +12,7 @@ import { blobDir } from '../../storage/files.ts';
 import type { JobFiles, QueueItem } from '../../jobs/record.ts';
 import { jobStore } from '../../jobs/store.ts';
 import { sniff } from '../../storage/media.ts';
-import { bodyTimers, type BodyTimers } from '../bodyWatch.ts';
+import { bodyTimers, type BodyLimits, type BodyTimers } from '../bodyWatch.ts';
 import { HOUR_MS, perAccount } from '../rateLimits.ts';
 import { checkDepth, isObject } from '../../json.ts';
 import type { RouteContext } from '../../routeContext.ts';
@@ -52,18 +52,20 @@ const PART_FILE = /^\.upload-.*\.part$/;
  * moving for `uploadIdleMs`, or is not all in after `uploadMaxMs`, ends it.
  * While the body is being stored the receiver is told (and answers 408);
  * otherwise (before the sign-in check is done, or while the rest of a
- * refused body is read and dropped) the connection is closed, so a client
- * that goes quiet never keeps a socket for ever.
+ * refused body is read and dropped, by shorter limits) the connection is
+ * closed, so a client that goes quiet never keeps a socket for ever.
  */
 class UploadWatch {
   private receiver: ((error: HttpError) => void) | null = null;
-  private readonly timers: BodyTimers;
+  private timers: BodyTimers;
   readonly bump = () => this.timers.bump();
 
   constructor(
     private readonly raw: IncomingMessage,
     private readonly response: ServerResponse,
     limits: { uploadIdleMs: number; uploadMaxMs: number },
+    /** Those of what is left of a body answered without it. */
+    private readonly dropLimits: BodyLimits,
   ) {
     this.timers = bodyTimers(
       raw,
@@ -80,9 +82,19 @@ class UploadWatch {
     this.receiver = receiver;
   }
 
-  /** Reads and drops what is left of the body, so the client, still sending, gets the answer. */
+  /**
+   * Reads and drops what is left of a body answered without it, so the
+   * client, still sending, gets the answer; by the drop limits from now on,
+   * since nothing of it is kept: by the upload's own, a client dripping a
+   * byte now and then would hold the connection for as long as an upload
+   * may take.
+   */
   drain(): void {
     this.receiver = null;
+    this.timers.stop();
+    this.timers = bodyTimers(this.raw, this.dropLimits, 'a refused upload', (why) =>
+      this.expire(why),
+    );
     this.raw.on('data', this.bump);
     this.raw.resume();
   }
@@ -256,7 +268,7 @@ async function keep(dir: string, path: string, part: FilePart): Promise<string> 
 /** `POST /api/files/upload`: a creation's files and description become a queued job. */
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { config, db, queue }: RouteContext,
+  { config, bodyLimits, db, queue }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
   const blobs = blobDir(config.dataDir);
@@ -279,14 +291,14 @@ export default async function uploadRoutes(
     '/api/files/upload',
     {
       onRequest: async (request, reply) => {
-        watches.set(request.raw, new UploadWatch(request.raw, reply.raw, config));
+        watches.set(request.raw, new UploadWatch(request.raw, reply.raw, config, bodyLimits));
       },
       preHandler: requireUser,
       // Every upload is a job for the processor and up to 256 MiB on disk;
       // its body has a watch of its own, with longer limits.
       config: { rateLimit: perAccount(config.uploadsPerHour, HOUR_MS), bodyWatch: 'own' },
       // A body answered before it was read (a refused sign-in, say) is read
-      // and dropped under the same watch.
+      // and dropped, by a JSON body's limits.
       onSend: async (request) => {
         if (!request.raw.complete && !request.raw.readableFlowing) watchOf(request.raw).drain();
       },
