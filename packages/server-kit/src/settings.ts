@@ -189,7 +189,7 @@ export const cloudSettings = {
     // The app gives up an upload after 60 s without progress; this waits longer.
     default: 2 * MINUTE,
     range: [100, HOUR],
-    doc: "an upload whose body stops moving this long is ended and its files removed (twice the app's own wait)",
+    doc: "an upload whose body stops moving this long is ended and its files removed (twice the app's own wait); the rest of one refused unread (no sign-in, over the hour's limit), like any body, after 15 s still or 60 s in all",
   }),
   uploadMaxMs: whole('CLOUD_UPLOAD_MAX_MS', {
     // The largest upload taken, 256 MiB, takes about 35 minutes at 1 Mbit/s.
