@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { measure } from './analysis.ts';
-import { fillGaps, motionFromTrack } from './motion.ts';
+import { DARK_FACE, median } from './exposure.ts';
+import { fillGaps, motionFromTrack, smooth } from './motion.ts';
 import type { Pool } from './pool.ts';
 import type { FaceResult, FrameRange, PictureRef, Task, Tools } from './tasks.ts';
 import { JobFailure, REASONS, UnreadableInput } from './types.ts';
@@ -90,7 +91,11 @@ function runner(options: JobOptions) {
     const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
     const parts = await Promise.all(
       chunks(info.frames, options.pool.size).map((range) =>
-        run<{ meshes: (Float32Array | null)[]; points: (Float32Array | null)[] | null }>({
+        run<{
+          meshes: (Float32Array | null)[];
+          points: (Float32Array | null)[] | null;
+          light: number[];
+        }>({
           type: 'track',
           video: { path, ...size, ...range },
           landmarks68,
@@ -101,6 +106,7 @@ function runner(options: JobOptions) {
     return {
       meshes: parts.flatMap((part) => part.meshes),
       points: parts.flatMap((part) => part.points ?? []),
+      light: parts.flatMap((part) => part.light),
       size,
     };
   };
@@ -149,6 +155,23 @@ function followedFaces<T>(frames: (T | null)[], reason: string = REASONS.noFaceI
 }
 
 /**
+ * The frames of a user's recording with a face, or a failure that says
+ * why not: a face too dark to see (or none seen in a dark recording) is the
+ * recording's light, which the user can change; it is told so rather than
+ * given a result nobody can be recognised in.
+ */
+function recordedFaces(driver: { meshes: (Float32Array | null)[]; light: number[] }) {
+  const faceLight = driver.light.filter((_, i) => driver.meshes[i]);
+  const dark = faceLight.length > 0 ? median(faceLight) : median(driver.light);
+  const found = driver.meshes.filter((mesh) => mesh !== null).length;
+  if (dark < DARK_FACE) throw new JobFailure(REASONS.tooDark);
+  if (found === 0 || found < driver.meshes.length * MIN_FACE_SHARE) {
+    throw new JobFailure(REASONS.noFaceInRecording);
+  }
+  return driver.meshes;
+}
+
+/**
  * The recording's frame that shows the user's face best for pasting: eyes
  * open, mouth shut, looking ahead.
  */
@@ -165,6 +188,39 @@ function bestFrame(meshes: (Float32Array | null)[]): number {
     }
   });
   return best;
+}
+
+/** A face lost for longer than this has left the picture: those frames are left as they are. */
+const MAX_GAP = 8;
+
+/**
+ * The recording's FaceMesh points at the result's size, smoothed a little
+ * over time (the models jitter by a pixel or two, a worn face must not), a
+ * short gap bridged from its neighbours.
+ */
+function recordingFaces(
+  meshes: (Float32Array | null)[],
+  from: { width: number; height: number },
+  to: { width: number; height: number },
+): (Float32Array | null)[] {
+  const sx = to.width / from.width;
+  const sy = to.height / from.height;
+  const first = meshes.find((m) => m !== null);
+  if (!first) return meshes;
+  const columns = Array.from({ length: first.length }, (_, k) =>
+    smooth(fillGaps(meshes.map((m) => (m ? m[k]! * (k % 2 === 0 ? sx : sy) : null)))),
+  );
+  // How long each run of frames without a face is.
+  const gap = meshes.map(() => 0);
+  for (let i = 0; i < meshes.length;) {
+    let end = i;
+    while (end < meshes.length && !meshes[end]) end += 1;
+    for (let j = i; j < end; j += 1) gap[j] = end - i;
+    i = Math.max(end, i + 1);
+  }
+  return meshes.map((_, i) =>
+    gap[i]! > MAX_GAP ? null : Float32Array.from(columns, (column) => column[i]!),
+  );
 }
 
 async function clipLandmarks(
@@ -247,7 +303,7 @@ export async function processJob(
       } else {
         const info = await probeOrFail(input.source, REASONS.unreadableVideo, options);
         const driver = await track(info, input.source, false);
-        const index = bestFrame(followedFaces(driver.meshes));
+        const index = bestFrame(recordedFaces(driver));
         user = {
           path: input.source,
           maxSide,
@@ -279,8 +335,8 @@ export async function processJob(
       return { kind: 'video', frames: clipInfo.frames, ...size };
     }
 
-    // PHOTO, and a DEEPFAKE whose celebrity is a still: the still is moved by
-    // the user's recording; for DEEPFAKE the user's face is then laid on it.
+    // PHOTO: the still is moved by the user's recording. A DEEPFAKE whose
+    // celebrity is a still: the recording, wearing the still's face.
     if (!input.targetPicture) throw new JobFailure(REASONS.noTarget);
     const info = await probeOrFail(input.source, REASONS.unreadableVideo, options);
     if (info.kind !== 'video') throw new JobFailure(REASONS.unreadableVideo);
@@ -290,42 +346,35 @@ export async function processJob(
       face(target),
       track(info, input.source, false),
     ]);
-    const meshes = followedFaces(driver.meshes);
+    const meshes = recordedFaces(driver);
     const found = needFace(targetFace, REASONS.noFaceInTarget);
     const motions = motionFromTrack(meshes);
     const audio = info.hasAudio ? input.source : null;
     if (input.kind === 'DEEPFAKE') {
-      const index = bestFrame(meshes);
-      const user: PictureRef = {
-        path: input.source,
-        maxSide,
-        frame: { index, ...fitSize(info.width, info.height, maxSide) },
-      };
-      const userFace = needFace(await face(user), REASONS.noFaceInRecording);
+      // The recording itself, with the celebrity's face worn on the user's.
+      const size = fitSize(info.width, info.height, maxSide);
+      const faces = recordingFaces(meshes, driver.size, size);
       await renderInPieces(info.frames, audio, out, jobOptions, (range, segment) => ({
-        type: 'renderSwap',
-        user,
-        user68: userFace.points68,
-        userMesh: userFace.mesh,
-        clip: {
-          kind: 'animated',
-          target,
-          points68: found.points68,
-          motions: motions.slice(range.start, range.start + range.count),
-        },
-        out: segment,
-        tools,
-      }));
-    } else {
-      await renderInPieces(info.frames, audio, out, jobOptions, (range, segment) => ({
-        type: 'renderPhoto',
-        target,
-        points68: found.points68,
+        type: 'renderDeepfake',
+        video: { path: input.source, ...size, ...range },
+        meshes: faces.slice(range.start, range.start + range.count),
         motions: motions.slice(range.start, range.start + range.count),
+        celebrity: target,
+        points68: found.points68,
+        mesh: found.mesh,
         out: segment,
         tools,
       }));
+      return { kind: 'video', frames: info.frames, ...size };
     }
+    await renderInPieces(info.frames, audio, out, jobOptions, (range, segment) => ({
+      type: 'renderPhoto',
+      target,
+      points68: found.points68,
+      motions: motions.slice(range.start, range.start + range.count),
+      out: segment,
+      tools,
+    }));
     return { kind: 'video', frames: info.frames, width: found.width, height: found.height };
   } finally {
     await rm(workDir, { recursive: true, force: true });

@@ -66,7 +66,7 @@ const toYcc = (r: number, g: number, b: number): [number, number, number] => [
  * nose, lips), which are never hair whatever their colour.
  */
 /** FaceMesh's outline of the face, forehead up to the hairline, in order round it. */
-const FACE_OVAL = [
+export const FACE_OVAL = [
   10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
   176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
@@ -87,7 +87,7 @@ function ovalOf(mesh: Float32Array, width: number, height: number): Float32Array
   );
 }
 
-function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Array | null): Rgb {
+export function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Array | null): Rgb {
   const { width, height, data } = image;
   const lerp = (a: number, b: number, t: number): Point => [
     points[a]![0] + (points[b]![0] - points[a]![0]) * t,

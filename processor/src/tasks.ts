@@ -1,4 +1,6 @@
 import { detectFace } from './analysis.ts';
+import { DeepfakeState, deepfakeFrame, prepareCelebrity } from './deepfake.ts';
+import { meanLuma, normaliseExposure } from './exposure.ts';
 import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
@@ -57,6 +59,19 @@ export type Task =
       out: string;
       tools: Tools;
     }
+  | {
+      type: 'renderDeepfake';
+      /** The user's recording, the range to render, at the result's size. */
+      video: FrameRange;
+      /** Its FaceMesh points in every frame of the range, at that size; null: no face there. */
+      meshes: (Float32Array | null)[];
+      motions: FrameMotion[];
+      celebrity: PictureRef;
+      points68: Float32Array;
+      mesh: Float32Array;
+      out: string;
+      tools: Tools;
+    }
   | { type: 'toon'; picture: PictureRef; out: string; tools: Tools };
 
 export interface FaceResult {
@@ -88,16 +103,55 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
   return { width: image.width, height: image.height, points68: found.points68!, mesh: found.mesh };
 }
 
-/** FaceMesh (and, when asked, 68 points) of each frame of a range; null where no face. */
+/**
+ * FaceMesh (and, when asked, 68 points) of each frame of a range; null
+ * where no face. A dark frame is brightened before it is looked at; `light`
+ * is each frame's brightness as recorded (0 to 255): of the face where one
+ * was found, else of the whole frame.
+ */
 async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
+  const light: number[] = [];
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
-    const found = await detectFace(frame, { landmarks68 });
+    const before = meanLuma(frame);
+    const found = await detectFace(normaliseExposure(frame, before), { landmarks68 });
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
+    light.push(found ? meanLuma(frame, found.box) : before);
   }
-  return { meshes, points: landmarks68 ? points : null };
+  return { meshes, points: landmarks68 ? points : null, light };
+}
+
+async function renderDeepfake(task: Extract<Task, { type: 'renderDeepfake' }>) {
+  const still = await readPicture(task.celebrity, task.tools);
+  const celebrity = prepareCelebrity(still, task.points68, task.mesh);
+  const state = new DeepfakeState();
+  const encoder = frameEncoder(task.out, {
+    width: task.video.width,
+    height: task.video.height,
+    ...task.tools,
+  });
+  let i = 0;
+  try {
+    for await (const frame of readFrames(task.video.path, {
+      ...task.video,
+      fit: 'contain',
+      ...task.tools,
+    })) {
+      const mesh = task.meshes[i];
+      const motion = task.motions[i];
+      if (mesh && motion) deepfakeFrame(frame, mesh, motion, celebrity, state);
+      await encoder.write(frame);
+      i += 1;
+    }
+    if (i === 0) throw new JobFailure(REASONS.unreadableVideo);
+    await encoder.finish();
+  } catch (error) {
+    await encoder.abort();
+    throw error;
+  }
+  return i;
 }
 
 async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
@@ -208,6 +262,8 @@ export async function runTask(task: Task): Promise<unknown> {
       return renderPhoto(task);
     case 'renderSwap':
       return renderSwap(task);
+    case 'renderDeepfake':
+      return renderDeepfake(task);
     case 'toon':
       return toon(task);
   }
