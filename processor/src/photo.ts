@@ -1,6 +1,6 @@
 import { paintEyelid, paintMouth, sampleColour, triangulate, warpTriangles } from './image.ts';
 import type { FrameMotion } from './motion.ts';
-import { buildRig, poseRig, toPoints, type Rig } from './rig.ts';
+import { buildRig, EYE_CURVES, P68, poseRig, range, toPoints, type Rig } from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /** A still face made ready to be moved: its rig, triangles and lid colours. */
@@ -11,13 +11,7 @@ export interface PhotoTarget {
   lids: [[number, number, number], [number, number, number]];
 }
 
-const EYES = [
-  // Outer corner to inner corner, upper then lower half.
-  { upper: [36, 37, 38, 39], lower: [36, 41, 40, 39], brow: [18, 19, 20] },
-  { upper: [45, 44, 43, 42], lower: [45, 46, 47, 42], brow: [25, 24, 23] },
-] as const;
-
-const INNER_LIPS = [60, 61, 62, 63, 64, 65, 66, 67];
+const INNER_LIPS = range(P68.innerLips);
 
 /** Below this the warp alone closes the lid; above it the lid is painted shut. */
 const PAINT_LID_FROM = 0.6;
@@ -25,7 +19,7 @@ const PAINT_LID_FROM = 0.6;
 export function preparePhoto(image: Rgb, points68: Float32Array): PhotoTarget {
   const points = toPoints(points68);
   const rig = buildRig(points, image.width, image.height);
-  const lids = EYES.map(({ upper, brow }) => {
+  const lids = EYE_CURVES.map(({ upper, brow }) => {
     // Lid skin: between the brow and the upper lid.
     const skin = upper.slice(1, 3).map((u, k): Point => {
       const b = points[brow[k + 1]!]!;
@@ -52,7 +46,7 @@ export function renderPhotoFrame(
     into,
     INNER_LIPS.map((i) => posed[i]!),
   );
-  EYES.forEach(({ upper, lower }, side) => {
+  EYE_CURVES.forEach(({ upper, lower }, side) => {
     const closure = (motion.closure[side]! - PAINT_LID_FROM) / (1 - PAINT_LID_FROM);
     if (closure <= 0) return;
     paintEyelid(

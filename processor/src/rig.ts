@@ -20,27 +20,68 @@ export interface Rig {
   restGap: number;
 }
 
-export const FOREHEAD = 68;
+/** How many landmarks the 68-point model gives; the rig's own points follow them. */
+export const LANDMARKS_68 = 68;
+
+export const FOREHEAD = LANDMARKS_68;
 const FOREHEAD_POINTS = 5;
 export const RING1 = FOREHEAD + FOREHEAD_POINTS;
 const RING_POINTS = 16;
 export const RING2 = RING1 + RING_POINTS;
 export const BORDER = RING2 + RING_POINTS;
 
-/** The 68-point model's groups. */
+/** The 68-point model's groups, first and last landmark of each. */
 export const P68 = {
   jaw: [0, 16],
   rightBrow: [17, 21],
   leftBrow: [22, 26],
   nose: [27, 35],
+  /** The nose's ridge, from between the eyes to its tip. */
+  noseBridge: [27, 30],
+  /** The nostrils' line under the tip. */
+  noseBase: [31, 35],
   rightEye: [36, 41],
   leftEye: [42, 47],
   outerLips: [48, 59],
   innerLips: [60, 67],
 } as const;
 
-const range = ([from, to]: readonly [number, number]) =>
+/** Single landmarks the code reads by name. */
+export const L68 = {
+  chin: 8,
+  noseTop: 27,
+  noseTip: 30,
+  rightNostril: 31,
+  leftNostril: 35,
+  rightMouthCorner: 48,
+  leftMouthCorner: 54,
+  upperLipTop: 51,
+  lowerLipBottom: 57,
+  upperInnerLip: 62,
+  lowerInnerLip: 66,
+} as const;
+
+/**
+ * Each eye from its outer corner to its inner one: its upper and lower lid,
+ * and the middle of the brow above it.
+ */
+export const EYE_CURVES = [
+  { upper: [36, 37, 38, 39], lower: [36, 41, 40, 39], brow: [18, 19, 20] },
+  { upper: [45, 44, 43, 42], lower: [45, 46, 47, 42], brow: [25, 24, 23] },
+] as const;
+
+export type Group = readonly [number, number];
+
+/** The indices of a group, first to last. */
+export const range = ([from, to]: Group) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Whether landmark `i` belongs to a group. */
+export const inGroup = (i: number, [from, to]: Group) => i >= from && i <= to;
+
+/** A group's points out of all 68. */
+export const groupOf = <T>(points: readonly T[], [from, to]: Group): T[] =>
+  points.slice(from, to + 1);
 
 export const eyeCentre = (points: readonly Point[], side: 'right' | 'left'): Point => {
   const idx = range(side === 'right' ? P68.rightEye : P68.leftEye);
@@ -94,10 +135,9 @@ export function buildRig(points68: readonly Point[], width: number, height: numb
   const ys = [0, height / 4, height / 2, (3 * height) / 4, height];
   for (const x of xs) rest.push([x, 0], [x, height]);
   for (const y of ys.slice(1, -1)) rest.push([0, y], [width, y]);
-  const restGap = Math.hypot(
-    points68[62]![0] - points68[66]![0],
-    points68[62]![1] - points68[66]![1],
-  );
+  const upper = points68[L68.upperInnerLip]!;
+  const lower = points68[L68.lowerInnerLip]!;
+  const restGap = Math.hypot(upper[0] - lower[0], upper[1] - lower[1]);
   return { width, height, rest, centre, axis, size, restGap };
 }
 
@@ -136,11 +176,11 @@ const JAW_DROP: Record<number, number> = {
 
 /** How far each point follows a head turn (the nose most, the jaw line least). */
 function yawWeight(i: number): number {
-  if (i <= 16) return 0.15;
-  if (i >= 27 && i <= 35) return i >= 30 ? 1 : 0.7;
-  if (i >= 17 && i <= 26) return 0.45;
-  if (i >= 36 && i <= 47) return 0.5;
-  if (i >= 48 && i <= 67) return 0.55;
+  if (inGroup(i, P68.jaw)) return 0.15;
+  if (inGroup(i, P68.nose)) return i >= L68.noseTip ? 1 : 0.7;
+  if (inGroup(i, P68.rightBrow) || inGroup(i, P68.leftBrow)) return 0.45;
+  if (inGroup(i, P68.rightEye) || inGroup(i, P68.leftEye)) return 0.5;
+  if (inGroup(i, P68.outerLips) || inGroup(i, P68.innerLips)) return 0.55;
   return 0;
 }
 
@@ -163,22 +203,26 @@ export function poseRig(rig: Rig, motion: FrameMotion): Point[] {
   const out: Point[] = new Array(rig.rest.length);
   // Lower lip and chin drop by the extra gap; the upper lip lifts a little.
   const drop = motion.mouthOpen;
-  const mouthMiddle = local(rig.rest[51]!)[0] * 0.5 + local(rig.rest[57]!)[0] * 0.5;
-  const halfWidth = Math.abs(local(rig.rest[54]!)[0] - local(rig.rest[48]!)[0]) / 2 || 0.5;
+  const mouthMiddle =
+    local(rig.rest[L68.upperLipTop]!)[0] * 0.5 + local(rig.rest[L68.lowerLipBottom]!)[0] * 0.5;
+  const halfWidth =
+    Math.abs(local(rig.rest[L68.leftMouthCorner]!)[0] - local(rig.rest[L68.rightMouthCorner]!)[0]) /
+      2 || 0.5;
 
   for (let i = 0; i < rig.rest.length; i += 1) {
     let [a, b] = local(rig.rest[i]!);
-    if (i < 68) {
+    if (i < LANDMARKS_68) {
       b += (JAW_DROP[i] ?? 0) * drop;
-      if (i >= 48 && i <= 67) {
+      if (inGroup(i, P68.outerLips) || inGroup(i, P68.innerLips)) {
         // Wider or narrower mouth: corners most, the middle not at all.
         const reach = (a - mouthMiddle) / halfWidth;
         a += (motion.mouthWidth - 1) * halfWidth * reach;
       }
       a += motion.yaw * yawWeight(i);
-      if (i >= 27 && i <= 35) b += motion.pitch * (i >= 30 ? 0.6 : 0.3);
-      if (i >= 17 && i <= 21) b -= motion.brow[0] * (i === 17 ? 0.8 : 1);
-      if (i >= 22 && i <= 26) b -= motion.brow[1] * (i === 26 ? 0.8 : 1);
+      if (inGroup(i, P68.nose)) b += motion.pitch * (i >= L68.noseTip ? 0.6 : 0.3);
+      // The brows' outer ends move a little less than the rest.
+      if (inGroup(i, P68.rightBrow)) b -= motion.brow[0] * (i === P68.rightBrow[0] ? 0.8 : 1);
+      if (inGroup(i, P68.leftBrow)) b -= motion.brow[1] * (i === P68.leftBrow[1] ? 0.8 : 1);
     } else if (i < RING1) {
       const side = a < 0 ? motion.brow[0] : motion.brow[1];
       b -= side * 0.35;
@@ -190,21 +234,20 @@ export function poseRig(rig: Rig, motion: FrameMotion): Point[] {
     out[i] = global(a, b);
   }
   // Lids: the upper lid comes down to the lower one as the eye shuts.
-  for (const [side, upper, lower] of [
-    [0, [37, 38], [41, 40]],
-    [1, [43, 44], [47, 46]],
-  ] as const) {
-    const c = Math.min(0.92, motion.closure[side]);
-    upper.forEach((u, k) => {
+  EYE_CURVES.forEach((eye, side) => {
+    const c = Math.min(0.92, motion.closure[side]!);
+    // The lids' middle points; the corners hold still.
+    const lower = eye.lower.slice(1, 3);
+    eye.upper.slice(1, 3).forEach((u, k) => {
       const l = lower[k]!;
       const p = out[u]!;
       const q = out[l]!;
       out[u] = [p[0] + (q[0] - p[0]) * c, p[1] + (q[1] - p[1]) * c];
     });
-  }
+  });
   // The head: roll and scale about the nose bridge, then the shift. The
   // outer ring follows halfway and the border not at all.
-  const pivot = out[27]!;
+  const pivot = out[L68.noseTop]!;
   for (let i = 0; i < BORDER; i += 1) {
     const weight = i >= RING2 ? 0.45 : 1;
     const angle = motion.rotation * weight;

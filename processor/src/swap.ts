@@ -10,7 +10,7 @@ import {
   triangulate,
   warpTriangles,
 } from './image.ts';
-import { faceFrame, toPoints } from './rig.ts';
+import { faceFrame, groupOf, inGroup, L68, LANDMARKS_68, P68, toPoints } from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /**
@@ -40,18 +40,19 @@ const LIFT = 0.4;
 function outline(points: readonly Point[]): Point[] {
   const { axis, centre, size } = faceFrame(points);
   const middle: Point = [centre[0] - axis[1] * size * 0.6, centre[1] + axis[0] * size * 0.6];
-  const jaw = points
-    .slice(0, 17)
-    .map((p): Point => [
-      middle[0] + (p[0] - middle[0]) * GROW,
-      middle[1] + (p[1] - middle[1]) * GROW,
-    ]);
+  const jaw = groupOf(points, P68.jaw).map((p): Point => [
+    middle[0] + (p[0] - middle[0]) * GROW,
+    middle[1] + (p[1] - middle[1]) * GROW,
+  ]);
   const up: Point = [axis[1] * size * LIFT, -axis[0] * size * LIFT];
-  const forehead = [17, 19, 21, 22, 24, 26].map((i): Point => [
+  // Both ends and the middle of each brow, lifted.
+  const [rb0, rb1] = P68.rightBrow;
+  const [lb0, lb1] = P68.leftBrow;
+  const forehead = [rb0, (rb0 + rb1) / 2, rb1, lb0, (lb0 + lb1) / 2, lb1].map((i): Point => [
     points[i]![0] + up[0],
     points[i]![1] + up[1],
   ]);
-  return [...jaw, ...points.slice(17, 68), ...forehead];
+  return [...jaw, ...points.slice(P68.rightBrow[0], LANDMARKS_68), ...forehead];
 }
 
 const toYcc = (r: number, g: number, b: number): [number, number, number] => [
@@ -93,26 +94,27 @@ export function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Arra
     points[a]![0] + (points[b]![0] - points[a]![0]) * t,
     points[a]![1] + (points[b]![1] - points[a]![1]) * t,
   ];
+  const [jaw0, jaw1] = P68.jaw;
+  // Cheeks (jaw to nostril, jaw to mouth corner), between the brows, the nose's top.
   const samples = [
-    lerp(2, 31, 0.5),
-    lerp(14, 35, 0.5),
-    lerp(3, 48, 0.5),
-    lerp(13, 54, 0.5),
-    lerp(21, 22, 0.5),
-    lerp(27, 28, 0.5),
+    lerp(jaw0 + 2, L68.rightNostril, 0.5),
+    lerp(jaw1 - 2, L68.leftNostril, 0.5),
+    lerp(jaw0 + 3, L68.rightMouthCorner, 0.5),
+    lerp(jaw1 - 3, L68.leftMouthCorner, 0.5),
+    lerp(P68.rightBrow[1], P68.leftBrow[0], 0.5),
+    lerp(L68.noseTop, L68.noseTop + 1, 0.5),
   ];
   // Each sample its own reference: one side of a face is often lit in another colour.
   const refs = samples.map((point) => toYcc(...sampleColour(image, [point], 3)));
   const features = new Float32Array(width * height);
-  const poly = (from: number, to: number) => points.slice(from, to + 1);
   for (const shape of [
-    poly(17, 21),
-    poly(22, 26),
-    poly(36, 41),
-    poly(42, 47),
-    poly(27, 35),
-    poly(48, 59),
-  ]) {
+    P68.rightBrow,
+    P68.leftBrow,
+    P68.rightEye,
+    P68.leftEye,
+    P68.nose,
+    P68.outerLips,
+  ].map((group) => groupOf(points, group))) {
     // Brows are lines: give them a little body.
     fillPolygon(
       width,
@@ -141,7 +143,7 @@ export function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Arra
   return out;
 }
 
-const isInnerMouth = (i: number) => i >= 60 && i <= 67;
+const isInnerMouth = (i: number) => inGroup(i, P68.innerLips);
 
 export function prepareSwapSource(
   image: Rgb,

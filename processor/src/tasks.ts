@@ -4,20 +4,17 @@ import { meanLuma, normaliseExposure } from './exposure.ts';
 import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
-import { P68, toPoints } from './rig.ts';
+import { groupOf, P68, toPoints, type Group } from './rig.ts';
 import { prepareSwapSource, swapFrame, SwapState } from './swap.ts';
 import { JobFailure, REASONS, type Rgb } from './types.ts';
-import { frameEncoder, readFrames, readStill, writeJpeg } from './video.ts';
+import { frameEncoder, readFrames, readStill, writeJpeg, type Tools } from './video.ts';
 
 /**
  * The work one thread does for a job: plain data in and out (file paths,
  * numbers, landmark arrays), so that any thread can take any part of any job.
  */
 
-export interface Tools {
-  ffmpeg?: string;
-  ffprobe?: string;
-}
+export type { Tools };
 
 /** A picture as the job reads it: a still, or one frame of a video. */
 export interface PictureRef {
@@ -217,16 +214,17 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
   return written;
 }
 
-const groups: (readonly [number, number, boolean])[] = [
-  [P68.jaw[0], P68.jaw[1], false],
-  [P68.rightBrow[0], P68.rightBrow[1], false],
-  [P68.leftBrow[0], P68.leftBrow[1], false],
-  [27, 30, false],
-  [31, 35, false],
-  [P68.rightEye[0], P68.rightEye[1], true],
-  [P68.leftEye[0], P68.leftEye[1], true],
-  [P68.outerLips[0], P68.outerLips[1], true],
-  [P68.innerLips[0], P68.innerLips[1], true],
+/** The features a cartoon outlines; eyes and lips are closed curves. */
+const OUTLINED: [Group, boolean][] = [
+  [P68.jaw, false],
+  [P68.rightBrow, false],
+  [P68.leftBrow, false],
+  [P68.noseBridge, false],
+  [P68.noseBase, false],
+  [P68.rightEye, true],
+  [P68.leftEye, true],
+  [P68.outerLips, true],
+  [P68.innerLips, true],
 ];
 
 /** A cartoon of the face: cropped round it, flattened and outlined along its features. */
@@ -243,8 +241,8 @@ async function toon(task: Extract<Task, { type: 'toon' }>) {
   const points = toPoints(found.points68!).map(
     ([px, py]) => [(px - x) * scale, (py - y) * scale] as const,
   );
-  const lines = groups.map(([from, to, closed]) => {
-    const line = points.slice(from, to + 1);
+  const lines = OUTLINED.map(([group, closed]) => {
+    const line = groupOf(points, group);
     return closed ? [...line, line[0]!] : line;
   });
   const face = resize(crop(image, x, y, side, side), out, out);
