@@ -47,6 +47,8 @@ const HOLD_MESH = [33, 133, 362, 263, 168, 2];
 /** The inner face of the 68 points: brows, nose, eyes, lips (the jaw line is the recording's). */
 const INNER_FROM = 17;
 const OVAL_INSET = 0.95;
+/** How far the worn face's outline takes the celebrity's shape (0: the user's, 1: the celebrity's). */
+const OWN_SHAPE = 0.5;
 /** How much the inner lips' gap grows for a unit of the rig's jaw drop (the lower lip drops, the upper lifts). */
 const GAP_PER_DROP = 1.12;
 /** A still whose lips part by less than this (eye distances) is taken as closed. */
@@ -256,7 +258,14 @@ export function deepfakeFrame(
     const dy = y - fit.from[1];
     return [fit.to[0] + cos * dx - sin * dy, fit.to[1] + sin * dx + cos * dy];
   };
-  const outline = FACE_OVAL.map((i) => meshPoint(mesh, i));
+  // The outline halfway between the user's and the celebrity's own, placed
+  // on the user's head: a face's shape is much of whose face it is, and
+  // halfway it still keeps to the user's head.
+  const own = source.slice(points.length - INNER_FROM).map(place);
+  const outline = FACE_OVAL.map((i, k): Point => {
+    const [x, y] = meshPoint(mesh, i);
+    return [x + (own[k]![0] - x) * OWN_SHAPE, y + (own[k]![1] - y) * OWN_SHAPE];
+  });
   const target = [...points.slice(INNER_FROM).map(place), ...outline];
 
   let x0 = Infinity;
