@@ -91,8 +91,9 @@ async function peakMemory<T>(work: () => Promise<T>): Promise<{ value: T; peakMb
   }
 }
 
-async function frames(path: string): Promise<Rgb[]> {
-  const info = await probe(path);
+/** Every frame of a video, at its own size or at `size` (a result's, which may be smaller). */
+async function frames(path: string, size?: { width: number; height: number }): Promise<Rgb[]> {
+  const info = size ?? (await probe(path));
   const out: Rgb[] = [];
   for await (const frame of readFrames(path, {
     width: info.width,
@@ -242,11 +243,12 @@ async function main() {
         );
 
         // REFACE: the clip person's face box in the clip, and whose face is there in the result.
-        const clipFrames = await frames(clip);
         const refaceFrames = await run(
           { kind: 'REFACE', source: userPhoto, targetClip: clip },
           at(`${name}-reface.mp4`),
         );
+        // The clip as the result shows it: at the result's size, so face boxes match.
+        const clipFrames = await frames(clip, refaceFrames[0]);
         const userId = (await descriptor(await readStill(userPhoto, { maxSide: SIDE })))!;
         const clipId = (await descriptor(clipFrames[0]!))!;
         for (let i = 0; i < clipFrames.length; i += 5) {
@@ -265,10 +267,11 @@ async function main() {
         );
         const celebId = (await descriptor(await readStill(still, { maxSide: SIDE })))!;
         const recorderId = (await descriptor(driverFrames[0]!))!;
-        for (let i = 0; i < driverFrames.length; i += 1) {
-          const seen = await detectFace(driverFrames[i]!);
+        const recorded = await frames(recording, deepFrames[0]);
+        for (let i = 0; i < recorded.length; i += 1) {
+          const seen = await detectFace(recorded[i]!);
           if (!seen || !deepFrames[i]) continue;
-          deep.outside.push(differenceOutsideFace(driverFrames[i]!, deepFrames[i]!, seen.mesh));
+          deep.outside.push(differenceOutsideFace(recorded[i]!, deepFrames[i]!, seen.mesh));
           if (i % 5 !== 0) continue;
           deep.seen += 1;
           const id = await descriptorAt(deepFrames[i]!, seen.box);

@@ -10,7 +10,16 @@ import {
   triangulate,
   warpTriangles,
 } from './image.ts';
-import { faceFrame, groupOf, inGroup, L68, LANDMARKS_68, P68, toPoints } from './rig.ts';
+import {
+  EYE_CURVES,
+  faceFrame,
+  groupOf,
+  inGroup,
+  L68,
+  LANDMARKS_68,
+  P68,
+  toPoints,
+} from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /**
@@ -151,7 +160,18 @@ export function prepareSwapSource(
   mesh: Float32Array | null = null,
 ): SwapSource {
   const points = outline(toPoints(points68));
-  const all = triangulate(points);
+  // The triangles are laid out as if the user's mouth were open, so that
+  // none joins the upper lip to the lower: on a shut mouth's nearly
+  // straight seam some would, and would stretch the lips across the clip's
+  // open mouth.
+  const { axis, size } = faceFrame(points);
+  const down: Point = [-axis[1] * size, axis[0] * size];
+  const layout = points.slice();
+  for (const [upper, lower] of INNER_PAIRS) {
+    layout[upper] = [points[upper]![0] - down[0] * 0.03, points[upper]![1] - down[1] * 0.03];
+    layout[lower] = [points[lower]![0] + down[0] * 0.12, points[lower]![1] + down[1] * 0.12];
+  }
+  const all = triangulate(layout);
   const kept: number[] = [];
   for (let t = 0; t < all.length; t += 3) {
     const [a, b, c] = [all[t]!, all[t + 1]!, all[t + 2]!];
@@ -201,14 +221,128 @@ export class SwapState {
   }
 }
 
-/** Swaps the face in `frame` (in place), whose 68 landmarks are `target`. */
+/**
+ * The lip gap (eye distances) the 68-point model reads on a clip's shut
+ * mouth: it seldom puts the inner lips together, so a gap that small is
+ * closed. The smallest gaps of the frames are the clip's own shut reading.
+ */
+export function shutGap(frames: readonly (readonly Point[])[]): number {
+  const gaps = frames
+    .map((points) => lipGap(points) / faceFrame(points).size)
+    .sort((a, b) => a - b);
+  return gaps.length === 0 ? 0 : gaps[Math.floor(gaps.length * 0.1)]!;
+}
+
+const lipGap = (points: readonly Point[]) => {
+  const top = points[L68.upperInnerLip]!;
+  const bottom = points[L68.lowerInnerLip]!;
+  return Math.hypot(top[0] - bottom[0], top[1] - bottom[1]);
+};
+
+/** The jaw line's points round the chin. */
+const CHIN = [5, 11] as const;
+
+/** Upper and lower inner-lip points facing each other, from one corner to the other. */
+const INNER_PAIRS = [
+  [61, 67],
+  [62, 66],
+  [63, 65],
+] as const;
+
+/**
+ * The clip's inner lips brought together by its shut reading, so that the
+ * user's lips meet where the clip's mouth is shut and part only as far as
+ * it really opens.
+ */
+function closedBy(points: Point[], shut: number, size: number): void {
+  const gap = lipGap(points);
+  if (!(gap > 0)) return;
+  const keep = Math.max(0, gap - shut * size) / gap;
+  for (const [upper, lower] of INNER_PAIRS) {
+    const a = points[upper]!;
+    const b = points[lower]!;
+    const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    points[upper] = [mid[0] + (a[0] - mid[0]) * keep, mid[1] + (a[1] - mid[1]) * keep];
+    points[lower] = [mid[0] + (b[0] - mid[0]) * keep, mid[1] + (b[1] - mid[1]) * keep];
+  }
+}
+
+/**
+ * Where the clip's own features are, grown to take in what is drawn round
+ * them (lash strokes past the eyes' corners, the brow's tail at the temple,
+ * a goatee under the lip, the arms of glasses towards the ears): the pasted
+ * face covers these whole, whatever the feathering and the hair mask say.
+ */
+function clipFeatures(points: readonly Point[], width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  const { axis, size } = faceFrame(points);
+  const across: Point = [-axis[1], axis[0]];
+  const grow = (shape: Point[], along: number, over: number, lift = 0): Point[] => {
+    const cx = shape.reduce((s, p) => s + p[0], 0) / shape.length;
+    const cy = shape.reduce((s, p) => s + p[1], 0) / shape.length;
+    return shape.map(([x, y]) => {
+      const u = (x - cx) * axis[0] + (y - cy) * axis[1];
+      const v = (x - cx) * across[0] + (y - cy) * across[1];
+      const a = u * along;
+      const b = v * over - lift * size;
+      return [cx + a * axis[0] + b * across[0], cy + a * axis[1] + b * across[1]];
+    });
+  };
+  const thick = (line: Point[]) => [
+    ...line.map(([x, y]): Point => [x - across[0] * size * 0.07, y - across[1] * size * 0.07]),
+    ...line
+      .map(([x, y]): Point => [x + across[0] * size * 0.05, y + across[1] * size * 0.05])
+      .reverse(),
+  ];
+  const shapes = [
+    grow(groupOf(points, P68.rightEye), 1.6, 2.2),
+    grow(groupOf(points, P68.leftEye), 1.6, 2.2),
+    grow(thick(groupOf(points, P68.rightBrow)), 1.5, 1.3),
+    grow(thick(groupOf(points, P68.leftBrow)), 1.5, 1.3),
+    grow(groupOf(points, P68.outerLips), 1.15, 1.3),
+    // Under the lower lip to the chin: where a goatee is drawn.
+    grow(
+      [
+        ...points.slice(L68.leftMouthCorner, P68.outerLips[1] + 1),
+        points[L68.rightMouthCorner]!,
+        ...groupOf(points, CHIN),
+      ],
+      1,
+      1,
+    ),
+  ];
+  // From each eye's outer corner to the face's side: where glasses' arms run.
+  const [jaw0, jaw1] = P68.jaw;
+  for (const [corner, side] of [
+    [points[EYE_CURVES[0].upper[0]]!, points[jaw0]!],
+    [points[EYE_CURVES[1].upper[0]]!, points[jaw1]!],
+  ] as const) {
+    const end: Point = [side[0], side[1]];
+    const h = size * 0.14;
+    shapes.push([
+      [corner[0] - across[0] * h, corner[1] - across[1] * h],
+      [end[0] - across[0] * h, end[1] - across[1] * h],
+      [end[0] + across[0] * h, end[1] + across[1] * h],
+      [corner[0] + across[0] * h, corner[1] + across[1] * h],
+    ]);
+  }
+  for (const shape of shapes) fillPolygon(width, height, shape, out);
+  return out;
+}
+
+/**
+ * Swaps the face in `frame` (in place), whose 68 landmarks are `target`;
+ * `shut` is the clip's lip gap when its mouth is shut (see shutGap).
+ */
 export function swapFrame(
   frame: Rgb,
   target68: readonly Point[],
   source: SwapSource,
   state: SwapState,
+  shut = 0,
 ): void {
   const target = outline(target68);
+  closedBy(target, shut, faceFrame(target68).size);
   const { size } = faceFrame(target68);
   let x0 = Infinity;
   let y0 = Infinity;
@@ -260,9 +394,31 @@ export function swapFrame(
   const plane = new Float32Array(frame.width * frame.height);
   for (let i = 0; i < plane.length; i += 1) plane[i] = skin.data[i * 3]! / 255;
   const soft = boxBlur(plane, frame.width, frame.height, Math.max(1, Math.round(size * 0.1)));
+  const features = boxBlur(
+    clipFeatures(target68, frame.width, frame.height),
+    frame.width,
+    frame.height,
+    Math.max(1, Math.round(size * 0.08)),
+  );
+  // Where the clip's features must be covered but the user's picture shows
+  // hair, the user's skin tone (in the clip's light) covers them instead.
+  const tone = colourStats(scratch, plane, box).mean;
+  const light = boxBlur(plane, frame.width, frame.height, Math.max(1, Math.round(size * 0.3)));
   for (let y = box.y0; y < box.y1; y += 1) {
     for (let i = y * frame.width + box.x0; i < y * frame.width + box.x1; i += 1) {
-      alpha[i] = alpha[i]! * Math.min(1, soft[i]! * 1.5);
+      const a = alpha[i]! * Math.min(1, soft[i]! * 1.5);
+      const cover = coverage[i]! > 0 ? Math.min(1, features[i]! * 1.5) : 0;
+      if (cover > a) {
+        const hair = (1 - Math.min(1, soft[i]! * 1.5)) * cover;
+        const o = i * 3;
+        // The skin round it, from the smoothed picture, so a patch keeps the face's shading.
+        const k = light[i]! > 0.05 ? 1 : 0;
+        for (let c = 0; c < 3; c += 1) {
+          const skinHere = k ? scratch.data[o + c]! : tone[c]!;
+          scratch.data[o + c] = Math.round(skinHere + (tone[c]! - skinHere) * hair);
+        }
+      }
+      alpha[i] = Math.max(a, cover);
     }
   }
   blend(frame, scratch, alpha, box);
