@@ -38,11 +38,37 @@ export const MESH = {
 const BROWS = { right: [105, 66, 107, 63], left: [334, 296, 336, 293] } as const;
 
 /**
- * The 68-point model wants a square crop a little larger than BlazeFace's
- * tight box, or it pulls the jaw line inwards.
+ * The face's box is a square round FaceMesh's points, this many times
+ * their larger extent: about the size of BlazeFace's box on an upright
+ * square picture. human's own box grows on a landscape picture (a third
+ * larger at 4:3), and the 68-point model, given a crop that loose, puts
+ * the mouth on the nose; the mesh's extent does not change with the
+ * picture's shape.
+ */
+const BOX_SCALE = 1.36;
+
+/**
+ * The 68-point model wants a square crop a little larger than that box,
+ * or it pulls the jaw line inwards.
  */
 const CROP_SCALE = 1.25;
 const LANDMARK_INPUT = 112;
+
+/** A square box round the mesh's points, `BOX_SCALE` times their extent. */
+export function meshBox(mesh: Float32Array): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < mesh.length; i += 2) {
+    x0 = Math.min(x0, mesh[i]!);
+    x1 = Math.max(x1, mesh[i]!);
+    y0 = Math.min(y0, mesh[i + 1]!);
+    y1 = Math.max(y1, mesh[i + 1]!);
+  }
+  const side = Math.max(x1 - x0, y1 - y0) * BOX_SCALE;
+  return [(x0 + x1) / 2 - side / 2, (y0 + y1) / 2 - side / 2, side, side];
+}
 
 export interface DetectOptions {
   /** Also run the 68-point model on the face's box. */
@@ -63,7 +89,7 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
       mesh[i * 2] = p[0]!;
       mesh[i * 2 + 1] = p[1]!;
     });
-    const box = face.box as [number, number, number, number];
+    const box = meshBox(mesh);
     let points68: Float32Array | null = null;
     if (options.landmarks68) {
       const side = Math.max(box[2], box[3]) * CROP_SCALE;

@@ -21,7 +21,7 @@ export interface PictureRef {
   path: string;
   maxSide: number;
   /** A frame of a video instead of its first picture. */
-  frame?: { index: number; width: number; height: number };
+  frame?: { index: number; width: number; height: number; maxSeconds: number };
 }
 
 export interface FrameRange {
@@ -30,6 +30,8 @@ export interface FrameRange {
   height: number;
   start: number;
   count: number;
+  /** The job's longest result: readFrames gives nothing past it. */
+  maxSeconds: number;
 }
 
 export type Task =
@@ -86,6 +88,7 @@ async function readPicture(ref: PictureRef, tools: Tools): Promise<Rgb> {
     fit: 'contain',
     start: ref.frame.index,
     count: 1,
+    maxSeconds: ref.frame.maxSeconds,
     ...tools,
   })) {
     return frame;
@@ -228,15 +231,49 @@ const OUTLINED: [Group, boolean][] = [
   [P68.innerLips, true],
 ];
 
+/** Share of the crop above the face's middle: a little more room over the head than under the chin. */
+const TOON_ABOVE = 0.55;
+
+/**
+ * The square a cartoon is cut from: twice the face's box, centred on the
+ * face (its middle a little below the crop's), and inside the picture, so
+ * that no edge pixels are smeared into it. Near a border the square
+ * shrinks to stay centred, down to a size that still holds the whole face;
+ * below that it slides inwards instead.
+ */
+export function toonCrop(
+  [bx, by, bw, bh]: readonly [number, number, number, number],
+  width: number,
+  height: number,
+) {
+  const cx = bx + bw / 2;
+  const cy = by + bh / 2;
+  const face = Math.max(bw, bh);
+  const wanted = Math.min(face * 2, width, height);
+  const centred = Math.min(
+    2 * cx,
+    2 * (width - cx),
+    cy / TOON_ABOVE,
+    (height - cy) / (1 - TOON_ABOVE),
+  );
+  const side = Math.max(
+    1,
+    Math.floor(Math.max(Math.min(wanted, centred), Math.min(face * 1.3, wanted))),
+  );
+  const clamp = (v: number, max: number) => Math.min(Math.max(0, Math.round(v)), max);
+  return {
+    x: clamp(cx - side / 2, width - side),
+    y: clamp(cy - side * TOON_ABOVE, height - side),
+    side,
+  };
+}
+
 /** A cartoon of the face: cropped round it, flattened and outlined along its features. */
 async function toon(task: Extract<Task, { type: 'toon' }>) {
   const image = await readPicture(task.picture, task.tools);
   const found = await detectFace(image, { landmarks68: true });
   if (!found) throw new JobFailure(REASONS.noFaceInPhoto);
-  const [bx, by, bw, bh] = found.box;
-  const side = Math.round(Math.min(Math.max(bw, bh) * 2, Math.max(image.width, image.height)));
-  const x = Math.round(bx + bw / 2 - side / 2);
-  const y = Math.round(by + bh / 2 - side * 0.55);
+  const { x, y, side } = toonCrop(found.box, image.width, image.height);
   const out = 512;
   const scale = out / side;
   const points = toPoints(found.points68!).map(

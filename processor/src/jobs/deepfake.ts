@@ -1,7 +1,7 @@
 import { fillGaps, motionFromTrack, smooth } from '../motion.ts';
 import type { PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
-import { bestFrame, needFace, probeOrFail, recordedFaces } from './inputs.ts';
+import { bestFrame, needFace, probeOrFail, probePicture, recordedFaces } from './inputs.ts';
 import { findFace, fitSize, renderInPieces, toolsOf, track } from './pieces.ts';
 import { swapOntoClip, targetClipOf } from './swap.ts';
 import type { Recipe } from './types.ts';
@@ -23,6 +23,7 @@ export const deepfake: Recipe = async (input, out, job) => {
       frame: {
         index: bestFrame(recordedFaces(driver)),
         ...fitSize(info.width, info.height, job.maxSide),
+        maxSeconds: job.maxSeconds,
       },
     };
     const userFace = needFace(await findFace(job, user), REASONS.noFaceInRecording);
@@ -32,17 +33,18 @@ export const deepfake: Recipe = async (input, out, job) => {
   if (!input.targetPicture) throw new JobFailure(REASONS.noTarget);
   const info = await probeOrFail(input.source, REASONS.unreadableVideo, job);
   if (info.kind !== 'video') throw new JobFailure(REASONS.unreadableVideo);
-  await probeOrFail(input.targetPicture, REASONS.unreadablePicture, job);
+  await probePicture(input.targetPicture, job);
   const celebrity: PictureRef = { path: input.targetPicture, maxSide: job.maxSide };
+  const size = fitSize(info.width, info.height, job.maxSide);
   const [celebrityFace, driver] = await Promise.all([
     findFace(job, celebrity),
-    track(job, info, input.source, false),
+    track(job, info, input.source, false, { ...size, fit: 'contain' }),
   ]);
   const meshes = recordedFaces(driver);
   const found = needFace(celebrityFace, REASONS.noFaceInTarget);
   const motions = motionFromTrack(meshes);
-  const size = fitSize(info.width, info.height, job.maxSide);
-  const faces = recordingFaces(meshes, driver.size, size);
+  // The recording's faces where the result's frames show them.
+  const faces = recordingFaces(meshes);
   await renderInPieces(
     job,
     info.frames,
@@ -50,7 +52,7 @@ export const deepfake: Recipe = async (input, out, job) => {
     out,
     (range, segment) => ({
       type: 'renderDeepfake',
-      video: { path: input.source, ...size, ...range },
+      video: { path: input.source, ...size, ...range, maxSeconds: job.maxSeconds },
       meshes: faces.slice(range.start, range.start + range.count),
       motions: motions.slice(range.start, range.start + range.count),
       celebrity,
@@ -67,21 +69,15 @@ export const deepfake: Recipe = async (input, out, job) => {
 const MAX_GAP = 8;
 
 /**
- * The recording's FaceMesh points at the result's size, smoothed a little
- * over time (the models jitter by a pixel or two; a worn face must not), a
- * short gap bridged from its neighbours.
+ * The recording's FaceMesh points smoothed a little over time (the models
+ * jitter by a pixel or two; a worn face must not), a short gap bridged
+ * from its neighbours.
  */
-function recordingFaces(
-  meshes: (Float32Array | null)[],
-  from: { width: number; height: number },
-  to: { width: number; height: number },
-): (Float32Array | null)[] {
-  const sx = to.width / from.width;
-  const sy = to.height / from.height;
+function recordingFaces(meshes: (Float32Array | null)[]): (Float32Array | null)[] {
   const first = meshes.find((m) => m !== null);
   if (!first) return meshes;
   const columns = Array.from({ length: first.length }, (_, k) =>
-    smooth(fillGaps(meshes.map((m) => (m ? m[k]! * (k % 2 === 0 ? sx : sy) : null)))),
+    smooth(fillGaps(meshes.map((m) => (m ? m[k]! : null)))),
   );
   // How long each run of frames without a face is.
   const gap = meshes.map(() => 0);

@@ -25,6 +25,16 @@ export async function probeOrFail(
   }
 }
 
+/**
+ * A still picture (PNG, JPEG, WebP, BMP), or the job's failure: a GIF reads
+ * as a video, and an SVG, a web page or an empty file cannot be read at all.
+ */
+export async function probePicture(path: string, job: JobContext): Promise<MediaInfo> {
+  const info = await probeOrFail(path, REASONS.unreadablePicture, job);
+  if (info.kind !== 'still') throw new JobFailure(REASONS.unreadablePicture);
+  return info;
+}
+
 export function needFace<T>(found: T | null, reason: string): T {
   if (!found) throw new JobFailure(reason);
   return found;

@@ -1,7 +1,7 @@
 import { motionFromTrack } from '../motion.ts';
 import type { PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
-import { needFace, probeOrFail, recordedFaces } from './inputs.ts';
+import { needFace, probeOrFail, probePicture, recordedFaces } from './inputs.ts';
 import { findFace, renderInPieces, toolsOf, track } from './pieces.ts';
 import type { Recipe } from './types.ts';
 
@@ -10,7 +10,7 @@ export const photo: Recipe = async (input, out, job) => {
   if (!input.targetPicture) throw new JobFailure(REASONS.noTarget);
   const info = await probeOrFail(input.source, REASONS.unreadableVideo, job);
   if (info.kind !== 'video') throw new JobFailure(REASONS.unreadableVideo);
-  await probeOrFail(input.targetPicture, REASONS.unreadablePicture, job);
+  await probePicture(input.targetPicture, job);
   const target: PictureRef = { path: input.targetPicture, maxSide: job.maxSide };
   const [targetFace, driver] = await Promise.all([
     findFace(job, target),

@@ -38,11 +38,57 @@ export const run = <T>(job: JobContext, task: Task) =>
 export const findFace = (job: JobContext, picture: PictureRef) =>
   run<FaceResult | null>(job, { type: 'face', picture, tools: toolsOf(job) });
 
+/** A frame as readFrames gives it: its size, and how the video was fitted into it. */
+export interface FrameShape {
+  width: number;
+  height: number;
+  fit: 'cover' | 'contain';
+}
+
+/**
+ * Maps points on a frame of a `source`-sized video read as `from` onto the
+ * same video read as `to`. Both fits centre the picture: contain scales it
+ * to fit inside on black, cover to fill and cuts off what sticks out.
+ */
+export function mapPoints(
+  points: Float32Array,
+  source: { width: number; height: number },
+  from: FrameShape,
+  to: FrameShape,
+): Float32Array {
+  const place = (shape: FrameShape) => {
+    const pick = shape.fit === 'cover' ? Math.max : Math.min;
+    const scale = pick(shape.width / source.width, shape.height / source.height);
+    return {
+      scale,
+      x: (shape.width - source.width * scale) / 2,
+      y: (shape.height - source.height * scale) / 2,
+    };
+  };
+  const a = place(from);
+  const b = place(to);
+  const k = b.scale / a.scale;
+  const out = new Float32Array(points.length);
+  for (let i = 0; i < points.length; i += 2) {
+    out[i] = (points[i]! - a.x) * k + b.x;
+    out[i + 1] = (points[i + 1]! - a.y) * k + b.y;
+  }
+  return out;
+}
+
 /**
  * Every frame's face of a video, tracked in pieces on the pool at analysis
- * size: FaceMesh points always, the 68 landmarks when asked.
+ * size: FaceMesh points always, the 68 landmarks when asked. The points
+ * are those of frames read as `at` (the analysis frames themselves when
+ * left out), so that they lie on the face of the frames they are used on.
  */
-export async function track(job: JobContext, info: MediaInfo, path: string, landmarks68: boolean) {
+export async function track(
+  job: JobContext,
+  info: MediaInfo,
+  path: string,
+  landmarks68: boolean,
+  at?: FrameShape,
+) {
   const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
   const parts = await Promise.all(
     chunks(info.frames, job.pool.size).map((range) =>
@@ -52,17 +98,20 @@ export async function track(job: JobContext, info: MediaInfo, path: string, land
         light: number[];
       }>(job, {
         type: 'track',
-        video: { path, ...size, ...range },
+        video: { path, ...size, ...range, maxSeconds: job.maxSeconds },
         landmarks68,
         tools: toolsOf(job),
       }),
     ),
   );
+  const analysed: FrameShape = { ...size, fit: 'contain' };
+  const move = (points: Float32Array | null) =>
+    points && at ? mapPoints(points, info, analysed, at) : points;
   return {
-    meshes: parts.flatMap((part) => part.meshes),
-    points: parts.flatMap((part) => part.points ?? []),
+    meshes: parts.flatMap((part) => part.meshes).map(move),
+    points: parts.flatMap((part) => part.points ?? []).map(move),
     light: parts.flatMap((part) => part.light),
-    size,
+    size: at ?? analysed,
   };
 }
 

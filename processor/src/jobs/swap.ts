@@ -7,9 +7,12 @@ import { LANDMARKS_68 } from '../rig.ts';
 import type { FaceResult, FrameRange, PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
 import type { MediaInfo } from '../video.ts';
-import { followedFaces, needFace, probeOrFail } from './inputs.ts';
+import { followedFaces, needFace, probeOrFail, probePicture } from './inputs.ts';
 import { findFace, fitSize, renderInPieces, toolsOf, track } from './pieces.ts';
 import type { JobContext, JobResult, Recipe } from './types.ts';
+
+/** Landmarks cached with another version are never read. */
+const CACHE_VERSION = 2;
 
 /** The 68 landmarks of every frame of a clip, kept in the cache folder between jobs. */
 async function clipLandmarks(
@@ -22,9 +25,11 @@ async function clipLandmarks(
   if (job.cacheDir) {
     const hash = createHash('sha256');
     for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+    // The version goes up whenever landmarks made before are wrong: those of
+    // version 1 were made at analysis size and lay beside the face.
     cacheFile = join(
       job.cacheDir,
-      `clip-${hash.digest('hex').slice(0, 32)}-${size.width}x${size.height}-${info.frames}.json`,
+      `clip-v${CACHE_VERSION}-${hash.digest('hex').slice(0, 32)}-${size.width}x${size.height}-${info.frames}.json`,
     );
     const cached = await readFile(cacheFile, 'utf8').then(
       (text) => JSON.parse(text) as number[][],
@@ -32,8 +37,8 @@ async function clipLandmarks(
     );
     if (cached && cached.length === info.frames) return cached.map((p) => Float32Array.from(p));
   }
-  // The clip is tracked at the size it is rendered at, so its landmarks fit its frames.
-  const tracked = await track(job, { ...info, ...size }, path, true);
+  // The landmarks are those of the frames as the swap reads them.
+  const tracked = await track(job, info, path, true, { ...size, fit: 'cover' });
   const points = followedFaces(tracked.points, REASONS.noFaceInTarget);
   // A frame the models missed takes its landmarks from its neighbours.
   const filled = Array.from({ length: LANDMARKS_68 * 2 }, (_, k) =>
@@ -78,7 +83,7 @@ export async function swapOntoClip(
       userMesh: userFace.mesh,
       clip: {
         kind: 'video',
-        video: { path: clip, ...size, ...range } satisfies FrameRange,
+        video: { path: clip, ...size, ...range, maxSeconds: job.maxSeconds } satisfies FrameRange,
         points68: points.slice(range.start, range.start + range.count),
       },
       out: segment,
@@ -99,7 +104,7 @@ export async function targetClipOf(clip: string | null, job: JobContext) {
 /** REFACE: a catalogue clip with the user's face, from their photo, on the clip person's. */
 export const reface: Recipe = async (input, out, job) => {
   const { clip, info } = await targetClipOf(input.targetClip, job);
-  await probeOrFail(input.source, REASONS.unreadablePicture, job);
+  await probePicture(input.source, job);
   const user: PictureRef = { path: input.source, maxSide: job.maxSide };
   const userFace = needFace(await findFace(job, user), REASONS.noFaceInPhoto);
   return swapOntoClip(user, userFace, clip, info, out, job);

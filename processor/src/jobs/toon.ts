@@ -1,11 +1,10 @@
-import { REASONS } from '../types.ts';
-import { probeOrFail } from './inputs.ts';
+import { probePicture } from './inputs.ts';
 import { run, toolsOf } from './pieces.ts';
 import type { Recipe } from './types.ts';
 
 /** TOON: a cartoon picture of the face in the user's photo. */
 export const toon: Recipe = async (input, out, job) => {
-  const info = await probeOrFail(input.source, REASONS.unreadablePicture, job);
+  const info = await probePicture(input.source, job);
   await run(job, {
     type: 'toon',
     picture: { path: input.source, maxSide: job.maxSide },

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { UnreadableInput } from '../types.ts';
+import { MAX_PIXELS } from './size.ts';
 
 export type MediaKind = 'png' | 'jpeg' | 'webm' | 'mp4' | 'other' | 'empty';
 
@@ -68,7 +69,17 @@ export function inputArgs(path: string, kind: MediaKind): string[] {
   const format = demuxer
     ? ['-f', demuxer, '-format_whitelist', demuxer]
     : ['-format_whitelist', OTHER_FORMATS];
-  return [...format, '-protocol_whitelist', 'file', '-i', fileUrl(path)];
+  // The decoders refuse a frame above the cap rather than allocate it, for
+  // the formats whose size is not checked from their header first.
+  return [
+    ...format,
+    '-protocol_whitelist',
+    'file',
+    '-max_pixels',
+    String(MAX_PIXELS),
+    '-i',
+    fileUrl(path),
+  ];
 }
 
 /** An output or list path ffmpeg takes as it is. */

@@ -2,6 +2,7 @@ import { UnreadableInput } from '../types.ts';
 import { jpegOrientation, swapsSides, type Orientation } from './exif.ts';
 import { inputArgs, kindOrUnreadable, type MediaKind } from './input.ts';
 import { QUIET, run, unreadable, type Tools } from './run.ts';
+import { checkPixels, headerSize } from './size.ts';
 
 /** Every frame the processor reads or writes is on this clock. */
 export const FPS = 25;
@@ -91,6 +92,9 @@ export async function streams(
 ): Promise<Streams> {
   const tool = options.ffprobe ?? 'ffprobe';
   const kind = await kindOrUnreadable(path);
+  // Before ffprobe or ffmpeg see it: a huge picture is refused from its header.
+  const declared = await headerSize(path, kind);
+  if (declared) checkPixels(declared.width, declared.height);
   const args = ['-hide_banner', '-loglevel', 'error', ...inputArgs(path, kind)];
   const result = await run(tool, [...args, '-show_format', '-show_streams', '-of', 'json'], {
     signal: options.signal,
@@ -108,6 +112,7 @@ export async function streams(
   const video = all.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   if (!video) throw new UnreadableInput('no video or picture stream');
   if (!video.width || !video.height) throw new UnreadableInput('the picture has no size');
+  checkPixels(video.width, video.height);
   const audio = all.find((s) => s.codec_type === 'audio');
   const format = probed.format?.format_name ?? '';
   const still = format === 'image2' || format.endsWith('_pipe');
