@@ -160,18 +160,7 @@ export function prepareSwapSource(
   mesh: Float32Array | null = null,
 ): SwapSource {
   const points = outline(toPoints(points68));
-  // The triangles are laid out as if the user's mouth were open, so that
-  // none joins the upper lip to the lower: on a shut mouth's nearly
-  // straight seam some would, and would stretch the lips across the clip's
-  // open mouth.
-  const { axis, size } = faceFrame(points);
-  const down: Point = [-axis[1] * size, axis[0] * size];
-  const layout = points.slice();
-  for (const [upper, lower] of INNER_PAIRS) {
-    layout[upper] = [points[upper]![0] - down[0] * 0.03, points[upper]![1] - down[1] * 0.03];
-    layout[lower] = [points[lower]![0] + down[0] * 0.12, points[lower]![1] + down[1] * 0.12];
-  }
-  const all = triangulate(layout);
+  const all = triangulate(points);
   const kept: number[] = [];
   for (let t = 0; t < all.length; t += 3) {
     const [a, b, c] = [all[t]!, all[t + 1]!, all[t + 2]!];
@@ -221,51 +210,8 @@ export class SwapState {
   }
 }
 
-/**
- * The lip gap (eye distances) the 68-point model reads on a clip's shut
- * mouth: it seldom puts the inner lips together, so a gap that small is
- * closed. The smallest gaps of the frames are the clip's own shut reading.
- */
-export function shutGap(frames: readonly (readonly Point[])[]): number {
-  const gaps = frames
-    .map((points) => lipGap(points) / faceFrame(points).size)
-    .sort((a, b) => a - b);
-  return gaps.length === 0 ? 0 : gaps[Math.floor(gaps.length * 0.1)]!;
-}
-
-const lipGap = (points: readonly Point[]) => {
-  const top = points[L68.upperInnerLip]!;
-  const bottom = points[L68.lowerInnerLip]!;
-  return Math.hypot(top[0] - bottom[0], top[1] - bottom[1]);
-};
-
 /** The jaw line's points round the chin. */
 const CHIN = [5, 11] as const;
-
-/** Upper and lower inner-lip points facing each other, from one corner to the other. */
-const INNER_PAIRS = [
-  [61, 67],
-  [62, 66],
-  [63, 65],
-] as const;
-
-/**
- * The clip's inner lips brought together by its shut reading, so that the
- * user's lips meet where the clip's mouth is shut and part only as far as
- * it really opens.
- */
-function closedBy(points: Point[], shut: number, size: number): void {
-  const gap = lipGap(points);
-  if (!(gap > 0)) return;
-  const keep = Math.max(0, gap - shut * size) / gap;
-  for (const [upper, lower] of INNER_PAIRS) {
-    const a = points[upper]!;
-    const b = points[lower]!;
-    const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-    points[upper] = [mid[0] + (a[0] - mid[0]) * keep, mid[1] + (a[1] - mid[1]) * keep];
-    points[lower] = [mid[0] + (b[0] - mid[0]) * keep, mid[1] + (b[1] - mid[1]) * keep];
-  }
-}
 
 /**
  * Where the clip's own features are, grown to take in what is drawn round
@@ -299,7 +245,6 @@ function clipFeatures(points: readonly Point[], width: number, height: number): 
     grow(groupOf(points, P68.leftEye), 1.6, 2.2),
     grow(thick(groupOf(points, P68.rightBrow)), 1.5, 1.3),
     grow(thick(groupOf(points, P68.leftBrow)), 1.5, 1.3),
-    grow(groupOf(points, P68.outerLips), 1.15, 1.3),
     // Under the lower lip to the chin: where a goatee is drawn.
     grow(
       [
@@ -330,19 +275,14 @@ function clipFeatures(points: readonly Point[], width: number, height: number): 
   return out;
 }
 
-/**
- * Swaps the face in `frame` (in place), whose 68 landmarks are `target`;
- * `shut` is the clip's lip gap when its mouth is shut (see shutGap).
- */
+/** Swaps the face in `frame` (in place), whose 68 landmarks are `target`. */
 export function swapFrame(
   frame: Rgb,
   target68: readonly Point[],
   source: SwapSource,
   state: SwapState,
-  shut = 0,
 ): void {
   const target = outline(target68);
-  closedBy(target, shut, faceFrame(target68).size);
   const { size } = faceFrame(target68);
   let x0 = Infinity;
   let y0 = Infinity;

@@ -5,7 +5,7 @@ import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
 import { groupOf, P68, toPoints, type Group } from './rig.ts';
-import { prepareSwapSource, shutGap, swapFrame, SwapState } from './swap.ts';
+import { prepareSwapSource, swapFrame, SwapState } from './swap.ts';
 import { JobFailure, REASONS, type Rgb } from './types.ts';
 import { frameEncoder, readFrames, readStill, writeJpeg, type Tools } from './video.ts';
 
@@ -189,7 +189,6 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
   };
   try {
     if (clip.kind === 'video') {
-      const shut = shutGap(clip.points68.filter((p) => p).map((p) => toPoints(p)));
       let i = 0;
       for await (const frame of readFrames(clip.video.path, {
         ...clip.video,
@@ -197,7 +196,7 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
         ...task.tools,
       })) {
         const points = clip.points68[i];
-        if (points) swapFrame(frame, toPoints(points), source, state, shut);
+        if (points) swapFrame(frame, toPoints(points), source, state);
         await write(frame);
         i += 1;
       }

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { detectFace } from '../src/analysis.ts';
 import { fillPolygon, strokePolylines } from '../src/image.ts';
-import { expressionOf } from '../src/motion.ts';
 import { faceFrame, toPoints } from '../src/rig.ts';
-import { prepareSwapSource, shutGap, swapFrame, SwapState } from '../src/swap.ts';
+import { prepareSwapSource, swapFrame, SwapState } from '../src/swap.ts';
 import type { Point, Rgb } from '../src/types.ts';
-import { probe, readFrames } from '../src/video.ts';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
-import { shapedPortrait, writeRecording } from './support/drive.ts';
+import { shapedPortrait } from './support/drive.ts';
 
 const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the face swap tests');
-
-const dir = mkdtempSync(join(tmpdir(), 'quimbo-swap-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
 
 async function userSource() {
   const photo = await shapedPortrait('ana', 480, 480);
@@ -104,42 +96,5 @@ describe('a swapped face covers the clip person’s face', { skip }, () => {
         if (inside[i]! > 0.5 && isGreen(frame, i)) left += 1;
       assert.ok(left <= drawn * 0.03, `${name}: ${left} of ${drawn} pixels still show`);
     }
-  });
-
-  test('the mouth shuts when the clip person’s does', async () => {
-    const path = join(dir, 'clip.mp4');
-    await writeRecording('dee', path, { seconds: 2, width: 480, height: 480 });
-    const info = await probe(path);
-    const frames: Rgb[] = [];
-    for await (const frame of readFrames(path, {
-      width: info.width,
-      height: info.height,
-      fit: 'contain',
-    }))
-      frames.push(frame);
-    const landmarks: Point[][] = [];
-    const clipMouth: number[] = [];
-    for (const frame of frames) {
-      const face = (await detectFace(frame, { landmarks68: true }))!;
-      landmarks.push(toPoints(face.points68!));
-      clipMouth.push(expressionOf(face.mesh).mouth);
-    }
-    const source = await userSource();
-    const state = new SwapState();
-    const shut = shutGap(landmarks);
-    const result: number[] = [];
-    for (let i = 0; i < frames.length; i += 1) {
-      swapFrame(frames[i]!, landmarks[i]!, source, state, shut);
-      const face = await detectFace(frames[i]!);
-      result.push(face ? expressionOf(face.mesh).mouth : NaN);
-    }
-    const closed = Math.min(...clipMouth);
-    const shutFrames = result.filter((m, i) => Number.isFinite(m) && clipMouth[i]! < closed + 0.02);
-    assert.ok(shutFrames.length > 3, `${shutFrames.length} frames with the mouth shut`);
-    const least = Math.min(...shutFrames);
-    assert.ok(
-      least < closed + 0.07,
-      `the pasted mouth's smallest opening ${least.toFixed(3)} against the clip's ${closed.toFixed(3)}`,
-    );
   });
 });
