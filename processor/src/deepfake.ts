@@ -7,12 +7,13 @@ import {
   fillPolygon,
   relight,
   sampleColour,
+  strokePolylines,
   transferColour,
   triangulate,
   warpTriangles,
 } from './image.ts';
 import { preparePhoto, renderPhotoFrame, type PhotoTarget } from './photo.ts';
-import { poseRig, toPoints } from './rig.ts';
+import { faceFrame, groupOf, P68, poseRig, toPoints } from './rig.ts';
 import { FACE_OVAL } from './swap.ts';
 import { measure } from './analysis.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
@@ -62,7 +63,7 @@ export interface Celebrity {
   triangles: Uint32Array;
   /** How much each pixel of the still is the face's skin or a feature (not hair), as a grey picture. */
   skin: Rgb;
-  /** The still's own lip gap (eye distances): a smiling celebrity shuts its mouth when the user does. */
+  /** The still's own lip gap (eye distances), taken off the user's: a smiling celebrity shuts its mouth when the user does. */
   restGap: number;
 }
 
@@ -138,6 +139,49 @@ function faceSkin(image: Rgb, mesh: Float32Array): Rgb {
   return out;
 }
 
+/**
+ * A copy of a still whose mouth is open (a smile showing teeth, drawn or
+ * photographed) with the opening painted over in the lips' own colour and
+ * a darker seam where they meet: the worn face's mouth is then shut when
+ * the user's is, and the rig paints its inside only as it opens.
+ */
+function withMouthShut(image: Rgb, points: readonly Point[]): Rgb {
+  const inner = groupOf(points, P68.innerLips);
+  const outer = groupOf(points, P68.outerLips);
+  // Halfway between the lips' outer and inner edges: the lips themselves.
+  const lipPoints = outer.map((p) => {
+    const near = inner.reduce((best, q) =>
+      Math.hypot(q[0] - p[0], q[1] - p[1]) < Math.hypot(best[0] - p[0], best[1] - p[1]) ? q : best,
+    );
+    return mid(p, near);
+  });
+  const lip = sampleColour(image, lipPoints, 1);
+  const out = { ...image, data: image.data.slice() };
+  const { width, height, data } = out;
+  const cover = fillPolygon(width, height, inner);
+  // Where the lips meet: the middle of each facing pair of inner points.
+  const n = inner.length / 2;
+  const seam: Point[] = [inner[0]!];
+  for (let k = 1; k < n; k += 1) seam.push(mid(inner[k]!, inner[inner.length - k]!));
+  seam.push(inner[n]!);
+  const line = new Float32Array(width * height);
+  strokePolylines([seam], Math.max(1, faceFrame(points).size * 0.025), width, height, line);
+  for (let i = 0; i < cover.length; i += 1) {
+    const a = cover[i]!;
+    const l = line[i]!;
+    if (!(a > 0) && !(l > 0)) continue;
+    for (let c = 0; c < 3; c += 1) {
+      const painted = lip[c]! * (1 - 0.45 * l);
+      data[i * 3 + c] = Math.round(
+        data[i * 3 + c]! * (1 - Math.max(a, l)) + painted * Math.max(a, l),
+      );
+    }
+  }
+  return out;
+}
+
+const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export function prepareCelebrity(
@@ -145,7 +189,8 @@ export function prepareCelebrity(
   points68: Float32Array,
   mesh: Float32Array,
 ): Celebrity {
-  const photo = preparePhoto(image, points68);
+  const open = measure(mesh).mouthOpen > CLOSED_GAP;
+  const photo = preparePhoto(open ? withMouthShut(image, toPoints(points68)) : image, points68);
   const { rest } = photo.rig;
   // The outline drawn a little inside the oval: the model's oval often takes in a lock of hair or background.
   const centre = FACE_OVAL.reduce<[number, number]>(
@@ -171,7 +216,8 @@ export function prepareCelebrity(
     oval,
     triangles: triangulate(points),
     skin: faceSkin(image, mesh),
-    restGap: measure(mesh).mouthOpen,
+    // Shut in the still now, its lips held apart by the rig's rest gap.
+    restGap: open ? photo.rig.restGap / photo.rig.size : 0,
   };
 }
 
@@ -229,7 +275,7 @@ export function deepfakeFrame(
   // Expression only: the head's place, turn and size come from the recording's own face.
   // The mouth opens as far as the user's, whatever the still's own: a
   // celebrity photographed smiling, lips apart, closes them when the user does.
-  const gap = celebrity.restGap > CLOSED_GAP ? celebrity.restGap : 0;
+  const gap = celebrity.restGap;
   const still: FrameMotion = {
     ...motion,
     rotation: 0,

@@ -99,7 +99,8 @@ describe('DEEPFAKE: the recording wearing the celebrity’s face', { skip }, () 
         outside.push(differenceOutsideFace(made.recording[i]!, made.result[i]!, seen.mesh));
         const worn = await detectFace(made.result[i]!);
         if (!worn) continue;
-        driverMouth.push(expressionOf(seen.mesh).mouth);
+        // What the recording was made to do, not what a model reads off it.
+        driverMouth.push(made.acts[i]!.mouth);
         resultMouth.push(expressionOf(worn.mesh).mouth);
       }
       assert.ok(outside.length > made.recording.length * 0.8, `a face in ${outside.length} frames`);
@@ -116,17 +117,15 @@ describe('DEEPFAKE: the recording wearing the celebrity’s face', { skip }, () 
         `a face in ${resultMouth.length} results`,
       );
       const r = pearson(driverMouth, resultMouth);
-      // The portrait recording's mouth is followed less closely today (r about 0.66): the bound keeps it from falling further.
-      const least = size[1] > size[0] ? 0.6 : 0.8;
-      assert.ok(r > least, `the mouth follows the recording's: r = ${r.toFixed(3)}`);
-      // Shut when the user's is: the still's own smile does not hold it open.
-      const closed = Math.min(...driverMouth) + 0.02;
-      const shut = resultMouth.filter((_, k) => driverMouth[k]! <= closed);
-      if (photographed)
-        assert.ok(
-          Math.min(...shut) < closed + 0.04,
-          `closes: ${Math.min(...shut).toFixed(3)} against the recording's ${(closed - 0.02).toFixed(3)}`,
-        );
+      assert.ok(r > 0.8, `the mouth follows the recording's: r = ${r.toFixed(3)}`);
+      // Shut when the user's is, as far as the still's own shut mouth reads: a
+      // still photographed smiling, lips apart, does not hold it open.
+      const still = await detectFace(await readStill(celebrity(), { maxSide: 480 }));
+      const rest = Math.min(expressionOf(still!.mesh).mouth, 0.03);
+      const shut = resultMouth.filter((_, k) => driverMouth[k]! === 0);
+      assert.ok(shut.length > 3, `${shut.length} frames with the mouth shut`);
+      const least = Math.min(...shut);
+      assert.ok(least < rest + 0.06, `shuts: ${least.toFixed(3)}`);
 
       if (!photographed) return;
       // Inside the outline it is the celebrity: nearer their face than the user's.
