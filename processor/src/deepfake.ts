@@ -180,6 +180,55 @@ function withMouthShut(image: Rgb, points: readonly Point[]): Rgb {
   return out;
 }
 
+/**
+ * What is left of the colour step at the seam, spread inwards and faded
+ * out: the worn face takes the recording's colour where it meets the
+ * recording (its skin round the face) and keeps its own inside, so the
+ * seam is not a line where two skins meet. The step is read in the seam's
+ * feathered band and carried about a third of an eye distance in.
+ */
+function matchSeam(
+  face: Rgb,
+  frame: Rgb,
+  coverage: Uint8Array,
+  alpha: Float32Array,
+  size: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+) {
+  const { width } = frame;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const ring = new Float32Array(bw * bh);
+  const steps = [0, 1, 2].map(() => new Float32Array(bw * bh));
+  for (let y = 0; y < bh; y += 1) {
+    for (let x = 0; x < bw; x += 1) {
+      const i = (box.y0 + y) * width + box.x0 + x;
+      const a = alpha[i]!;
+      if (coverage[i]! === 0 || a >= 0.95) continue;
+      const j = y * bw + x;
+      ring[j] = 1;
+      for (let c = 0; c < 3; c += 1) steps[c]![j] = frame.data[i * 3 + c]! - face.data[i * 3 + c]!;
+    }
+  }
+  const r = Math.max(2, Math.round(size * 0.35));
+  const weight = boxBlur(ring, bw, bh, r);
+  const spread = steps.map((plane) => boxBlur(plane, bw, bh, r));
+  const inner = featherMask(coverage, width, frame.height, r / 2, box);
+  for (let y = 0; y < bh; y += 1) {
+    for (let x = 0; x < bw; x += 1) {
+      const i = (box.y0 + y) * width + box.x0 + x;
+      const j = y * bw + x;
+      if (coverage[i]! === 0 || !(weight[j]! > 1e-3)) continue;
+      const fade = 1 - inner[i]!;
+      if (!(fade > 0)) continue;
+      for (let c = 0; c < 3; c += 1) {
+        const v = face.data[i * 3 + c]! + (spread[c]![j]! / weight[j]!) * fade;
+        face.data[i * 3 + c] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+      }
+    }
+  }
+}
+
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -360,6 +409,7 @@ export function deepfakeFrame(
   );
   const alpha = featherMask(coverage, width, height, Math.max(2, size * 0.1), box);
   relight(scratch, frame, alpha, Math.max(3, size * 0.8), box);
+  matchSeam(scratch, frame, coverage, alpha, size, box);
 
   // The user's eyes, brows and lips are covered whole, however the seam falls.
   const features = new Float32Array(width * height);
