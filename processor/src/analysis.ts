@@ -75,21 +75,49 @@ export interface DetectOptions {
   landmarks68?: boolean;
 }
 
+/** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
+async function meshIn(human: any, input: unknown, dx: number, dy: number) {
+  const result = await human.detect(input);
+  const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
+  if (faces.length === 0) return null;
+  const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+  const mesh = new Float32Array(face.mesh.length * 2);
+  face.mesh.forEach((p: number[], i: number) => {
+    mesh[i * 2] = p[0]! + dx;
+    mesh[i * 2 + 1] = p[1]! + dy;
+  });
+  return { mesh, score: (face.score ?? face.boxScore ?? 0) as number };
+}
+
 /** The largest face in `img`, or null when there is none. */
 export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise<Face | null> {
   const { tf, human, faceapi } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    const result = await human.detect(input);
-    const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
-    if (faces.length === 0) return null;
-    const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
-    const mesh = new Float32Array(face.mesh.length * 2);
-    face.mesh.forEach((p: number[], i: number) => {
-      mesh[i * 2] = p[0]!;
-      mesh[i * 2 + 1] = p[1]!;
-    });
-    const box = meshBox(mesh);
+    const first = await meshIn(human, input, 0, 0);
+    if (!first) return null;
+    let { mesh, score } = first;
+    let box = meshBox(mesh);
+    if (options.landmarks68 && img.width !== img.height) {
+      // FaceMesh itself is looser on a picture that is not square (its
+      // points spread by a tenth at 4:3, and the 68 landmarks drift with
+      // them): the face is found again on the square round it.
+      const side = Math.min(img.width, img.height);
+      const at = (middle: number, length: number) =>
+        Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
+      const x0 = at(box[0] + box[2] / 2, img.width);
+      const y0 = at(box[1] + box[3] / 2, img.height);
+      const square = tf.slice(input, [y0, x0, 0], [side, side, 3]);
+      try {
+        const again = await meshIn(human, square, x0, y0);
+        if (again) {
+          ({ mesh, score } = again);
+          box = meshBox(mesh);
+        }
+      } finally {
+        square.dispose();
+      }
+    }
     let points68: Float32Array | null = null;
     if (options.landmarks68) {
       const side = Math.max(box[2], box[3]) * CROP_SCALE;
@@ -118,7 +146,7 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
         crop.dispose();
       }
     }
-    return { box, score: face.score ?? face.boxScore ?? 0, mesh, points68 };
+    return { box, score, mesh, points68 };
   } finally {
     input.dispose();
   }

@@ -230,6 +230,9 @@ const OUTLINED: [Group, boolean][] = [
   [P68.innerLips, true],
 ];
 
+/** The smallest crop, in face boxes. */
+const TOON_LEAST = 1.6;
+
 /** Share of the crop above the face's middle: a little more room over the head than under the chin. */
 const TOON_ABOVE = 0.55;
 
@@ -237,7 +240,8 @@ const TOON_ABOVE = 0.55;
  * The square a cartoon is cut from: twice the face's box, centred on the
  * face (its middle a little below the crop's), and inside the picture, so
  * that no edge pixels are smeared into it. Near a border the square
- * shrinks to stay centred, down to a size that still holds the whole face;
+ * shrinks to stay centred, down to a size that holds the whole face with
+ * a margin (closer, the face fills the picture and its outline is cut);
  * below that it slides inwards instead.
  */
 export function toonCrop(
@@ -257,7 +261,7 @@ export function toonCrop(
   );
   const side = Math.max(
     1,
-    Math.floor(Math.max(Math.min(wanted, centred), Math.min(face * 1.3, wanted))),
+    Math.floor(Math.max(Math.min(wanted, centred), Math.min(face * TOON_LEAST, wanted))),
   );
   const clamp = (v: number, max: number) => Math.min(Math.max(0, Math.round(v)), max);
   return {

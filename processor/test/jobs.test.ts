@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { deflateSync, crc32 } from 'node:zlib';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -28,7 +38,42 @@ const files = {
   clip: at('clip.mp4'),
   faceless: at('faceless.mp4'),
   plain: at('plain.png'),
+  huge: at('huge.png'),
+  empty: at('empty.jpg'),
+  svg: at('face.svg'),
+  html: at('page.jpg'),
+  gif: at('face.gif'),
 };
+
+/**
+ * A PNG of width × height black-and-white pixels, all white: a few
+ * kilobytes of file that decode to width × height × 3 bytes of picture.
+ */
+function writeHugePng(path: string, width: number, height: number) {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([head, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit a pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height, 0xff);
+  for (let y = 0; y < height; y += 1) rows[y * (1 + Math.ceil(width / 8))] = 0;
+  writeFileSync(
+    path,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(rows, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
@@ -56,6 +101,14 @@ before(async () => {
     files.faceless,
   );
   ffmpeg('-f', 'lavfi', '-i', 'color=c=0x336699:size=200x200', '-frames:v', '1', files.plain);
+  writeHugePng(files.huge, 12_000, 12_000);
+  writeFileSync(files.empty, '');
+  writeFileSync(
+    files.svg,
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><circle cx="100" cy="100" r="80"/></svg>',
+  );
+  writeFileSync(files.html, '<!doctype html><html><body><img src="face.jpg"></body></html>');
+  ffmpeg('-i', files.target, '-frames:v', '1', files.gif);
 });
 
 after(async () => {
@@ -213,6 +266,40 @@ describe('each kind of job on real faces', { skip }, () => {
     assert.equal(statSync(join(at('cache'), cached[0]!)).mtimeMs, stamp);
   });
 
+  test('landmarks cached by an older version are not used', async () => {
+    // The name the first version gave a clip's landmarks, with landmarks beside the face.
+    const cache = at('old-cache');
+    mkdirSync(cache, { recursive: true });
+    const hash = createHash('sha256').update(readFileSync(files.clip)).digest('hex').slice(0, 32);
+    const stale = `clip-${hash}-320x320-50.json`;
+    writeFileSync(
+      join(cache, stale),
+      JSON.stringify(Array.from({ length: 50 }, () => Array(136).fill(1))),
+    );
+    await processJob(
+      { kind: 'REFACE', source: files.user, targetPicture: null, targetClip: files.clip },
+      at('result-recached.mp4'),
+      { pool, workDir: at('work'), cacheDir: cache, maxSide: 320 },
+    );
+    const kept = readdirSync(cache);
+    assert.equal(kept.length, 1, `landmarks made anew, the old ones gone: ${kept.join(', ')}`);
+    assert.notEqual(kept[0], stale);
+  });
+
+  test('a job longer than 15 s is made whole when maxSeconds allows it', async () => {
+    const long = at('long-driver.mp4');
+    await writeDriver('ana', long, { seconds: 17, format: 'mp4', side: 240 });
+    const out = at('result-long.mp4');
+    const made = await processJob(
+      { kind: 'PHOTO', source: long, targetPicture: files.target, targetClip: null },
+      out,
+      { pool, workDir: at('work'), maxSide: 240, maxSeconds: 20 },
+    );
+    assert.ok(Math.abs(made.frames - 17 * 25) <= 1, `${made.frames} frames`);
+    const info = streams(out);
+    assert.ok(Math.abs(info.seconds - 17) < 0.15, `lasts ${info.seconds} s`);
+  });
+
   test('a rotated phone recording is read upright', async () => {
     const info = streams(
       await make({ kind: 'PHOTO', source: files.rotated, targetPicture: files.target }),
@@ -248,6 +335,24 @@ describe('jobs it cannot make', { skip }, () => {
       () => ({ kind: 'REFACE', source: files.plain, targetClip: files.clip }),
       'No face was found in your photo.',
     ],
+    ...(
+      [
+        ['a picture of 144 million pixels', 'huge'],
+        ['an empty file', 'empty'],
+        ['an SVG drawing', 'svg'],
+        ['a web page', 'html'],
+        ['a GIF', 'gif'],
+      ] as const
+    ).flatMap(([what, file]): typeof cases =>
+      (['PHOTO', 'REFACE', 'TOON'] as const).map((kind) => [
+        `${what} as the ${kind === 'PHOTO' ? 'target' : "user's photo"} of ${kind}`,
+        () =>
+          kind === 'PHOTO'
+            ? { kind, source: files.driver, targetPicture: files[file] }
+            : { kind, source: files[file], targetClip: files.clip },
+        'The picture could not be read.',
+      ]),
+    ),
     [
       'a recording that is a picture',
       () => ({ kind: 'PHOTO', source: files.plain, targetPicture: files.target }),

@@ -16,6 +16,7 @@ import {
   readStill,
   writeJpeg,
 } from '../src/video.ts';
+import { headerSize, MAX_PIXELS } from '../src/video/size.ts';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import * as media from './support/media.ts';
 
@@ -425,6 +426,34 @@ describe('unreadable files', { skip, concurrency: true }, () => {
       assert.match(error.message, /not found/);
       return true;
     });
+  });
+});
+
+describe('picture sizes from the header', { skip }, () => {
+  test('a PNG and a JPEG give the sizes ffprobe finds', async () => {
+    const jpeg = await media.exifJpeg(dir, 1);
+    assert.deepEqual(await headerSize(files.png!, 'png'), { width: 200, height: 120 });
+    assert.deepEqual(await headerSize(jpeg, 'jpeg'), { width: 160, height: 96 });
+    assert.equal(await headerSize(files.plain!, 'mp4'), null);
+  });
+
+  test('a picture above the cap is refused before ffprobe or ffmpeg opens it', async () => {
+    // Start of image, a comment, then a frame header of 20,000 × 20,000.
+    const sof = Buffer.from([0xff, 0xc0, 0, 11, 8, 0x4e, 0x20, 0x4e, 0x20, 1, 1, 0x11, 0]);
+    const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, 6]), Buffer.from('big!')]);
+    const file = join(dir, 'huge.jpg');
+    await writeFile(file, Buffer.concat([Buffer.from([0xff, 0xd8]), comment, sof]));
+    assert.deepEqual(await headerSize(file, 'jpeg'), { width: 20_000, height: 20_000 });
+    // Tools that are not there: reaching either would fail as "not found".
+    const tools = { ffmpeg: join(dir, 'no-ffmpeg'), ffprobe: join(dir, 'no-ffprobe') };
+    for (const read of [() => probe(file, tools), () => readStill(file, tools)]) {
+      await assert.rejects(read(), (error: Error) => {
+        assert.ok(error instanceof UnreadableInput, error.message);
+        assert.match(error.message, /million pixels/);
+        return true;
+      });
+    }
+    assert.ok(20_000 * 20_000 > MAX_PIXELS);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fillGaps } from '../motion.ts';
 import { LANDMARKS_68 } from '../rig.ts';
@@ -53,6 +53,11 @@ async function clipLandmarks(
       JSON.stringify(result.map((p) => Array.from(p, (v) => Math.round(v * 100) / 100))),
     );
     await rename(part, cacheFile);
+    // Landmarks of an older version are never read again.
+    for (const name of await readdir(job.cacheDir)) {
+      if (/^clip-.*\.json$/.test(name) && !name.startsWith(`clip-v${CACHE_VERSION}-`))
+        await rm(join(job.cacheDir, name), { force: true });
+    }
   }
   return result;
 }

@@ -8,50 +8,66 @@ const MAX_SEGMENTS = 64;
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
 
+type Read = (position: number, length: number) => Promise<Buffer>;
+
 /**
- * The orientation a JPEG asks to be shown in, from the Exif block of its
- * APP1 segment; 1 when it has none or the block does not make sense. Only
- * the segment headers and the Exif block itself are read.
+ * Visits the segments of a JPEG's header, up to its image data: `visit`
+ * gets each marker, the segment's start and length and a reader, and ends
+ * the walk by returning something other than undefined. Null when the walk
+ * ends without an answer or the file is not a JPEG. Only the segment
+ * headers (and what `visit` reads) are read.
  */
-export async function jpegOrientation(path: string): Promise<Orientation> {
+export async function walkJpeg<T>(
+  path: string,
+  visit: (marker: number, at: number, length: number, read: Read) => Promise<T | undefined>,
+): Promise<T | null> {
   const file = await open(path, 'r');
   try {
-    const read = async (position: number, length: number) => {
+    const read: Read = async (position, length) => {
       const buffer = Buffer.alloc(length);
       const { bytesRead } = await file.read(buffer, 0, length, position);
       return buffer.subarray(0, bytesRead);
     };
     const soi = await read(0, 2);
-    if (soi.length < 2 || soi[0] !== 0xff || soi[1] !== 0xd8) return 1;
+    if (soi.length < 2 || soi[0] !== 0xff || soi[1] !== 0xd8) return null;
     let at = 2;
     for (let i = 0; i < MAX_SEGMENTS; i += 1) {
       const header = await read(at, 4);
-      if (header.length < 4 || header[0] !== 0xff) return 1;
+      if (header.length < 4 || header[0] !== 0xff) return null;
       const marker = header[1]!;
       // Fill bytes before a marker.
       if (marker === 0xff) {
         at += 1;
         continue;
       }
-      // Start of scan, end of image: the metadata is behind us.
-      if (marker === 0xda || marker === 0xd9) return 1;
+      // Start of scan, end of image: the header is behind us.
+      if (marker === 0xda || marker === 0xd9) return null;
       // Markers without a length.
       if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
         at += 2;
         continue;
       }
       const length = header.readUInt16BE(2);
-      if (length < 2) return 1;
-      if (marker === 0xe1) {
-        const found = exifOrientation(await read(at + 4, length - 2));
-        if (found !== null) return found;
-      }
+      if (length < 2) return null;
+      const found = await visit(marker, at, length, read);
+      if (found !== undefined) return found;
       at += 2 + length;
     }
-    return 1;
+    return null;
   } finally {
     await file.close();
   }
+}
+
+/**
+ * The orientation a JPEG asks to be shown in, from the Exif block of its
+ * APP1 segment; 1 when it has none or the block does not make sense.
+ */
+export async function jpegOrientation(path: string): Promise<Orientation> {
+  const found = await walkJpeg(path, async (marker, at, length, read) =>
+    marker === 0xe1 ? (exifOrientation(await read(at + 4, length - 2)) ?? undefined) : undefined,
+  );
+  return found ?? 1;
 }
 
 /** The orientation in an APP1 payload ("Exif\0\0" then a TIFF block), or null if it has none. */
