@@ -299,8 +299,11 @@ async function main() {
         name: `processing: PHOTO ${shape} head-turn gain (result turn ÷ driver turn)`,
         value: mean(photo.turn),
         unit: '×',
+        // The result turns as far as the driver does.
+        target: 0.8,
+        atLeast: true,
         digits: 2,
-        detail: list(photo.turn),
+        detail: `${list(photo.turn)} for the three pairs`,
       });
       figures.push({
         name: `processing: REFACE ${shape} frames whose face at the clip person's face box is nearer the user`,
@@ -363,8 +366,10 @@ async function main() {
         name: `processing: ${kind} ${SECONDS} s job, CPU seconds per second of result`,
         value: t.cpu / SECONDS,
         unit: 's/s',
+        // What the wall-clock target allows on the pool's threads, were they all busy.
+        target: target * pool.size,
         digits: 2,
-        detail: `${t.cpu.toFixed(1)} CPU s: the process's threads and its ffmpeg children`,
+        detail: `${t.cpu.toFixed(1)} CPU s: the process's threads and its ffmpeg children (does not move with the machine's load)`,
       });
     }
     figures.push({
