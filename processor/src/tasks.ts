@@ -51,10 +51,8 @@ export type Task =
       user68: Float32Array;
       /** The user's FaceMesh points: their outline keeps the user's hair out. */
       userMesh: Float32Array;
-      /** The clip: a video with its landmarks per frame, or a still posed by motions. */
-      clip:
-        | { kind: 'video'; video: FrameRange; points68: Float32Array[] }
-        | { kind: 'animated'; target: PictureRef; points68: Float32Array; motions: FrameMotion[] };
+      /** The clip, with its landmarks in every frame. */
+      clip: { kind: 'video'; video: FrameRange; points68: Float32Array[] };
       out: string;
       tools: Tools;
     }
@@ -188,25 +186,16 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
     written += 1;
   };
   try {
-    if (clip.kind === 'video') {
-      let i = 0;
-      for await (const frame of readFrames(clip.video.path, {
-        ...clip.video,
-        fit: 'cover',
-        ...task.tools,
-      })) {
-        const points = clip.points68[i];
-        if (points) swapFrame(frame, toPoints(points), source, state);
-        await write(frame);
-        i += 1;
-      }
-    } else {
-      const target = preparePhoto(await readPicture(clip.target, task.tools), clip.points68);
-      for (const motion of clip.motions) {
-        const { frame, points } = renderPhotoFrame(target, motion);
-        swapFrame(frame, points, source, state);
-        await write(frame);
-      }
+    let i = 0;
+    for await (const frame of readFrames(clip.video.path, {
+      ...clip.video,
+      fit: 'cover',
+      ...task.tools,
+    })) {
+      const points = clip.points68[i];
+      if (points) swapFrame(frame, toPoints(points), source, state);
+      await write(frame);
+      i += 1;
     }
     if (!encoder) throw new JobFailure(REASONS.unreadableVideo);
     await (encoder as ReturnType<typeof frameEncoder>).finish();
