@@ -13,7 +13,7 @@ import {
   warpTriangles,
 } from './image.ts';
 import { preparePhoto, renderPhotoFrame, type PhotoTarget } from './photo.ts';
-import { faceFrame, groupOf, P68, poseRig, toPoints } from './rig.ts';
+import { EYE_CURVES, faceFrame, groupOf, L68, P68, poseRig, toPoints } from './rig.ts';
 import { FACE_OVAL } from './swap.ts';
 import { measure } from './analysis.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
@@ -42,11 +42,20 @@ const FEATURES = [
  * The points that hold a face to a head: the eyes' corners, the nose's
  * bridge and its base, as the 68-point model and FaceMesh number them.
  */
-const HOLD_68 = [36, 39, 42, 45, 27, 33];
+const [RIGHT_EYE, LEFT_EYE] = EYE_CURVES;
+const HOLD_68 = [
+  RIGHT_EYE.upper[0],
+  RIGHT_EYE.upper[3],
+  LEFT_EYE.upper[3],
+  LEFT_EYE.upper[0],
+  L68.noseTop,
+  // The middle of the nose's base.
+  (P68.noseBase[0] + P68.noseBase[1]) / 2,
+];
 const HOLD_MESH = [33, 133, 362, 263, 168, 2];
 
 /** The inner face of the 68 points: brows, nose, eyes, lips (the jaw line is the recording's). */
-const INNER_FROM = 17;
+const INNER_FROM = P68.rightBrow[0];
 const OVAL_INSET = 0.95;
 /** How far the worn face's outline takes the celebrity's shape (0: the user's, 1: the celebrity's). */
 const OWN_SHAPE = 0.5;
