@@ -57,6 +57,8 @@ const HOLD_MESH = [33, 133, 362, 263, 168, 2];
 /** The inner face of the 68 points: brows, nose, eyes, lips (the jaw line is the recording's). */
 const INNER_FROM = P68.rightBrow[0];
 const OVAL_INSET = 0.95;
+/** The seam's feather (eye distances). */
+const FEATHER = 0.06;
 /** How far the worn face's outline takes the celebrity's shape (0: the user's, 1: the celebrity's). */
 const OWN_SHAPE = 0.5;
 /** How much the inner lips' gap grows for a unit of the rig's jaw drop (the lower lip drops, the upper lifts). */
@@ -416,7 +418,9 @@ export function deepfakeFrame(
     },
     box,
   );
-  const alpha = featherMask(coverage, width, height, Math.max(2, size * 0.1), box);
+  // A narrow feather: the colour step is taken up by matchSeam below, and a
+  // wide one lets the user's own face show through the worn one's edge.
+  const alpha = featherMask(coverage, width, height, Math.max(1, size * FEATHER), box);
   relight(scratch, frame, alpha, Math.max(3, size * 0.8), box);
   matchSeam(scratch, frame, coverage, alpha, size, box);
 
