@@ -73,6 +73,12 @@ export function meshBox(mesh: Float32Array): [number, number, number, number] {
 export interface DetectOptions {
   /** Also run the 68-point model on the face's box. */
   landmarks68?: boolean;
+  /**
+   * Where the face was a moment ago (the previous frame's box): on a
+   * picture that is not square, the face is looked for on the square round
+   * it first, and in the whole picture only when it is not there.
+   */
+  near?: readonly [number, number, number, number] | null;
 }
 
 /** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
@@ -94,30 +100,31 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
   const { tf, human, faceapi } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    const first = await meshIn(human, input, 0, 0);
-    if (!first) return null;
-    let { mesh, score } = first;
-    let box = meshBox(mesh);
-    if (options.landmarks68 && img.width !== img.height) {
-      // FaceMesh itself is looser on a picture that is not square (its
-      // points spread by a tenth at 4:3, and the 68 landmarks drift with
-      // them): the face is found again on the square round it.
+    // FaceMesh itself is looser on a picture that is not square (its points
+    // spread by a tenth at 4:3, and the 68 landmarks drift with them): where
+    // landmarks are wanted, the face is read on the square round it.
+    const squared = options.landmarks68 && img.width !== img.height;
+    const onSquareRound = async (around: readonly [number, number, number, number]) => {
       const side = Math.min(img.width, img.height);
       const at = (middle: number, length: number) =>
         Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
-      const x0 = at(box[0] + box[2] / 2, img.width);
-      const y0 = at(box[1] + box[3] / 2, img.height);
+      const x0 = at(around[0] + around[2] / 2, img.width);
+      const y0 = at(around[1] + around[3] / 2, img.height);
       const square = tf.slice(input, [y0, x0, 0], [side, side, 3]);
       try {
-        const again = await meshIn(human, square, x0, y0);
-        if (again) {
-          ({ mesh, score } = again);
-          box = meshBox(mesh);
-        }
+        return await meshIn(human, square, x0, y0);
       } finally {
         square.dispose();
       }
+    };
+    let found = squared && options.near ? await onSquareRound(options.near) : null;
+    if (!found) {
+      found = await meshIn(human, input, 0, 0);
+      if (!found) return null;
+      if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
     }
+    const { mesh, score } = found;
+    const box = meshBox(mesh);
     let points68: Float32Array | null = null;
     if (options.landmarks68) {
       const side = Math.max(box[2], box[3]) * CROP_SCALE;

@@ -1,4 +1,4 @@
-import { detectFace } from './analysis.ts';
+import { detectFace, type Face } from './analysis.ts';
 import { DeepfakeState, deepfakeFrame, prepareCelebrity } from './deepfake.ts';
 import { meanLuma, normaliseExposure } from './exposure.ts';
 import { cartoon, crop, resize } from './image.ts';
@@ -111,9 +111,11 @@ async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
   const light: number[] = [];
+  let near: Face['box'] | null = null;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
     const before = meanLuma(frame);
-    const found = await detectFace(normaliseExposure(frame, before), { landmarks68 });
+    const found = await detectFace(normaliseExposure(frame, before), { landmarks68, near });
+    near = found?.box ?? null;
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
     light.push(found ? meanLuma(frame, found.box) : before);

@@ -8,6 +8,7 @@ import { detectFace } from '../src/analysis.ts';
 import { processJob, Pool, type JobInput } from '../src/index.ts';
 import type { FrameMotion } from '../src/motion.ts';
 import type { Point, Rgb } from '../src/types.ts';
+import { crop } from '../src/image.ts';
 import { P68, toPoints } from '../src/rig.ts';
 import { toonCrop } from '../src/tasks.ts';
 import { readStill } from '../src/video.ts';
@@ -46,6 +47,7 @@ const LANDSCAPE: Shape = { width: 640, height: 480 };
 const PORTRAIT: Shape = { width: 480, height: 640 };
 const CLIP: Shape = { width: 360, height: 640 };
 const LARGE: Shape = { width: 1080, height: 1080 };
+const LANDSCAPE_HALF: Shape = { width: 320, height: 480 };
 const name = (shape: Shape) => `${shape.width}×${shape.height}`;
 
 /** The recordings' motion, by file. */
@@ -60,10 +62,29 @@ async function recording(shape: Shape, person: 'ana' | 'dee' = 'ana') {
 }
 
 const pictures = new Set<string>();
-async function picture(shape: Shape, person: 'ben' | 'cai' = 'ben') {
+async function picture(shape: Shape, person: 'ben' | 'cai' | 'eli' = 'ben') {
   const file = at(`${person}-${name(shape)}.jpg`);
   if (!pictures.has(file)) {
     await writeShapedPicture(person, file, shape);
+    pictures.add(file);
+  }
+  return file;
+}
+
+const TWO_FACES = 'two-faces.jpg';
+
+/** A landscape picture of two people side by side, each the middle of their square. */
+async function twoFaces() {
+  const file = at(TWO_FACES);
+  if (!pictures.has(file)) {
+    const [left, right] = [
+      await picture(LANDSCAPE_HALF, 'ben'),
+      await picture(LANDSCAPE_HALF, 'eli'),
+    ];
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-i', left, '-i', right],
+      ...['-filter_complex', '[0][1]hstack', '-q:v', '2', file],
+    ]);
     pictures.add(file);
   }
   return file;
@@ -128,8 +149,19 @@ function meanInside(img: Rgb, polygons: readonly (readonly Point[])[]) {
  */
 async function checkPhoto(out: string, input: JobInput) {
   const motion = motions.get(input.source)!;
-  const frames = await framesOf(out);
-  const target = await readStill(input.targetPicture!, { maxSide: 720 });
+  let frames = await framesOf(out);
+  const whole = await readStill(input.targetPicture!, { maxSide: 720 });
+  const own = await detectFace(whole, { landmarks68: true });
+  assert.ok(own?.points68, 'the processor finds the target face');
+  // With two faces side by side, the half of the one the processor moves is graded.
+  let target = whole;
+  let dx = 0;
+  if (input.targetPicture!.endsWith(TWO_FACES)) {
+    const half = whole.width / 2;
+    dx = own.box[0] + own.box[2] / 2 < half ? 0 : half;
+    target = crop(whole, dx, 0, half, whole.height);
+    frames = frames.map((frame) => crop(frame, dx, 0, half, whole.height));
+  }
   const still = await seen(target);
   assert.ok(still, 'a face is seen in the target');
   const dark: number[] = [];
@@ -154,9 +186,7 @@ async function checkPhoto(out: string, input: JobInput) {
   );
   assert.ok(gapR > 0.8, `the lips part as the recording's do: r ${gapR.toFixed(2)}`);
   // The processor's own landmarks, which place the painted mouth and lids, on the features.
-  const own = await detectFace(target, { landmarks68: true });
-  assert.ok(own?.points68, 'the processor finds the target face');
-  const points = toPoints(own.points68);
+  const points = toPoints(own.points68).map(([x, y]): Point => [x - dx, y]);
   const middle = (group: readonly [number, number]): Point =>
     centroid(points.slice(group[0], group[1] + 1));
   for (const [part, group] of [
@@ -336,6 +366,17 @@ const rows: Row[] = [
       kind: 'PHOTO',
       source: await recording(SQUARE),
       targetPicture: await picture(LARGE),
+    }),
+    check: checkPhoto,
+  },
+  {
+    kind: 'PHOTO',
+    shape: `${name(LANDSCAPE)} photo of two people`,
+    input: async () => ({
+      ...none,
+      kind: 'PHOTO',
+      source: await recording(LANDSCAPE),
+      targetPicture: await twoFaces(),
     }),
     check: checkPhoto,
   },
