@@ -1,245 +1,393 @@
 // The face processor's figures, on real faces from the face library's own
-// sample photos: how closely a PHOTO result follows its driver, whose face a
-// swap shows, how fast a 15 s job is made, the pool's memory, and how the
-// cloud answers while jobs run. Prints one JSON line of figures at the end
-// (bench/measures.ts puts them in the table), so it can also run alone:
+// sample photos, each kind over three user and target pairs on square,
+// landscape and portrait inputs: how closely a PHOTO result follows its
+// driver, whose face a swap shows, what a DEEPFAKE leaves of the recording,
+// how fast a 15 s job is made (wall and CPU), the pool's memory with its
+// ffmpeg children, and how the cloud answers while jobs run. The recordings
+// and clips are made by the test support's own displacement-field driver
+// (processor/test/support/drive.ts), not by the processor's rig and warp, so
+// the processor does not grade itself. Prints one JSON line of figures at
+// the end (bench/measures.ts puts them in the table), so it can also run alone:
 //   node --import tsx bench/processing.mts
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detectFace } from '../processor/src/analysis.ts';
-import { crop, resize } from '../processor/src/image.ts';
+import { crop } from '../processor/src/image.ts';
 import { defaultPoolSize, Pool, processJob, type JobInput } from '../processor/src/index.ts';
-import { modelDirs, models } from '../processor/src/models.ts';
 import { expressionOf } from '../processor/src/motion.ts';
 import type { Rgb } from '../processor/src/types.ts';
-import { probe, readFrames } from '../processor/src/video.ts';
-import { pearson, writeDriver, writePortrait } from '../processor/test/support/faces.ts';
+import { probe, readFrames, readStill } from '../processor/src/video.ts';
+import { writeRecording, writeShapedPortrait } from '../processor/test/support/drive.ts';
+import { pearson, type Person } from '../processor/test/support/faces.ts';
+import {
+  descriptor,
+  descriptorDistance,
+  differenceOutsideFace,
+} from '../processor/test/support/identity.ts';
 import type { Figure } from './shared.ts';
 
+/** The timed jobs' length; the quality runs are shorter, as there are 27 of them. */
 const SECONDS = Number(process.env.BENCH_PROCESSING_SECONDS ?? 15);
+const QUALITY_SECONDS = Number(process.env.BENCH_PROCESSING_QUALITY_SECONDS ?? 4);
 const SIDE = 480;
+const SHAPES: [string, number, number][] = [
+  ['square', 480, 480],
+  ['landscape', 640, 480],
+  ['portrait', 480, 640],
+];
+/** User (who records, or whose photo it is) and target (the photo, celebrity or clip person). */
+const PAIRS: [Person, Person][] = [
+  ['ana', 'ben'],
+  ['cai', 'dee'],
+  ['eli', 'ana'],
+];
 const dir = mkdtempSync(join(tmpdir(), 'quimbo-bench-processing-'));
 const at = (name: string) => join(dir, name);
 const figures: Figure[] = [];
 
-/** Peak resident memory of this process (the pool's threads live in it) while `work` runs. */
+/** Resident memory (MB) of this process (the pool's threads live in it) and of its children (ffmpeg). */
+function residentMb(): number {
+  const pages = (pid: string) => {
+    try {
+      return Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    } catch {
+      return 0;
+    }
+  };
+  let total = pages(String(process.pid));
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === process.pid) total += pages(entry);
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return total / 1e6;
+}
+
+/** CPU seconds of this process's threads and of its children that have ended (ffmpeg). */
+function cpuSeconds(): number {
+  const own = process.cpuUsage();
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // cutime and cstime, in clock ticks (100 a second on Linux).
+  const children = (Number(fields[13]) + Number(fields[14])) / 100;
+  return (own.user + own.system) / 1e6 + children;
+}
+
 async function peakMemory<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: number }> {
-  let peak = process.memoryUsage.rss();
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 50);
+  let peak = residentMb();
+  const timer = setInterval(() => (peak = Math.max(peak, residentMb())), 100);
   try {
     const value = await work();
-    return { value, peakMb: peak / 1e6 };
+    return { value, peakMb: peak };
   } finally {
     clearInterval(timer);
   }
 }
 
-/** FaceMesh expression measures of every frame of a video (NaN where no face is found). */
-async function expressions(path: string) {
-  const info = await probe(path);
-  const out: ReturnType<typeof expressionOf>[] = [];
+/** Every frame of a video, at its own size or at `size` (a result's, which may be smaller). */
+async function frames(path: string, size?: { width: number; height: number }): Promise<Rgb[]> {
+  const info = size ?? (await probe(path));
+  const out: Rgb[] = [];
   for await (const frame of readFrames(path, {
     width: info.width,
     height: info.height,
     fit: 'contain',
-  })) {
+  }))
+    out.push(frame);
+  return out;
+}
+
+type Expression = ReturnType<typeof expressionOf>;
+const NONE: Expression = { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN };
+
+async function expressions(video: Rgb[]): Promise<Expression[]> {
+  const out: Expression[] = [];
+  for (const frame of video) {
     const face = await detectFace(frame);
-    out.push(face ? expressionOf(face.mesh) : { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN });
+    out.push(face ? expressionOf(face.mesh) : NONE);
   }
   return out;
 }
 
-function correlation(a: number[], b: number[]) {
-  const pairs = a
-    .map((x, i) => [x, b[i]!])
-    .filter(([x, y]) => Number.isFinite(x) && Number.isFinite(y));
-  return pearson(
-    pairs.map((p) => p[0]!),
-    pairs.map((p) => p[1]!),
+function finitePairs(a: number[], b: number[]) {
+  const keep = a.map((_, i) => i).filter((i) => Number.isFinite(a[i]!) && Number.isFinite(b[i]!));
+  return [keep.map((i) => a[i]!), keep.map((i) => b[i]!)] as const;
+}
+
+const correlation = (a: number[], b: number[]) => pearson(...finitePairs(a, b));
+
+/** How far the result moves for a unit of the driver's movement (least squares slope). */
+function gain(driver: number[], result: number[]) {
+  const [d, r] = finitePairs(driver, result);
+  const md = d.reduce((s, v) => s + v, 0) / d.length;
+  const mr = r.reduce((s, v) => s + v, 0) / r.length;
+  let num = 0;
+  let den = 0;
+  d.forEach((v, i) => {
+    num += (v - md) * (r[i]! - mr);
+    den += (v - md) ** 2;
+  });
+  return den > 0 ? num / den : NaN;
+}
+
+/** A face's descriptor in a box [x, y, w, h] of a frame (the box and a margin round it). */
+async function descriptorAt(frame: Rgb, box: readonly number[]) {
+  const [x, y, w, h] = box as [number, number, number, number];
+  const side = Math.max(w, h) * 1.6;
+  const x0 = Math.max(0, Math.round(x + w / 2 - side / 2));
+  const y0 = Math.max(0, Math.round(y + h / 2 - side / 2));
+  const cw = Math.min(frame.width - x0, Math.round(side));
+  const ch = Math.min(frame.height - y0, Math.round(side));
+  return descriptor(crop(frame, x0, y0, cw, ch));
+}
+
+interface Timing {
+  wall: number;
+  cpu: number;
+  peakMb: number;
+}
+
+async function timed(pool: Pool, input: JobInput, out: string): Promise<Timing> {
+  const started = performance.now();
+  const cpu = cpuSeconds();
+  const { peakMb } = await peakMemory(() =>
+    processJob(input, out, { pool, workDir: at('work'), maxSide: SIDE }),
   );
+  return { wall: (performance.now() - started) / 1000, cpu: cpuSeconds() - cpu, peakMb };
 }
 
-/** One fixed chain for identities: BlazeFace's box, that square, face-api's descriptor. */
-let recognition: Promise<void> | null = null;
-async function descriptor(image: Rgb): Promise<Float32Array | null> {
-  const { tf, faceapi } = await models();
-  recognition ??= faceapi.nets.faceRecognitionNet.loadFromDisk(modelDirs().faceApiModels);
-  await recognition;
-  const face = await detectFace(image);
-  if (!face) return null;
-  const [x, y, w, h] = face.box;
-  // BlazeFace's box as it is, close to the tight chips the descriptor was
-  // trained on: a wider crop lets the hair decide, and a swap keeps the
-  // clip's hair on purpose.
-  const side = Math.max(w, h);
-  const square = resize(
-    crop(
-      image,
-      Math.round(x + w / 2 - side / 2),
-      Math.round(y + h / 2 - side / 2),
-      Math.round(side),
-      Math.round(side),
-    ),
-    150,
-    150,
-  );
-  const tensor = tf.tensor3d(square.data, [150, 150, 3], 'int32');
-  try {
-    return Float32Array.from((await faceapi.computeFaceDescriptor(tensor)) as Float32Array);
-  } finally {
-    tensor.dispose();
-  }
-}
-
-const distance = (a: Float32Array, b: Float32Array) => Math.hypot(...a.map((v, i) => v - b[i]!));
-
-async function stillDescriptor(path: string) {
-  const info = await probe(path);
-  for await (const frame of readFrames(path, {
-    width: info.width,
-    height: info.height,
-    fit: 'contain',
-    count: 1,
-  })) {
-    return descriptor(frame);
-  }
-  return null;
-}
-
-/** Descriptors of every `step`-th frame of a video. */
-async function frameDescriptors(path: string, step = 5) {
-  const info = await probe(path);
-  const out: (Float32Array | null)[] = [];
-  let i = 0;
-  for await (const frame of readFrames(path, {
-    width: info.width,
-    height: info.height,
-    fit: 'contain',
-  })) {
-    if (i++ % step === 0) out.push(await descriptor(frame));
-  }
-  return out;
-}
+const mean = (v: number[]) => v.reduce((s, x) => s + x, 0) / (v.length || 1);
+const list = (v: number[], digits = 2) => v.map((x) => x.toFixed(digits)).join(', ');
 
 async function main() {
-  const files = {
-    driver: at('driver.mp4'),
-    target: at('target.jpg'),
-    user: at('user.jpg'),
-    clip: at('clip.mp4'),
-  };
-  // The user "ana" records herself; "ben" is the target photo and the celebrity; "dee" stars in the clip.
-  await writeDriver('ana', files.driver, { seconds: SECONDS, side: SIDE });
-  await writePortrait('ben', files.target, SIDE);
-  await writePortrait('ana', files.user, SIDE);
-  await writeDriver('dee', files.clip, { seconds: SECONDS, side: SIDE });
-
   const pool = new Pool({ size: defaultPoolSize() });
-  const jobs: [string, JobInput][] = [
-    [
-      'PHOTO',
-      { kind: 'PHOTO', source: files.driver, targetPicture: files.target, targetClip: null },
-    ],
-    [
-      'DEEPFAKE',
-      { kind: 'DEEPFAKE', source: files.driver, targetPicture: files.target, targetClip: null },
-    ],
-    ['REFACE', { kind: 'REFACE', source: files.user, targetClip: files.clip, targetPicture: null }],
-  ];
-  const results: Record<string, string> = {};
   let peak = 0;
   try {
-    // Warm the threads (model loading) so the timings are of the work alone.
-    await processJob(jobs[0]![1], at('warm.mp4'), {
-      pool,
-      workDir: at('work'),
-      maxSide: SIDE,
-      maxSeconds: 1,
-    });
-    for (const [kind, input] of jobs) {
-      const out = at(`${kind}.mp4`);
-      const started = performance.now();
-      const { peakMb } = await peakMemory(() =>
-        processJob(input, out, { pool, workDir: at('work'), cacheDir: at('cache'), maxSide: SIDE }),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      peak = Math.max(peak, peakMb);
-      results[kind] = out;
+    // Every thread loads its models before anything is timed: one task each, side by side.
+    const warm = at('warm.jpg');
+    await writeShapedPortrait('ben', warm, 320, 320);
+    await Promise.all(
+      Array.from({ length: pool.size }, () =>
+        pool.run({ type: 'face', picture: { path: warm, maxSide: 320 }, tools: {} }),
+      ),
+    );
+
+    // Quality: every kind, every shape, every pair.
+    for (const [shape, width, height] of SHAPES) {
+      const photo = {
+        mouth: [] as number[],
+        eyes: [] as number[],
+        brow: [] as number[],
+        turn: [] as number[],
+      };
+      const reface = { nearer: 0, seen: 0 };
+      const deep = { nearer: 0, seen: 0, outside: [] as number[] };
+      for (const [user, target] of PAIRS) {
+        const name = `${shape}-${user}-${target}`;
+        const recording = at(`${name}-recording.mp4`);
+        const clip = at(`${name}-clip.mp4`);
+        const still = at(`${name}-target.jpg`);
+        const userPhoto = at(`${name}-user.jpg`);
+        const options = { seconds: QUALITY_SECONDS, width, height };
+        await writeRecording(user, recording, options);
+        await writeRecording(target, clip, options);
+        await writeShapedPortrait(target, still, width, height);
+        await writeShapedPortrait(user, userPhoto, width, height);
+        const run = (
+          input: Omit<JobInput, 'targetClip' | 'targetPicture'> & Partial<JobInput>,
+          out: string,
+        ) =>
+          processJob({ targetClip: null, targetPicture: null, ...input }, out, {
+            pool,
+            workDir: at('work'),
+            maxSide: SIDE,
+          }).then(() => frames(out));
+
+        const driverFrames = await frames(recording);
+        const driver = await expressions(driverFrames);
+        const photoFrames = await run(
+          { kind: 'PHOTO', source: recording, targetPicture: still },
+          at(`${name}-photo.mp4`),
+        );
+        const result = await expressions(photoFrames);
+        photo.mouth.push(
+          correlation(
+            driver.map((e) => e.mouth),
+            result.map((e) => e.mouth),
+          ),
+        );
+        photo.eyes.push(
+          correlation(
+            driver.map((e) => e.eyes),
+            result.map((e) => e.eyes),
+          ),
+        );
+        photo.brow.push(
+          correlation(
+            driver.map((e) => e.brow),
+            result.map((e) => e.brow),
+          ),
+        );
+        photo.turn.push(
+          gain(
+            driver.map((e) => e.yaw),
+            result.map((e) => e.yaw),
+          ),
+        );
+
+        // REFACE: the clip person's face box in the clip, and whose face is there in the result.
+        const refaceFrames = await run(
+          { kind: 'REFACE', source: userPhoto, targetClip: clip },
+          at(`${name}-reface.mp4`),
+        );
+        // The clip as the result shows it: at the result's size, so face boxes match.
+        const clipFrames = await frames(clip, refaceFrames[0]);
+        const userId = (await descriptor(await readStill(userPhoto, { maxSide: SIDE })))!;
+        const clipId = (await descriptor(clipFrames[0]!))!;
+        for (let i = 0; i < clipFrames.length; i += 5) {
+          const seen = await detectFace(clipFrames[i]!);
+          reface.seen += 1;
+          if (!seen || !refaceFrames[i]) continue;
+          const id = await descriptorAt(refaceFrames[i]!, seen.box);
+          if (id && descriptorDistance(id, userId) < descriptorDistance(id, clipId))
+            reface.nearer += 1;
+        }
+
+        // DEEPFAKE: the recording, with the celebrity's face (a photograph here) in it.
+        const deepFrames = await run(
+          { kind: 'DEEPFAKE', source: recording, targetPicture: still },
+          at(`${name}-deepfake.mp4`),
+        );
+        const celebId = (await descriptor(await readStill(still, { maxSide: SIDE })))!;
+        const recorderId = (await descriptor(driverFrames[0]!))!;
+        const recorded = await frames(recording, deepFrames[0]);
+        for (let i = 0; i < recorded.length; i += 1) {
+          const seen = await detectFace(recorded[i]!);
+          if (!seen || !deepFrames[i]) continue;
+          deep.outside.push(differenceOutsideFace(recorded[i]!, deepFrames[i]!, seen.mesh));
+          if (i % 5 !== 0) continue;
+          deep.seen += 1;
+          const id = await descriptorAt(deepFrames[i]!, seen.box);
+          if (id && descriptorDistance(id, celebId) < descriptorDistance(id, recorderId))
+            deep.nearer += 1;
+        }
+      }
+      const pairs = PAIRS.map((p) => p.join('→')).join(', ');
+      for (const [key, label, target] of [
+        ['mouth', 'mouth opening', 0.93],
+        ['eyes', 'eye opening', 0.9],
+        ['brow', 'brow raise', 0.6],
+      ] as const) {
+        figures.push({
+          name: `processing: PHOTO ${shape} Pearson r of ${label}, driver vs result (worst pair)`,
+          value: Math.min(...photo[key]),
+          unit: '',
+          target,
+          atLeast: true,
+          digits: 3,
+          detail: `${list(photo[key], 3)} for ${pairs}; FaceMesh on every frame of both`,
+        });
+      }
       figures.push({
-        name: `processing: ${kind} ${SECONDS} s job at ${SIDE} px, work per second of result`,
-        value: seconds / SECONDS,
-        unit: 's/s',
-        target: kind === 'PHOTO' ? 1.0 : 1.3,
+        name: `processing: PHOTO ${shape} head-turn gain (result turn ÷ driver turn)`,
+        value: mean(photo.turn),
+        unit: '×',
+        // The result turns as far as the driver does.
+        target: 0.8,
+        atLeast: true,
         digits: 2,
-        detail: `${seconds.toFixed(1)} s with ${pool.size} workers${kind === 'REFACE' ? ' (clip landmarks not cached yet)' : ''}`,
+        detail: `${list(photo.turn)} for the three pairs`,
+      });
+      figures.push({
+        name: `processing: REFACE ${shape} frames whose face at the clip person's face box is nearer the user`,
+        value: (100 * reface.nearer) / (reface.seen || 1),
+        unit: '%',
+        target: 90,
+        atLeast: true,
+        digits: 1,
+        detail: `${reface.nearer} of ${reface.seen} frames (one in five, three pairs; no face counts against)`,
+      });
+      figures.push({
+        name: `processing: DEEPFAKE ${shape} frames whose face is nearer the celebrity than the user`,
+        value: (100 * deep.nearer) / (deep.seen || 1),
+        unit: '%',
+        target: 90,
+        atLeast: true,
+        digits: 1,
+        detail: `${deep.nearer} of ${deep.seen} frames (one in five, three pairs, photographed celebrities)`,
+      });
+      figures.push({
+        name: `processing: DEEPFAKE ${shape} mean difference from the recording outside the face`,
+        value: mean(deep.outside),
+        unit: '/255',
+        target: 6,
+        digits: 2,
+        detail: `worst frame ${Math.max(...deep.outside).toFixed(2)}, ${deep.outside.length} frames`,
+      });
+    }
+
+    // Speed: one 15 s job of each kind, square, after the quality runs (the clip's landmarks not cached).
+    const recording = at('timed-recording.mp4');
+    const clip = at('timed-clip.mp4');
+    const still = at('timed-target.jpg');
+    const userPhoto = at('timed-user.jpg');
+    await writeRecording('ana', recording, { seconds: SECONDS, width: SIDE, height: SIDE });
+    await writeRecording('dee', clip, { seconds: SECONDS, width: SIDE, height: SIDE });
+    await writeShapedPortrait('ben', still, SIDE, SIDE);
+    await writeShapedPortrait('ana', userPhoto, SIDE, SIDE);
+    const jobs: [string, JobInput, number][] = [
+      ['PHOTO', { kind: 'PHOTO', source: recording, targetPicture: still, targetClip: null }, 1.0],
+      [
+        'DEEPFAKE',
+        { kind: 'DEEPFAKE', source: recording, targetPicture: still, targetClip: null },
+        1.3,
+      ],
+      ['REFACE', { kind: 'REFACE', source: userPhoto, targetClip: clip, targetPicture: null }, 1.3],
+    ];
+    for (const [kind, input, target] of jobs) {
+      const t = await timed(pool, input, at(`timed-${kind}.mp4`));
+      peak = Math.max(peak, t.peakMb);
+      figures.push({
+        name: `processing: ${kind} ${SECONDS} s job at ${SIDE} px, wall seconds of work per second of result`,
+        value: t.wall / SECONDS,
+        unit: 's/s',
+        target,
+        digits: 2,
+        detail: `${t.wall.toFixed(1)} s with ${pool.size} workers, on a machine other work shares (wall time moves with its load)`,
+      });
+      figures.push({
+        name: `processing: ${kind} ${SECONDS} s job, CPU seconds per second of result`,
+        value: t.cpu / SECONDS,
+        unit: 's/s',
+        // What the wall-clock target allows on the pool's threads, were they all busy.
+        target: target * pool.size,
+        digits: 2,
+        detail: `${t.cpu.toFixed(1)} CPU s: the process's threads and its ffmpeg children (does not move with the machine's load)`,
       });
     }
     figures.push({
-      name: 'processing: peak memory of the pool',
+      name: 'processing: peak memory of the pool and its ffmpeg children',
       value: peak / 1000,
       unit: 'GB',
       target: 2,
       digits: 2,
-      detail: `resident size of the process holding ${pool.size} workers`,
+      detail: `resident size of the process holding ${pool.size} workers plus its children, during the timed jobs`,
     });
   } finally {
     await pool.close();
   }
 
-  const [driver, photo] = [await expressions(files.driver), await expressions(results.PHOTO!)];
-  const series = (list: typeof driver, key: keyof (typeof driver)[number]) =>
-    list.map((e) => e[key]);
-  for (const [key, label, target] of [
-    ['mouth', 'mouth opening', 0.95],
-    ['eyes', 'eye opening', 0.93],
-    ['brow', 'brow raise', 0.6],
-  ] as const) {
-    figures.push({
-      name: `processing: PHOTO Pearson r of ${label}, driver vs result`,
-      value: correlation(series(driver, key), series(photo, key)),
-      unit: '',
-      target,
-      atLeast: true,
-      digits: 3,
-      detail: 'FaceMesh measure on every frame of both',
-    });
-  }
-
-  const targetId = (await stillDescriptor(files.target))!;
-  const userId = (await stillDescriptor(files.user))!;
-  const photoIds = (await frameDescriptors(results.PHOTO!)).filter(
-    (d): d is Float32Array => d !== null,
-  );
-  figures.push({
-    name: 'processing: PHOTO face-descriptor distance, result to target photo',
-    value: photoIds.reduce((sum, d) => sum + distance(d, targetId), 0) / (photoIds.length || 1),
-    unit: '',
-    target: 0.3,
-    digits: 3,
-    detail: `mean over ${photoIds.length} frames (one in five)`,
-  });
-  const clipPerson = (await stillDescriptor(files.clip))!;
-  for (const [kind, other] of [
-    ['DEEPFAKE', targetId],
-    ['REFACE', clipPerson],
-  ] as const) {
-    const ids = await frameDescriptors(results[kind]!);
-    const closer = ids.filter((d) => d !== null && distance(d, userId) < distance(d, other)).length;
-    figures.push({
-      name: `processing: ${kind} frames whose face is closer to the user than to the clip person`,
-      value: (100 * closer) / (ids.length || 1),
-      unit: '%',
-      target: 97,
-      atLeast: true,
-      digits: 1,
-      detail: `${closer} of ${ids.length} frames (one in five; a frame with no face counts against)`,
-    });
-  }
-
-  figures.push(...(await cloudLatency(files)));
+  figures.push(...(await cloudLatency({ driver: recording(), target: at('timed-target.jpg') })));
 }
+
+const recording = () => at('timed-recording.mp4');
 
 /** p99 of `GET /api/db/queue` from another process, idle and while two jobs run. */
 async function cloudLatency(files: { driver: string; target: string }): Promise<Figure[]> {

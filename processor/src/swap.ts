@@ -10,7 +10,16 @@ import {
   triangulate,
   warpTriangles,
 } from './image.ts';
-import { faceFrame, groupOf, inGroup, L68, LANDMARKS_68, P68, toPoints } from './rig.ts';
+import {
+  EYE_CURVES,
+  faceFrame,
+  groupOf,
+  inGroup,
+  L68,
+  LANDMARKS_68,
+  P68,
+  toPoints,
+} from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /**
@@ -67,7 +76,7 @@ const toYcc = (r: number, g: number, b: number): [number, number, number] => [
  * nose, lips), which are never hair whatever their colour.
  */
 /** FaceMesh's outline of the face, forehead up to the hairline, in order round it. */
-const FACE_OVAL = [
+export const FACE_OVAL = [
   10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
   176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
@@ -88,7 +97,7 @@ function ovalOf(mesh: Float32Array, width: number, height: number): Float32Array
   );
 }
 
-function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Array | null): Rgb {
+export function skinMask(image: Rgb, points: readonly Point[], mesh: Float32Array | null): Rgb {
   const { width, height, data } = image;
   const lerp = (a: number, b: number, t: number): Point => [
     points[a]![0] + (points[b]![0] - points[a]![0]) * t,
@@ -201,6 +210,71 @@ export class SwapState {
   }
 }
 
+/** The jaw line's points round the chin. */
+const CHIN = [5, 11] as const;
+
+/**
+ * Where the clip's own features are, grown to take in what is drawn round
+ * them (lash strokes past the eyes' corners, the brow's tail at the temple,
+ * a goatee under the lip, the arms of glasses towards the ears): the pasted
+ * face covers these whole, whatever the feathering and the hair mask say.
+ */
+function clipFeatures(points: readonly Point[], width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  const { axis, size } = faceFrame(points);
+  const across: Point = [-axis[1], axis[0]];
+  const grow = (shape: Point[], along: number, over: number, lift = 0): Point[] => {
+    const cx = shape.reduce((s, p) => s + p[0], 0) / shape.length;
+    const cy = shape.reduce((s, p) => s + p[1], 0) / shape.length;
+    return shape.map(([x, y]) => {
+      const u = (x - cx) * axis[0] + (y - cy) * axis[1];
+      const v = (x - cx) * across[0] + (y - cy) * across[1];
+      const a = u * along;
+      const b = v * over - lift * size;
+      return [cx + a * axis[0] + b * across[0], cy + a * axis[1] + b * across[1]];
+    });
+  };
+  const thick = (line: Point[]) => [
+    ...line.map(([x, y]): Point => [x - across[0] * size * 0.07, y - across[1] * size * 0.07]),
+    ...line
+      .map(([x, y]): Point => [x + across[0] * size * 0.05, y + across[1] * size * 0.05])
+      .reverse(),
+  ];
+  const shapes = [
+    grow(groupOf(points, P68.rightEye), 1.6, 2.2),
+    grow(groupOf(points, P68.leftEye), 1.6, 2.2),
+    grow(thick(groupOf(points, P68.rightBrow)), 1.5, 1.3),
+    grow(thick(groupOf(points, P68.leftBrow)), 1.5, 1.3),
+    // Under the lower lip to the chin: where a goatee is drawn.
+    grow(
+      [
+        ...points.slice(L68.leftMouthCorner, P68.outerLips[1] + 1),
+        points[L68.rightMouthCorner]!,
+        ...groupOf(points, CHIN),
+      ],
+      1,
+      1,
+    ),
+  ];
+  // From each eye's outer corner to the face's side: where glasses' arms run.
+  const [jaw0, jaw1] = P68.jaw;
+  for (const [corner, side] of [
+    [points[EYE_CURVES[0].upper[0]]!, points[jaw0]!],
+    [points[EYE_CURVES[1].upper[0]]!, points[jaw1]!],
+  ] as const) {
+    const end: Point = [side[0], side[1]];
+    const h = size * 0.14;
+    shapes.push([
+      [corner[0] - across[0] * h, corner[1] - across[1] * h],
+      [end[0] - across[0] * h, end[1] - across[1] * h],
+      [end[0] + across[0] * h, end[1] + across[1] * h],
+      [corner[0] + across[0] * h, corner[1] + across[1] * h],
+    ]);
+  }
+  for (const shape of shapes) fillPolygon(width, height, shape, out);
+  return out;
+}
+
 /** Swaps the face in `frame` (in place), whose 68 landmarks are `target`. */
 export function swapFrame(
   frame: Rgb,
@@ -260,9 +334,31 @@ export function swapFrame(
   const plane = new Float32Array(frame.width * frame.height);
   for (let i = 0; i < plane.length; i += 1) plane[i] = skin.data[i * 3]! / 255;
   const soft = boxBlur(plane, frame.width, frame.height, Math.max(1, Math.round(size * 0.1)));
+  const features = boxBlur(
+    clipFeatures(target68, frame.width, frame.height),
+    frame.width,
+    frame.height,
+    Math.max(1, Math.round(size * 0.08)),
+  );
+  // Where the clip's features must be covered but the user's picture shows
+  // hair, the user's skin tone (in the clip's light) covers them instead.
+  const tone = colourStats(scratch, plane, box).mean;
+  const light = boxBlur(plane, frame.width, frame.height, Math.max(1, Math.round(size * 0.3)));
   for (let y = box.y0; y < box.y1; y += 1) {
     for (let i = y * frame.width + box.x0; i < y * frame.width + box.x1; i += 1) {
-      alpha[i] = alpha[i]! * Math.min(1, soft[i]! * 1.5);
+      const a = alpha[i]! * Math.min(1, soft[i]! * 1.5);
+      const cover = coverage[i]! > 0 ? Math.min(1, features[i]! * 1.5) : 0;
+      if (cover > a) {
+        const hair = (1 - Math.min(1, soft[i]! * 1.5)) * cover;
+        const o = i * 3;
+        // The skin round it, from the smoothed picture, so a patch keeps the face's shading.
+        const k = light[i]! > 0.05 ? 1 : 0;
+        for (let c = 0; c < 3; c += 1) {
+          const skinHere = k ? scratch.data[o + c]! : tone[c]!;
+          scratch.data[o + c] = Math.round(skinHere + (tone[c]! - skinHere) * hair);
+        }
+      }
+      alpha[i] = Math.max(a, cover);
     }
   }
   blend(frame, scratch, alpha, box);

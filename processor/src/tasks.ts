@@ -1,4 +1,6 @@
 import { detectFace, type Face } from './analysis.ts';
+import { DeepfakeState, deepfakeFrame, prepareCelebrity } from './deepfake.ts';
+import { meanLuma, normaliseExposure } from './exposure.ts';
 import { cartoon, crop, resize } from './image.ts';
 import type { FrameMotion } from './motion.ts';
 import { preparePhoto, renderPhotoFrame } from './photo.ts';
@@ -49,10 +51,21 @@ export type Task =
       user68: Float32Array;
       /** The user's FaceMesh points: their outline keeps the user's hair out. */
       userMesh: Float32Array;
-      /** The clip: a video with its landmarks per frame, or a still posed by motions. */
-      clip:
-        | { kind: 'video'; video: FrameRange; points68: Float32Array[] }
-        | { kind: 'animated'; target: PictureRef; points68: Float32Array; motions: FrameMotion[] };
+      /** The clip, with its landmarks in every frame. */
+      clip: { kind: 'video'; video: FrameRange; points68: Float32Array[] };
+      out: string;
+      tools: Tools;
+    }
+  | {
+      type: 'renderDeepfake';
+      /** The user's recording, the range to render, at the result's size. */
+      video: FrameRange;
+      /** Its FaceMesh points in every frame of the range, at that size; null: no face there. */
+      meshes: (Float32Array | null)[];
+      motions: FrameMotion[];
+      celebrity: PictureRef;
+      points68: Float32Array;
+      mesh: Float32Array;
       out: string;
       tools: Tools;
     }
@@ -88,18 +101,57 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
   return { width: image.width, height: image.height, points68: found.points68!, mesh: found.mesh };
 }
 
-/** FaceMesh (and, when asked, 68 points) of each frame of a range; null where no face. */
+/**
+ * FaceMesh (and, when asked, 68 points) of each frame of a range; null
+ * where no face. A dark frame is brightened before it is looked at; `light`
+ * is each frame's brightness as recorded (0 to 255): of the face where one
+ * was found, else of the whole frame.
+ */
 async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
+  const light: number[] = [];
   let near: Face['box'] | null = null;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
-    const found = await detectFace(frame, { landmarks68, near });
+    const before = meanLuma(frame);
+    const found = await detectFace(normaliseExposure(frame, before), { landmarks68, near });
     near = found?.box ?? null;
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
+    light.push(found ? meanLuma(frame, found.box) : before);
   }
-  return { meshes, points: landmarks68 ? points : null };
+  return { meshes, points: landmarks68 ? points : null, light };
+}
+
+async function renderDeepfake(task: Extract<Task, { type: 'renderDeepfake' }>) {
+  const still = await readPicture(task.celebrity, task.tools);
+  const celebrity = prepareCelebrity(still, task.points68, task.mesh);
+  const state = new DeepfakeState();
+  const encoder = frameEncoder(task.out, {
+    width: task.video.width,
+    height: task.video.height,
+    ...task.tools,
+  });
+  let i = 0;
+  try {
+    for await (const frame of readFrames(task.video.path, {
+      ...task.video,
+      fit: 'contain',
+      ...task.tools,
+    })) {
+      const mesh = task.meshes[i];
+      const motion = task.motions[i];
+      if (mesh && motion) deepfakeFrame(frame, mesh, motion, celebrity, state);
+      await encoder.write(frame);
+      i += 1;
+    }
+    if (i === 0) throw new JobFailure(REASONS.unreadableVideo);
+    await encoder.finish();
+  } catch (error) {
+    await encoder.abort();
+    throw error;
+  }
+  return i;
 }
 
 async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
@@ -136,25 +188,16 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
     written += 1;
   };
   try {
-    if (clip.kind === 'video') {
-      let i = 0;
-      for await (const frame of readFrames(clip.video.path, {
-        ...clip.video,
-        fit: 'cover',
-        ...task.tools,
-      })) {
-        const points = clip.points68[i];
-        if (points) swapFrame(frame, toPoints(points), source, state);
-        await write(frame);
-        i += 1;
-      }
-    } else {
-      const target = preparePhoto(await readPicture(clip.target, task.tools), clip.points68);
-      for (const motion of clip.motions) {
-        const { frame, points } = renderPhotoFrame(target, motion);
-        swapFrame(frame, points, source, state);
-        await write(frame);
-      }
+    let i = 0;
+    for await (const frame of readFrames(clip.video.path, {
+      ...clip.video,
+      fit: 'cover',
+      ...task.tools,
+    })) {
+      const points = clip.points68[i];
+      if (points) swapFrame(frame, toPoints(points), source, state);
+      await write(frame);
+      i += 1;
     }
     if (!encoder) throw new JobFailure(REASONS.unreadableVideo);
     await (encoder as ReturnType<typeof frameEncoder>).finish();
@@ -249,6 +292,8 @@ export async function runTask(task: Task): Promise<unknown> {
       return renderPhoto(task);
     case 'renderSwap':
       return renderSwap(task);
+    case 'renderDeepfake':
+      return renderDeepfake(task);
     case 'toon':
       return toon(task);
   }

@@ -26,6 +26,7 @@ export const REASONS = {
   noFaceInTarget: 'No face was found in the target picture.',
   noFaceInPhoto: 'No face was found in your photo.',
   noTarget: 'The job has no target face.',
+  tooDark: 'Your recording is too dark.',
   unreadableVideo: 'The video could not be read.',
   unreadablePicture: 'The picture could not be read.',
   tooLong: 'The job took too long and was stopped.',

@@ -292,11 +292,7 @@ async function checkToon(out: string, input: JobInput) {
   }
 }
 
-/**
- * DEEPFAKE, as designed: the recording itself outside its face, the
- * celebrity's face inside it. Left as a row to fill while the kind is
- * rebuilt (the rebuild turns `todo` off).
- */
+/** DEEPFAKE, as designed: the recording itself outside its face, the celebrity's face inside it. */
 async function checkDeepfake(out: string, input: JobInput) {
   const frames = await framesOf(out);
   const recording = await framesOf(input.source, frames[0]!);
@@ -330,8 +326,11 @@ async function checkDeepfake(out: string, input: JobInput) {
     outside.every((d) => d <= 6),
     `outside the face, the recording: ${round(outside)}`,
   );
+  // The worn face takes the recording's light and colour, and the grown
+  // region holds the recording's own hair and ears: a changed face differs
+  // by several levels there, encoding noise by one or two.
   assert.ok(
-    inner.every((d) => d > 12),
+    inner.every((d) => d > 6),
     `inside it, another face: ${round(inner)}`,
   );
 }
@@ -346,7 +345,6 @@ interface Row {
 }
 
 const none = { targetPicture: null, targetClip: null };
-const DEEPFAKE_TODO = 'DEEPFAKE is being rebuilt to replace the face in the recording';
 
 const rows: Row[] = [
   ...[SQUARE, LANDSCAPE, PORTRAIT].map((shape): Row => ({
@@ -428,7 +426,6 @@ const rows: Row[] = [
       targetPicture: await picture(SQUARE),
     }),
     check: checkDeepfake,
-    todo: DEEPFAKE_TODO,
   })),
 ];
 

@@ -1,4 +1,5 @@
 import { measure } from '../analysis.ts';
+import { DARK_FACE, median } from '../exposure.ts';
 import { JobFailure, REASONS, UnreadableInput } from '../types.ts';
 import { probe, type MediaInfo } from '../video.ts';
 import type { JobContext } from './types.ts';
@@ -47,6 +48,19 @@ export function followedFaces<T>(frames: (T | null)[], reason: string = REASONS.
   const found = frames.filter((frame) => frame !== null).length;
   if (found === 0 || found < frames.length * MIN_FACE_SHARE) throw new JobFailure(reason);
   return frames;
+}
+
+/**
+ * The frames of a user's recording with a face, or a failure that says
+ * why not: a face too dark to see (or none seen in a dark recording) is the
+ * recording's light, which the user can change; it is told so rather than
+ * given a result nobody can be recognised in.
+ */
+export function recordedFaces(driver: { meshes: (Float32Array | null)[]; light: number[] }) {
+  const faceLight = driver.light.filter((_, i) => driver.meshes[i]);
+  const dark = faceLight.length > 0 ? median(faceLight) : median(driver.light);
+  if (dark < DARK_FACE) throw new JobFailure(REASONS.tooDark);
+  return followedFaces(driver.meshes);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { motionFromTrack } from '../motion.ts';
 import type { PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
-import { followedFaces, needFace, probeOrFail, probePicture } from './inputs.ts';
+import { needFace, probeOrFail, probePicture, recordedFaces } from './inputs.ts';
 import { findFace, renderInPieces, toolsOf, track } from './pieces.ts';
 import type { Recipe } from './types.ts';
 
@@ -16,7 +16,7 @@ export const photo: Recipe = async (input, out, job) => {
     findFace(job, target),
     track(job, info, input.source, false),
   ]);
-  const meshes = followedFaces(driver.meshes);
+  const meshes = recordedFaces(driver);
   const found = needFace(targetFace, REASONS.noFaceInTarget);
   const motions = motionFromTrack(meshes);
   await renderInPieces(

@@ -92,7 +92,11 @@ export async function track(
   const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
   const parts = await Promise.all(
     chunks(info.frames, job.pool.size).map((range) =>
-      run<{ meshes: (Float32Array | null)[]; points: (Float32Array | null)[] | null }>(job, {
+      run<{
+        meshes: (Float32Array | null)[];
+        points: (Float32Array | null)[] | null;
+        light: number[];
+      }>(job, {
         type: 'track',
         video: { path, ...size, ...range, maxSeconds: job.maxSeconds },
         landmarks68,
@@ -106,6 +110,7 @@ export async function track(
   return {
     meshes: parts.flatMap((part) => part.meshes).map(move),
     points: parts.flatMap((part) => part.points ?? []).map(move),
+    light: parts.flatMap((part) => part.light),
     size: at ?? analysed,
   };
 }
