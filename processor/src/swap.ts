@@ -20,6 +20,7 @@ import {
   P68,
   toPoints,
 } from './rig.ts';
+import { lipGap, paintMouthShut } from './mouthShut.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
 /**
@@ -34,8 +35,104 @@ export interface SwapSource {
   image: Rgb;
   points: Point[];
   triangles: Uint32Array;
+  /** With the mouth's inside too, painted shut: laid where the clip's mouth is shut. */
+  shutTriangles: Uint32Array;
   /** How much each pixel of `image` belongs to the face (not hair), 0 to 255, as a grey picture. */
   skin: Rgb;
+  /** The user's own 68 landmarks, with the lips laid shut where the picture's mouth was painted shut. */
+  shape: Point[];
+}
+
+/** A lip gap (eye distances) above which the user's mouth is painted shut before it is laid on the clip's. */
+const OPEN_GAP = 0.04;
+/** A clip's lip gap (eye distances) below which its mouth counts as shut. */
+const SHUT_GAP = 0.05;
+/** How far the pasted jaw line sits from the clip's towards the user's own. */
+const OWN_JAW = 0.5;
+/** The points the user's shape is held to the clip's by: the nose and the eyes, which an expression moves least. */
+const HOLD = [27, 28, 29, 30, 33, 36, 39, 42, 45];
+
+/** The similarity (scale, turn, shift) that best lays `from` on `to` over the points `HOLD`. */
+function similarity(from: readonly Point[], to: readonly Point[]) {
+  let fx = 0;
+  let fy = 0;
+  let tx = 0;
+  let ty = 0;
+  for (const i of HOLD) {
+    fx += from[i]![0] / HOLD.length;
+    fy += from[i]![1] / HOLD.length;
+    tx += to[i]![0] / HOLD.length;
+    ty += to[i]![1] / HOLD.length;
+  }
+  let a = 0;
+  let b = 0;
+  let norm = 0;
+  for (const i of HOLD) {
+    const x = from[i]![0] - fx;
+    const y = from[i]![1] - fy;
+    const u = to[i]![0] - tx;
+    const v = to[i]![1] - ty;
+    a += x * u + y * v;
+    b += x * v - y * u;
+    norm += x * x + y * y;
+  }
+  a /= norm || 1;
+  b /= norm || 1;
+  return ([x, y]: Point): Point => [
+    tx + a * (x - fx) - b * (y - fy),
+    ty + b * (x - fx) + a * (y - fy),
+  ];
+}
+
+/**
+ * Where the user's face is laid in a frame: the user's own shape (eyes,
+ * brows, nose, lips where the user has them), turned and sized as the
+ * clip's face is, with the clip's expression (how open its eyes and mouth
+ * are) and a jaw halfway between the two. Laid on the clip's shape itself,
+ * the user's features would take the clip person's proportions, and the
+ * face would read as theirs.
+ */
+export function posedShape(clip: readonly Point[], user: readonly Point[]): Point[] {
+  const place = similarity(user, clip);
+  const own = user.map(place);
+  const { axis } = faceFrame(clip);
+  const across: Point = [-axis[1], axis[0]];
+  const out = own.map((p): Point => [p[0], p[1]]);
+  const [jaw0, jaw1] = P68.jaw;
+  for (let i = jaw0; i <= jaw1; i += 1)
+    out[i] = [
+      clip[i]![0] + (own[i]![0] - clip[i]![0]) * OWN_JAW,
+      clip[i]![1] + (own[i]![1] - clip[i]![1]) * OWN_JAW,
+    ];
+  // Each lid and lip point moves across the face (up or down) as the clip's
+  // moves from its feature's middle: the clip's blinks and mouth, the user's shape.
+  const follow = (indices: number[], centreOf: number[]) => {
+    const mean = (shape: readonly Point[]) =>
+      centreOf.reduce<Point>(
+        (s, i) => [s[0] + shape[i]![0] / centreOf.length, s[1] + shape[i]![1] / centreOf.length],
+        [0, 0],
+      );
+    const c = mean(clip);
+    const o = mean(own);
+    for (const i of indices) {
+      const clipAcross = (clip[i]![0] - c[0]) * across[0] + (clip[i]![1] - c[1]) * across[1];
+      const ownAcross = (own[i]![0] - o[0]) * across[0] + (own[i]![1] - o[1]) * across[1];
+      const d = clipAcross - ownAcross;
+      out[i] = [own[i]![0] + across[0] * d, own[i]![1] + across[1] * d];
+    }
+  };
+  const range = ([a, b]: readonly [number, number]) =>
+    Array.from({ length: b - a + 1 }, (_, k) => a + k);
+  for (const eye of [P68.rightEye, P68.leftEye]) follow(range(eye), [eye[0], eye[0] + 3]);
+  // The lips keep the user's thickness: only the gap between them is the clip's.
+  const gapMove = (lipGap(clip) - lipGap(own)) * faceFrame(clip).size * 0.5;
+  for (const i of [...range(P68.outerLips), ...range(P68.innerLips)]) {
+    const upper = (i >= 49 && i <= 53) || (i >= 61 && i <= 63);
+    const lower = (i >= 55 && i <= 59) || (i >= 65 && i <= 67);
+    const sign = upper ? -1 : lower ? 1 : 0;
+    out[i] = [own[i]![0] + across[0] * gapMove * sign, own[i]![1] + across[1] * gapMove * sign];
+  }
+  return out;
 }
 
 /** How far the face's outline reaches past the jaw landmarks, and the forehead above the brows. */
@@ -159,7 +256,12 @@ export function prepareSwapSource(
   points68: Float32Array,
   mesh: Float32Array | null = null,
 ): SwapSource {
-  const points = outline(toPoints(points68));
+  const shape = toPoints(points68);
+  // An open or smiling mouth is painted shut, and its lips laid together:
+  // the clip's mouth then opens it only as far as the clip person's opens.
+  const open = lipGap(shape) > OPEN_GAP;
+  const picture = open ? paintMouthShut(image, shape) : image;
+  const points = outline(shape);
   const all = triangulate(points);
   const kept: number[] = [];
   for (let t = 0; t < all.length; t += 3) {
@@ -169,11 +271,29 @@ export function prepareSwapSource(
     kept.push(a, b, c);
   }
   return {
-    image,
+    image: picture,
     points,
     triangles: Uint32Array.from(kept),
-    skin: skinMask(image, toPoints(points68), mesh),
+    shutTriangles: open ? all : Uint32Array.from(kept),
+    skin: skinMask(image, shape, mesh),
+    shape: open ? shutLips(shape) : shape,
   };
+}
+
+/** The user's shape with the lips' inner edges laid together at their middle line. */
+function shutLips(points: readonly Point[]): Point[] {
+  const out = points.map((p): Point => [p[0], p[1]]);
+  // 61 faces 67, 62 faces 66, 63 faces 65.
+  for (const [a, b] of [
+    [61, 67],
+    [62, 66],
+    [63, 65],
+  ] as const) {
+    const m: Point = [(points[a]![0] + points[b]![0]) / 2, (points[a]![1] + points[b]![1]) / 2];
+    out[a] = m;
+    out[b] = [m[0], m[1]];
+  }
+  return out;
 }
 
 type Stats = ReturnType<typeof colourStats>;
@@ -282,7 +402,7 @@ export function swapFrame(
   source: SwapSource,
   state: SwapState,
 ): void {
-  const target = outline(target68);
+  const target = outline(posedShape(target68, source.shape));
   const { size } = faceFrame(target68);
   let x0 = Infinity;
   let y0 = Infinity;
@@ -305,8 +425,10 @@ export function swapFrame(
   const { scratch, skin, coverage } = state.buffers(frame.width, frame.height);
   for (let y = box.y0; y < box.y1; y += 1)
     coverage.fill(0, y * frame.width + box.x0, y * frame.width + box.x1);
-  warpTriangles(source.image, source.points, scratch, target, source.triangles, coverage);
-  warpTriangles(source.skin, source.points, skin, target, source.triangles);
+  // A shut clip mouth gets the user's lips shut over it, not a sliver of the clip's own.
+  const triangles = lipGap(target68) < SHUT_GAP ? source.shutTriangles : source.triangles;
+  warpTriangles(source.image, source.points, scratch, target, triangles, coverage);
+  warpTriangles(source.skin, source.points, skin, target, triangles);
   const [from, to] = state.smoothed(
     colourStats(scratch, coverage, box),
     colourStats(frame, coverage, box),
