@@ -79,6 +79,13 @@ export interface DetectOptions {
    * it first, and in the whole picture only when it is not there.
    */
   near?: readonly [number, number, number, number] | null;
+  /**
+   * Keep to the face at `near`: look first on a square of about three of its
+   * widths round it. The detector keeps one face, and in a frame of two
+   * people of about the same size it takes one or the other from frame to
+   * frame.
+   */
+  follow?: boolean;
 }
 
 /** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
@@ -95,6 +102,40 @@ async function meshIn(human: any, input: unknown, dx: number, dy: number) {
   return { mesh, score: (face.score ?? face.boxScore ?? 0) as number };
 }
 
+/** Where `around`'s square starts in `img`: two face widths round the face at `box`. */
+function aroundOrigin(img: Rgb, box: readonly [number, number, number, number]) {
+  const side = Math.min(img.width, img.height, Math.round(Math.max(box[2], box[3]) * 2));
+  const x0 = Math.round(Math.min(Math.max(0, box[0] + box[2] / 2 - side / 2), img.width - side));
+  const y0 = Math.round(Math.min(Math.max(0, box[1] + box[3] / 2 - side / 2), img.height - side));
+  return [x0, y0, side] as const;
+}
+
+/**
+ * The square round the face at `box`, black outside a circle 0.9 of the
+ * face's width from its middle, as a tensor: the detector keeps only one
+ * face, and a neighbour's face in the square can be the one it keeps.
+ */
+function around(tf: any, img: Rgb, box: readonly [number, number, number, number]) {
+  const [x0, y0, side] = aroundOrigin(img, box);
+  const cx = box[0] + box[2] / 2;
+  const cy = box[1] + box[3] / 2;
+  const r2 = (0.9 * Math.max(box[2], box[3])) ** 2;
+  const data = new Int32Array(side * side * 3);
+  for (let y = 0; y < side; y += 1) {
+    const dy = y0 + y - cy;
+    for (let x = 0; x < side; x += 1) {
+      const dx = x0 + x - cx;
+      if (dx * dx + dy * dy > r2) continue;
+      const from = ((y0 + y) * img.width + x0 + x) * 3;
+      const to = (y * side + x) * 3;
+      data[to] = img.data[from]!;
+      data[to + 1] = img.data[from + 1]!;
+      data[to + 2] = img.data[from + 2]!;
+    }
+  }
+  return tf.tensor3d(data, [side, side, 3], 'int32');
+}
+
 /** The largest face in `img`, or null when there is none. */
 export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise<Face | null> {
   const { tf, human, faceapi } = await models();
@@ -104,8 +145,10 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
     // spread by a tenth at 4:3, and the 68 landmarks drift with them): where
     // landmarks are wanted, the face is read on the square round it.
     const squared = options.landmarks68 && img.width !== img.height;
-    const onSquareRound = async (around: readonly [number, number, number, number]) => {
-      const side = Math.min(img.width, img.height);
+    const onSquareRound = async (
+      around: readonly [number, number, number, number],
+      side = Math.min(img.width, img.height),
+    ) => {
       const at = (middle: number, length: number) =>
         Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
       const x0 = at(around[0] + around[2] / 2, img.width);
@@ -117,11 +160,25 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
         square.dispose();
       }
     };
-    let found = squared && options.near ? await onSquareRound(options.near) : null;
-    if (!found) {
-      found = await meshIn(human, input, 0, 0);
+    const { near } = options;
+    let found: Awaited<ReturnType<typeof meshIn>> = null;
+    if (near && options.follow) {
+      // Only that face: the square round it, outside a circle about its width wide blacked out.
+      const [x0, y0] = aroundOrigin(img, near);
+      const square = around(tf, img, near);
+      try {
+        found = await meshIn(human, square, x0, y0);
+      } finally {
+        square.dispose();
+      }
       if (!found) return null;
-      if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
+    } else {
+      found = squared && near ? await onSquareRound(near) : null;
+      if (!found) {
+        found = await meshIn(human, input, 0, 0);
+        if (!found) return null;
+        if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
+      }
     }
     const { mesh, score } = found;
     const box = meshBox(mesh);

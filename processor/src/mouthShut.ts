@@ -21,14 +21,22 @@ export function lipGap(points: readonly Point[]): number {
 export function paintMouthShut(image: Rgb, points: readonly Point[], grow = 0.45): Rgb {
   const inner = groupOf(points, P68.innerLips);
   const outer = groupOf(points, P68.outerLips);
-  // A third of the way in from the lips' outer edge: the lips themselves, clear of teeth.
-  const lipPoints = outer.map((p) => {
+  // The lips' middles, a third of the way in from their outer edge: the lips
+  // themselves, clear of teeth, and not their corners, where they are thin
+  // and the skin's colour shows.
+  const lipPoints = [50, 51, 52, 56, 57, 58].map((i) => {
+    const p = points[i]!;
     const near = inner.reduce((best, q) =>
       Math.hypot(q[0] - p[0], q[1] - p[1]) < Math.hypot(best[0] - p[0], best[1] - p[1]) ? q : best,
     );
     return [p[0] + (near[0] - p[0]) * 0.35, p[1] + (near[1] - p[1]) * 0.35] as Point;
   });
-  const lip = sampleColour(image, lipPoints, 1);
+  // The reddest half of them: a lip point of a thin smile often falls on skin.
+  const samples = lipPoints
+    .map((p) => sampleColour(image, [p], 1))
+    .sort((a, b) => b[0] - (b[1] + b[2]) / 2 - (a[0] - (a[1] + a[2]) / 2))
+    .slice(0, 3);
+  const lip = [0, 1, 2].map((c) => samples.reduce((s, v) => s + v[c]!, 0) / samples.length);
   const out = { ...image, data: image.data.slice() };
   const { width, height, data } = out;
   // Each inner point moved a part of the way to the outer edge nearest it.

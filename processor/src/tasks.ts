@@ -36,7 +36,14 @@ export interface FrameRange {
 
 export type Task =
   | { type: 'face'; picture: PictureRef; tools: Tools }
-  | { type: 'track'; video: FrameRange; landmarks68: boolean; tools: Tools }
+  | {
+      type: 'track';
+      video: FrameRange;
+      landmarks68: boolean;
+      tools: Tools;
+      /** Keep to one face from frame to frame, starting from this box (or the largest face when null). */
+      follow?: Face['box'] | null;
+    }
   | {
       type: 'renderPhoto';
       target: PictureRef;
@@ -107,15 +114,25 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
  * is each frame's brightness as recorded (0 to 255): of the face where one
  * was found, else of the whole frame.
  */
-async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
+async function track(
+  video: FrameRange,
+  landmarks68: boolean,
+  tools: Tools,
+  follow?: Face['box'] | null,
+) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
   const light: number[] = [];
-  let near: Face['box'] | null = null;
+  let near = follow ?? null;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
     const before = meanLuma(frame);
-    const found = await detectFace(normaliseExposure(frame, before), { landmarks68, near });
-    near = found?.box ?? null;
+    const found = await detectFace(normaliseExposure(frame, before), {
+      landmarks68,
+      near,
+      follow: follow !== undefined,
+    });
+    // Following a face, a frame without it keeps the one before's: it is looked for there again.
+    near = found?.box ?? (follow !== undefined ? near : null);
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
     light.push(found ? meanLuma(frame, found.box) : before);
@@ -287,7 +304,7 @@ export async function runTask(task: Task): Promise<unknown> {
     case 'face':
       return face(task.picture, task.tools);
     case 'track':
-      return track(task.video, task.landmarks68, task.tools);
+      return track(task.video, task.landmarks68, task.tools, task.follow);
     case 'renderPhoto':
       return renderPhoto(task);
     case 'renderSwap':

@@ -8,11 +8,88 @@ import type { FaceResult, FrameRange, PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
 import type { MediaInfo } from '../video.ts';
 import { followedFaces, needFace, probeOrFail, probePicture } from './inputs.ts';
-import { findFace, fitSize, renderInPieces, toolsOf, track } from './pieces.ts';
+import { meshBox } from '../analysis.ts';
+import {
+  ANALYSIS_SIDE,
+  chunks,
+  findFace,
+  fitSize,
+  mapPoints,
+  renderInPieces,
+  run,
+  toolsOf,
+  type FrameShape,
+} from './pieces.ts';
 import type { JobContext, JobResult, Recipe } from './types.ts';
 
 /** Landmarks cached with another version are never read. */
-const CACHE_VERSION = 2;
+const CACHE_VERSION = 3;
+
+type Box = [number, number, number, number];
+interface Tracked {
+  meshes: (Float32Array | null)[];
+  points: (Float32Array | null)[] | null;
+}
+
+const centre = (box: Box): [number, number] => [box[0] + box[2] / 2, box[1] + box[3] / 2];
+
+/**
+ * The clip person's 68 landmarks in every frame, read as `at` reads them.
+ * The clip is tracked in pieces side by side, each piece starting from the
+ * largest face in its first frame; in a clip with two faces of about the
+ * same size that can be another person in each piece, and the swap would
+ * jump between them. The clip person is the face most pieces started on; a
+ * piece that started on another is tracked again from where the one before
+ * it left the clip person.
+ */
+async function followClip(job: JobContext, info: MediaInfo, path: string, at: FrameShape) {
+  const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
+  const ranges = chunks(info.frames, job.pool.size);
+  const follow = (range: (typeof ranges)[number], near: Box | null) =>
+    run<Tracked>(job, {
+      type: 'track',
+      video: { path, ...size, ...range, maxSeconds: job.maxSeconds },
+      landmarks68: true,
+      tools: toolsOf(job),
+      follow: near,
+    });
+  const parts = await Promise.all(ranges.map((range) => follow(range, null)));
+  const away = (box: Box) => {
+    const [x, y] = centre(box);
+    return Math.hypot(x - size.width / 2, y - size.height / 2);
+  };
+  const differ = (a: Box, b: Box) => {
+    const [x0, y0] = centre(a);
+    const [x1, y1] = centre(b);
+    return Math.hypot(x1 - x0, y1 - y0) > a[2] * 0.5;
+  };
+  // The clip person: the face most pieces started on (the largest most of
+  // the time), and of faces as often started on, the one nearest the frame's middle.
+  const starts = parts
+    .map((part) => part.meshes.find((mesh) => mesh !== null))
+    .filter((mesh) => mesh !== undefined)
+    .map((mesh) => meshBox(mesh));
+  const votes = (box: Box) => starts.filter((other) => !differ(box, other)).length;
+  const star = starts.reduce<Box | null>(
+    (best, box) =>
+      !best || votes(box) > votes(best) || (votes(box) === votes(best) && away(box) < away(best))
+        ? box
+        : best,
+    null,
+  );
+  for (let k = 0; k < parts.length; k += 1) {
+    const before =
+      k === 0 ? star : (parts[k - 1]!.meshes.findLast((mesh) => mesh !== null) ?? null);
+    const first = parts[k]!.meshes.find((mesh) => mesh !== null);
+    if (!before || !first) continue;
+    const from = before instanceof Float32Array ? meshBox(before) : before;
+    if (differ(from, meshBox(first))) parts[k] = await follow(ranges[k]!, from);
+  }
+  const analysed: FrameShape = { ...size, fit: 'contain' };
+  return parts
+    .flatMap((part) => part.points ?? [])
+    .map((points) => (points ? mapPoints(points, info, analysed, at) : null));
+}
 
 /** The 68 landmarks of every frame of a clip, kept in the cache folder between jobs. */
 async function clipLandmarks(
@@ -26,7 +103,8 @@ async function clipLandmarks(
     const hash = createHash('sha256');
     for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
     // The version goes up whenever landmarks made before are wrong: those of
-    // version 1 were made at analysis size and lay beside the face.
+    // version 1 were made at analysis size and lay beside the face; those
+    // of version 2 could jump to another person between pieces of the clip.
     cacheFile = join(
       job.cacheDir,
       `clip-v${CACHE_VERSION}-${hash.digest('hex').slice(0, 32)}-${size.width}x${size.height}-${info.frames}.json`,
@@ -38,8 +116,10 @@ async function clipLandmarks(
     if (cached && cached.length === info.frames) return cached.map((p) => Float32Array.from(p));
   }
   // The landmarks are those of the frames as the swap reads them.
-  const tracked = await track(job, info, path, true, { ...size, fit: 'cover' });
-  const points = followedFaces(tracked.points, REASONS.noFaceInTarget);
+  const points = followedFaces(
+    await followClip(job, info, path, { ...size, fit: 'cover' }),
+    REASONS.noFaceInTarget,
+  );
   // A frame the models missed takes its landmarks from its neighbours.
   const filled = Array.from({ length: LANDMARKS_68 * 2 }, (_, k) =>
     fillGaps(points.map((p) => (p ? p[k]! : null))),
