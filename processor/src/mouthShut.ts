@@ -1,5 +1,5 @@
 import { faceFrame, groupOf, L68, P68 } from './rig.ts';
-import { fillPolygon, sampleColour, strokePolylines } from './image.ts';
+import { fillPolygon, strokePolylines } from './image.ts';
 import type { Point, Rgb } from './types.ts';
 
 const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
@@ -21,22 +21,6 @@ export function lipGap(points: readonly Point[]): number {
 export function paintMouthShut(image: Rgb, points: readonly Point[], grow = 0.45): Rgb {
   const inner = groupOf(points, P68.innerLips);
   const outer = groupOf(points, P68.outerLips);
-  // The lips' middles, a third of the way in from their outer edge: the lips
-  // themselves, clear of teeth, and not their corners, where they are thin
-  // and the skin's colour shows.
-  const lipPoints = [50, 51, 52, 56, 57, 58].map((i) => {
-    const p = points[i]!;
-    const near = inner.reduce((best, q) =>
-      Math.hypot(q[0] - p[0], q[1] - p[1]) < Math.hypot(best[0] - p[0], best[1] - p[1]) ? q : best,
-    );
-    return [p[0] + (near[0] - p[0]) * 0.35, p[1] + (near[1] - p[1]) * 0.35] as Point;
-  });
-  // The reddest half of them: a lip point of a thin smile often falls on skin.
-  const samples = lipPoints
-    .map((p) => sampleColour(image, [p], 1))
-    .sort((a, b) => b[0] - (b[1] + b[2]) / 2 - (a[0] - (a[1] + a[2]) / 2))
-    .slice(0, 3);
-  const lip = [0, 1, 2].map((c) => samples.reduce((s, v) => s + v[c]!, 0) / samples.length);
   const out = { ...image, data: image.data.slice() };
   const { width, height, data } = out;
   // Each inner point moved a part of the way to the outer edge nearest it.
@@ -52,6 +36,20 @@ export function paintMouthShut(image: Rgb, points: readonly Point[], grow = 0.45
       return [p[0] + (q[0] - p[0]) * grow, p[1] + (q[1] - p[1]) * grow];
     }),
   );
+  // The lips' colour: the redder half of the pixels between their outer
+  // edge and the painted opening (the rest is skin at thin corners, or teeth).
+  const band = fillPolygon(width, height, outer);
+  const reds: [number, number][] = [];
+  for (let i = 0; i < band.length; i += 1) {
+    if (band[i]! < 0.5 || cover[i]! > 0) continue;
+    const [r, g, b] = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+    reds.push([r - (g + b) / 2, i]);
+  }
+  reds.sort((a, b) => b[0] - a[0]);
+  const redder = reds.slice(0, Math.max(1, reds.length >> 1));
+  const lip = [0, 1, 2].map(
+    (c) => redder.reduce((sum, [, i]) => sum + data[i * 3 + c]!, 0) / (redder.length || 1),
+  );
   // Where the lips meet: the middle of each facing pair of inner points.
   const n = inner.length / 2;
   const seam: Point[] = [inner[0]!];
@@ -63,7 +61,7 @@ export function paintMouthShut(image: Rgb, points: readonly Point[], grow = 0.45
     const a = Math.max(cover[i]!, line[i]!);
     if (!(a > 0)) continue;
     for (let c = 0; c < 3; c += 1) {
-      const painted = lip[c]! * (1 - 0.45 * line[i]!);
+      const painted = lip[c]! * (1 - 0.35 * line[i]!);
       data[i * 3 + c] = Math.round(data[i * 3 + c]! * (1 - a) + painted * a);
     }
   }

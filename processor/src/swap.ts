@@ -43,10 +43,13 @@ export interface SwapSource {
   shape: Point[];
 }
 
+/** The upper lip's points between the mouth's corners, outer edge then inner, and the lower's. */
+const UPPER_LIP = [49, 50, 51, 52, 53, 61, 62, 63];
+const LOWER_LIP = [55, 56, 57, 58, 59, 65, 66, 67];
 /** A lip gap (eye distances) above which the user's mouth is painted shut before it is laid on the clip's. */
 const OPEN_GAP = 0.04;
-/** A clip's lip gap (eye distances) below which its mouth counts as shut. */
-const SHUT_GAP = 0.05;
+/** How far (eye distances) a clip's lips may part past their shut gap and still count as shut. */
+const SHUT_GAP = 0.04;
 /** How far the pasted jaw line sits from the clip's towards the user's own. */
 const OWN_JAW = 0.5;
 /** The points the user's shape is held to the clip's by: the nose and the eyes, which an expression moves least. */
@@ -92,7 +95,7 @@ function similarity(from: readonly Point[], to: readonly Point[]) {
  * the user's features would take the clip person's proportions, and the
  * face would read as theirs.
  */
-export function posedShape(clip: readonly Point[], user: readonly Point[]): Point[] {
+export function posedShape(clip: readonly Point[], user: readonly Point[], restGap = 0): Point[] {
   const place = similarity(user, clip);
   const own = user.map(place);
   const { axis } = faceFrame(clip);
@@ -125,11 +128,10 @@ export function posedShape(clip: readonly Point[], user: readonly Point[]): Poin
     Array.from({ length: b - a + 1 }, (_, k) => a + k);
   for (const eye of [P68.rightEye, P68.leftEye]) follow(range(eye), [eye[0], eye[0] + 3]);
   // The lips keep the user's thickness: only the gap between them is the clip's.
-  const gapMove = (lipGap(clip) - lipGap(own)) * faceFrame(clip).size * 0.5;
+  const opening = Math.max(0, lipGap(clip) - restGap);
+  const gapMove = (opening - lipGap(own)) * faceFrame(clip).size * 0.5;
   for (const i of [...range(P68.outerLips), ...range(P68.innerLips)]) {
-    const upper = (i >= 49 && i <= 53) || (i >= 61 && i <= 63);
-    const lower = (i >= 55 && i <= 59) || (i >= 65 && i <= 67);
-    const sign = upper ? -1 : lower ? 1 : 0;
+    const sign = UPPER_LIP.includes(i) ? -1 : LOWER_LIP.includes(i) ? 1 : 0;
     out[i] = [own[i]![0] + across[0] * gapMove * sign, own[i]![1] + across[1] * gapMove * sign];
   }
   return out;
@@ -280,19 +282,17 @@ export function prepareSwapSource(
   };
 }
 
-/** The user's shape with the lips' inner edges laid together at their middle line. */
+/**
+ * The user's shape with the mouth shut: each lip moved half the gap between
+ * them towards the other, so the lips keep their own thickness.
+ */
 function shutLips(points: readonly Point[]): Point[] {
   const out = points.map((p): Point => [p[0], p[1]]);
-  // 61 faces 67, 62 faces 66, 63 faces 65.
-  for (const [a, b] of [
-    [61, 67],
-    [62, 66],
-    [63, 65],
-  ] as const) {
-    const m: Point = [(points[a]![0] + points[b]![0]) / 2, (points[a]![1] + points[b]![1]) / 2];
-    out[a] = m;
-    out[b] = [m[0], m[1]];
-  }
+  const upper = points[L68.upperInnerLip]!;
+  const lower = points[L68.lowerInnerLip]!;
+  const half: Point = [(lower[0] - upper[0]) / 2, (lower[1] - upper[1]) / 2];
+  for (const i of UPPER_LIP) out[i] = [points[i]![0] + half[0], points[i]![1] + half[1]];
+  for (const i of LOWER_LIP) out[i] = [points[i]![0] - half[0], points[i]![1] - half[1]];
   return out;
 }
 
@@ -300,6 +300,12 @@ type Stats = ReturnType<typeof colourStats>;
 
 /** Colour statistics smoothed over frames, so the pasted face does not flicker. */
 export class SwapState {
+  /**
+   * `restGap`: the clip's lip gap (eye distances) when its mouth is shut. The
+   * landmark model seldom reads a shut mouth as 0 (0.07 on a shut smile).
+   */
+  constructor(readonly restGap = 0) {}
+
   private face: Stats | null = null;
   private clip: Stats | null = null;
   private scratch: Rgb | null = null;
@@ -402,7 +408,7 @@ export function swapFrame(
   source: SwapSource,
   state: SwapState,
 ): void {
-  const target = outline(posedShape(target68, source.shape));
+  const target = outline(posedShape(target68, source.shape, state.restGap));
   const { size } = faceFrame(target68);
   let x0 = Infinity;
   let y0 = Infinity;
@@ -426,7 +432,8 @@ export function swapFrame(
   for (let y = box.y0; y < box.y1; y += 1)
     coverage.fill(0, y * frame.width + box.x0, y * frame.width + box.x1);
   // A shut clip mouth gets the user's lips shut over it, not a sliver of the clip's own.
-  const triangles = lipGap(target68) < SHUT_GAP ? source.shutTriangles : source.triangles;
+  const shut = lipGap(target68) - state.restGap < SHUT_GAP;
+  const triangles = shut ? source.shutTriangles : source.triangles;
   warpTriangles(source.image, source.points, scratch, target, triangles, coverage);
   warpTriangles(source.skin, source.points, skin, target, triangles);
   const [from, to] = state.smoothed(

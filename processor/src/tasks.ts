@@ -58,8 +58,8 @@ export type Task =
       user68: Float32Array;
       /** The user's FaceMesh points: their outline keeps the user's hair out. */
       userMesh: Float32Array;
-      /** The clip, with its landmarks in every frame. */
-      clip: { kind: 'video'; video: FrameRange; points68: Float32Array[] };
+      /** The clip, with its landmarks in every frame and its lips' gap (eye distances) when shut. */
+      clip: { kind: 'video'; video: FrameRange; points68: Float32Array[]; restGap: number };
       out: string;
       tools: Tools;
     }
@@ -195,8 +195,8 @@ async function renderSwap(task: Extract<Task, { type: 'renderSwap' }>) {
     task.user68,
     task.userMesh,
   );
-  const state = new SwapState();
   const { clip } = task;
+  const state = new SwapState(clip.restGap);
   let encoder: ReturnType<typeof frameEncoder> | null = null;
   let written = 0;
   const write = async (frame: Rgb) => {

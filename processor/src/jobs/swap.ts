@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fillGaps } from '../motion.ts';
-import { LANDMARKS_68 } from '../rig.ts';
+import { lipGap } from '../mouthShut.ts';
+import { LANDMARKS_68, toPoints } from '../rig.ts';
 import type { FaceResult, FrameRange, PictureRef } from '../tasks.ts';
 import { JobFailure, REASONS } from '../types.ts';
 import type { MediaInfo } from '../video.ts';
@@ -156,6 +157,9 @@ export async function swapOntoClip(
 ): Promise<JobResult> {
   const size = fitSize(clipInfo.width, clipInfo.height, job.maxSide);
   const points = await clipLandmarks(clip, clipInfo, size, job);
+  // The clip's lips when shut: the narrowest gap of most of its frames.
+  const gaps = points.map((p) => lipGap(toPoints(p))).sort((a, b) => a - b);
+  const restGap = gaps[Math.floor(gaps.length * 0.1)] ?? 0;
   await renderInPieces(
     job,
     clipInfo.frames,
@@ -170,6 +174,7 @@ export async function swapOntoClip(
         kind: 'video',
         video: { path: clip, ...size, ...range, maxSeconds: job.maxSeconds } satisfies FrameRange,
         points68: points.slice(range.start, range.start + range.count),
+        restGap,
       },
       out: segment,
       tools: toolsOf(job),
