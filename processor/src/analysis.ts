@@ -171,7 +171,14 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
       } finally {
         square.dispose();
       }
+      // Zoomed in, the detector sees faces in texture: one of another size or place is not the face followed.
       if (!found) return null;
+      const [bx, by, bw] = meshBox(found.mesh);
+      const moved = Math.hypot(
+        bx + bw / 2 - (near[0] + near[2] / 2),
+        by + bw / 2 - (near[1] + near[3] / 2),
+      );
+      if (bw < near[2] * 0.7 || bw > near[2] * 1.4 || moved > near[2] * 0.5) return null;
     } else {
       found = squared && near ? await onSquareRound(near) : null;
       if (!found) {

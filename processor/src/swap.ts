@@ -107,6 +107,12 @@ export function posedShape(clip: readonly Point[], user: readonly Point[], restG
       clip[i]![0] + (own[i]![0] - clip[i]![0]) * OWN_JAW,
       clip[i]![1] + (own[i]![1] - clip[i]![1]) * OWN_JAW,
     ];
+  // The brows' tails halfway too: the clip's own, at the temples, stay inside the pasted face.
+  for (const i of [17, 18, 25, 26])
+    out[i] = [
+      clip[i]![0] + (own[i]![0] - clip[i]![0]) * OWN_JAW,
+      clip[i]![1] + (own[i]![1] - clip[i]![1]) * OWN_JAW,
+    ];
   // Each lid and lip point moves across the face (up or down) as the clip's
   // moves from its feature's middle: the clip's blinks and mouth, the user's shape.
   const follow = (indices: number[], centreOf: number[]) => {

@@ -41,7 +41,7 @@ export type Task =
       video: FrameRange;
       landmarks68: boolean;
       tools: Tools;
-      /** Keep to one face from frame to frame, starting from this box (or the largest face when null). */
+      /** Keep to the face at this box in the range's first frame, from frame to frame. */
       follow?: Face['box'] | null;
     }
   | {
@@ -129,10 +129,10 @@ async function track(
     const found = await detectFace(normaliseExposure(frame, before), {
       landmarks68,
       near,
-      follow: follow !== undefined,
+      follow: Boolean(follow),
     });
     // Following a face, a frame without it keeps the one before's: it is looked for there again.
-    near = found?.box ?? (follow !== undefined ? near : null);
+    near = found?.box ?? (follow ? near : null);
     meshes.push(found?.mesh ?? null);
     points.push(found?.points68 ?? null);
     light.push(found ? meanLuma(frame, found.box) : before);

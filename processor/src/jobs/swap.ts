@@ -40,8 +40,8 @@ const centre = (box: Box): [number, number] => [box[0] + box[2] / 2, box[1] + bo
  * largest face in its first frame; in a clip with two faces of about the
  * same size that can be another person in each piece, and the swap would
  * jump between them. The clip person is the face most pieces started on; a
- * piece that started on another is tracked again from where the one before
- * it left the clip person.
+ * piece that started on another, or moved to another within it, is tracked
+ * again from where the one before it left the clip person.
  */
 async function followClip(job: JobContext, info: MediaInfo, path: string, at: FrameShape) {
   const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
@@ -52,7 +52,7 @@ async function followClip(job: JobContext, info: MediaInfo, path: string, at: Fr
       video: { path, ...size, ...range, maxSeconds: job.maxSeconds },
       landmarks68: true,
       tools: toolsOf(job),
-      follow: near,
+      ...(near ? { follow: near } : {}),
     });
   const parts = await Promise.all(ranges.map((range) => follow(range, null)));
   const away = (box: Box) => {
@@ -63,6 +63,11 @@ async function followClip(job: JobContext, info: MediaInfo, path: string, at: Fr
     const [x0, y0] = centre(a);
     const [x1, y1] = centre(b);
     return Math.hypot(x1 - x0, y1 - y0) > a[2] * 0.5;
+  };
+  // A piece whose face moves from one person to another within it.
+  const jumps = (part: Tracked) => {
+    const boxes = part.meshes.filter((mesh) => mesh !== null).map((mesh) => meshBox(mesh));
+    return boxes.some((box, i) => i > 0 && differ(boxes[i - 1]!, box));
   };
   // The clip person: the face most pieces started on (the largest most of
   // the time), and of faces as often started on, the one nearest the frame's middle.
@@ -84,7 +89,7 @@ async function followClip(job: JobContext, info: MediaInfo, path: string, at: Fr
     const first = parts[k]!.meshes.find((mesh) => mesh !== null);
     if (!before || !first) continue;
     const from = before instanceof Float32Array ? meshBox(before) : before;
-    if (differ(from, meshBox(first))) parts[k] = await follow(ranges[k]!, from);
+    if (differ(from, meshBox(first)) || jumps(parts[k]!)) parts[k] = await follow(ranges[k]!, from);
   }
   const analysed: FrameShape = { ...size, fit: 'contain' };
   return parts
