@@ -55,6 +55,12 @@ async function followClip(job: JobContext, info: MediaInfo, path: string, at: Fr
       ...(near ? { follow: near } : {}),
     });
   const parts = await Promise.all(ranges.map((range) => follow(range, null)));
+  // A clip without a face fails here: followed zoomed in, a face seen in
+  // the texture of a frame or two would be found again in most of them.
+  followedFaces(
+    parts.flatMap((part) => part.points ?? []),
+    REASONS.noFaceInTarget,
+  );
   const away = (box: Box) => {
     const [x, y] = centre(box);
     return Math.hypot(x - size.width / 2, y - size.height / 2);
