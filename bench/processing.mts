@@ -109,8 +109,11 @@ const NONE: Expression = { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN };
 
 async function expressions(video: Rgb[]): Promise<Expression[]> {
   const out: Expression[] = [];
+  // The same face all through: the sample photos have two people side by side.
+  let near: [number, number, number, number] | null = null;
   for (const frame of video) {
-    const face = await detectFace(frame);
+    const face = await detectFace(frame, { near });
+    near = face?.box ?? near;
     out.push(face ? expressionOf(face.mesh) : NONE);
   }
   return out;
