@@ -92,6 +92,7 @@ const centreOf = (box: Box): Point => [box[0] + box[2] / 2, box[1] + box[3] / 2]
  * scores best, which flips between two people from frame to frame.
  */
 const AMONG = 3;
+const SURE_SHARE = 0.85;
 
 /**
  * FaceMesh's points of one face in `input`, moved by (dx, dy): the one
@@ -107,9 +108,15 @@ async function meshIn(human: any, input: unknown, dx: number, dy: number, near: 
     const [x, y] = centreOf(face.box);
     return Math.hypot(x + dx - nx, y + dy - ny);
   };
+  // Of the faces the detector is about as sure of as its best: a blurred
+  // mirror of a face at a padded edge can be found larger, and less surely.
+  const sureness = (face: any): number => face.boxScore ?? face.score ?? 0;
+  const best = Math.max(...faces.map(sureness));
   const face = near
     ? faces.reduce((a, b) => (away(b) < away(a) ? b : a))
-    : faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+    : faces
+        .filter((f) => sureness(f) >= best * SURE_SHARE)
+        .reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
   const mesh = new Float32Array(face.mesh.length * 2);
   face.mesh.forEach((p: number[], i: number) => {
     mesh[i * 2] = p[0]! + dx;
