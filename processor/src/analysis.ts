@@ -74,19 +74,49 @@ export interface DetectOptions {
   /** Also run the 68-point model on the face's box. */
   landmarks68?: boolean;
   /**
-   * Where the face was a moment ago (the previous frame's box): on a
-   * picture that is not square, the face is looked for on the square round
-   * it first, and in the whole picture only when it is not there.
+   * Where the face was a moment ago (the previous frame's box): the face
+   * nearest it is the one read, looked for on the square round it first
+   * when the picture is not square, and in the whole picture only when it
+   * is not there.
    */
   near?: readonly [number, number, number, number] | null;
 }
 
-/** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
-async function meshIn(human: any, input: unknown, dx: number, dy: number) {
-  const result = await human.detect(input);
+type Box = readonly [number, number, number, number];
+
+const centreOf = (box: Box): Point => [box[0] + box[2] / 2, box[1] + box[3] / 2];
+
+/**
+ * Faces FaceMesh reads at once, so that the largest (or the one being
+ * followed) is picked among them: the detector alone keeps the one it
+ * scores best, which flips between two people from frame to frame.
+ */
+const AMONG = 3;
+const SURE_SHARE = 0.85;
+
+/**
+ * FaceMesh's points of one face in `input`, moved by (dx, dy): the one
+ * nearest `near` (in the picture's own pixels) when given, else the
+ * largest.
+ */
+async function meshIn(human: any, input: unknown, dx: number, dy: number, near: Box | null) {
+  const result = await human.detect(input, { face: { detector: { maxDetected: AMONG } } });
   const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
   if (faces.length === 0) return null;
-  const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+  const [nx, ny] = near ? centreOf(near) : [0, 0];
+  const away = (face: any) => {
+    const [x, y] = centreOf(face.box);
+    return Math.hypot(x + dx - nx, y + dy - ny);
+  };
+  // Of the faces the detector is about as sure of as its best: a blurred
+  // mirror of a face at a padded edge can be found larger, and less surely.
+  const sureness = (face: any): number => face.boxScore ?? face.score ?? 0;
+  const best = Math.max(...faces.map(sureness));
+  const face = near
+    ? faces.reduce((a, b) => (away(b) < away(a) ? b : a))
+    : faces
+        .filter((f) => sureness(f) >= best * SURE_SHARE)
+        .reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
   const mesh = new Float32Array(face.mesh.length * 2);
   face.mesh.forEach((p: number[], i: number) => {
     mesh[i * 2] = p[0]! + dx;
@@ -95,16 +125,20 @@ async function meshIn(human: any, input: unknown, dx: number, dy: number) {
   return { mesh, score: (face.score ?? face.boxScore ?? 0) as number };
 }
 
-/** The largest face in `img`, or null when there is none. */
+/**
+ * The largest face in `img` (or the one nearest `options.near`), or null
+ * when there is none.
+ */
 export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise<Face | null> {
   const { tf, human, faceapi } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    // FaceMesh itself is looser on a picture that is not square (its points
-    // spread by a tenth at 4:3, and the 68 landmarks drift with them): where
-    // landmarks are wanted, the face is read on the square round it.
-    const squared = options.landmarks68 && img.width !== img.height;
-    const onSquareRound = async (around: readonly [number, number, number, number]) => {
+    // FaceMesh is looser on a picture that is not square (its points
+    // spread by a tenth at 4:3, its lid and lip gaps with them, and the 68
+    // landmarks drift too): the face is read on the square round it.
+    const squared = img.width !== img.height;
+    const near = options.near ?? null;
+    const onSquareRound = async (around: Box) => {
       const side = Math.min(img.width, img.height);
       const at = (middle: number, length: number) =>
         Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
@@ -112,14 +146,16 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
       const y0 = at(around[1] + around[3] / 2, img.height);
       const square = tf.slice(input, [y0, x0, 0], [side, side, 3]);
       try {
-        return await meshIn(human, square, x0, y0);
+        return await meshIn(human, square, x0, y0, around);
       } finally {
         square.dispose();
       }
     };
-    let found = squared && options.near ? await onSquareRound(options.near) : null;
+    // A face being followed stays the same face when another one comes
+    // nearer the camera or scores higher for a frame.
+    let found = squared && near ? await onSquareRound(near) : null;
     if (!found) {
-      found = await meshIn(human, input, 0, 0);
+      found = await meshIn(human, input, 0, 0, near);
       if (!found) return null;
       if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
     }

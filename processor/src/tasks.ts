@@ -36,7 +36,14 @@ export interface FrameRange {
 
 export type Task =
   | { type: 'face'; picture: PictureRef; tools: Tools }
-  | { type: 'track'; video: FrameRange; landmarks68: boolean; tools: Tools }
+  | {
+      type: 'track';
+      video: FrameRange;
+      landmarks68: boolean;
+      /** Where the face to follow is in the range's first frame (its box); null: the largest. */
+      near?: Face['box'] | null;
+      tools: Tools;
+    }
   | {
       type: 'renderPhoto';
       target: PictureRef;
@@ -107,11 +114,16 @@ async function face(ref: PictureRef, tools: Tools): Promise<FaceResult | null> {
  * is each frame's brightness as recorded (0 to 255): of the face where one
  * was found, else of the whole frame.
  */
-async function track(video: FrameRange, landmarks68: boolean, tools: Tools) {
+async function track(
+  video: FrameRange,
+  landmarks68: boolean,
+  tools: Tools,
+  start: Face['box'] | null = null,
+) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
   const light: number[] = [];
-  let near: Face['box'] | null = null;
+  let near = start;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
     const before = meanLuma(frame);
     const found = await detectFace(normaliseExposure(frame, before), { landmarks68, near });
@@ -287,7 +299,7 @@ export async function runTask(task: Task): Promise<unknown> {
     case 'face':
       return face(task.picture, task.tools);
     case 'track':
-      return track(task.video, task.landmarks68, task.tools);
+      return track(task.video, task.landmarks68, task.tools, task.near ?? null);
     case 'renderPhoto':
       return renderPhoto(task);
     case 'renderSwap':
