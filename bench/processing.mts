@@ -107,10 +107,18 @@ async function frames(path: string, size?: { width: number; height: number }): P
 type Expression = ReturnType<typeof expressionOf>;
 const NONE: Expression = { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN };
 
-async function expressions(video: Rgb[]): Promise<Expression[]> {
+/**
+ * The measures of one face all through a video: the sample photos have two
+ * people side by side, so it starts at the face found in `still` (the
+ * picture the video was made from, at the video's size) and follows it.
+ */
+async function expressions(video: Rgb[], still: string): Promise<Expression[]> {
+  const size = video[0] ? Math.max(video[0].width, video[0].height) : SIDE;
+  let near = (await detectFace(await readStill(still, { maxSide: size })))?.box ?? null;
   const out: Expression[] = [];
   for (const frame of video) {
-    const face = await detectFace(frame);
+    const face = await detectFace(frame, { near });
+    near = face?.box ?? near;
     out.push(face ? expressionOf(face.mesh) : NONE);
   }
   return out;
@@ -211,12 +219,13 @@ async function main() {
           }).then(() => frames(out));
 
         const driverFrames = await frames(recording);
-        const driver = await expressions(driverFrames);
+        // The recording is made from the user's picture, the result from the target's.
+        const driver = await expressions(driverFrames, userPhoto);
         const photoFrames = await run(
           { kind: 'PHOTO', source: recording, targetPicture: still },
           at(`${name}-photo.mp4`),
         );
-        const result = await expressions(photoFrames);
+        const result = await expressions(photoFrames, still);
         photo.mouth.push(
           correlation(
             driver.map((e) => e.mouth),

@@ -1,11 +1,12 @@
 // Every screen of the shell, the account, the Cloud tab and their dialogs,
 // checked by axe in both languages (the creation steps: accessibilityCreation).
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { walkScreens } from './support/axe';
+import { sheetAtRest, walkScreens, watchRolelessModals } from './support/axe';
 import { appPages } from './support/browser';
 import { waitForPlayingOn } from './support/feed';
 
@@ -88,9 +89,17 @@ for (const locale of ['en-US', 'pt-BR']) {
         await check(page, 'delete dialog');
         await cancelAlert(page, say('Cancel'));
 
+        const modals = await watchRolelessModals(page);
         await page.getByTestId('comments-button').click();
         const panel = page.getByTestId('comments-panel');
-        await panel.waitFor();
+        // What was seen on the way in is told even when the sheet never settles.
+        await sheetAtRest(page, 'comments-panel').finally(async () =>
+          assert.deepEqual(
+            await modals.read(),
+            [],
+            'the sheet is a dialog from its first frame on',
+          ),
+        );
         await check(page, 'comments sheet');
 
         // The author's own comment offers its options, then the edit.

@@ -4,10 +4,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appPages, signInNewAccount } from './support/browser';
-import { onRoute, sendDeepfakeFromGallery } from './support/creation';
+import { deepfakeDraftFromGallery, onRoute, sendDeepfakeFromGallery } from './support/creation';
 import { cloudRecordsOf, stackUrls, uidOf } from './support/stack';
 
 const pages = appPages();
+
+/** How often the Cloud list asks again while it shows (REFRESH_INTERVAL_MS of its screen). */
+const QUEUE_REFRESH_MS = 60_000;
 
 const ERROR_FETCH =
   'Please check your connection and try again. If the problem persists, wait a few minutes and try again.';
@@ -225,5 +228,59 @@ describe('a refused upload', () => {
     // chooser opens all the same, over the send screen, to send again from.
     await chooser.waitFor();
     await onRoute(page, 'Record_send');
+  });
+});
+
+describe('an upload through a spell in which nothing else gets through', () => {
+  it('ends on the conclusion with no connection alert from a list out of view', async () => {
+    const { page } = await pages.open();
+    await signInNewAccount(page, 'Otto Lapso');
+    // The Cloud list first, as a user who looked at it before making a video;
+    // it stays below the creation screens.
+    await page.getByTestId('tab-queue').click();
+    await onRoute(page, 'Queue');
+    const listShown = Date.now();
+    await page.getByRole('tab', { name: 'Create' }).click();
+    await onRoute(page, 'Record_help');
+    const bytes = await deepfakeDraftFromGallery(page);
+
+    // The connection the upload already holds goes on; every new request fails.
+    const queueAsked: number[] = [];
+    await page.route('**/api/db/queue', (route) => {
+      queueAsked.push(Date.now());
+      return route.abort('internetdisconnected');
+    });
+    // Slow enough that the list's refresh time comes while the bytes go out.
+    const seconds = Math.max(8, (listShown + QUEUE_REFRESH_MS + 8000 - Date.now()) / 1000);
+    await slowUploads(page, Math.ceil(bytes / seconds));
+    await send(page);
+    await onRoute(page, 'Sending_status');
+    await onRoute(page, 'Sending_conclusion', 120_000);
+    await page.waitForTimeout(1000);
+
+    assert.equal(
+      await page.getByText(ERROR_FETCH).count(),
+      0,
+      'no alert says the connection failed over an upload that went through',
+    );
+    assert.deepEqual(queueAsked, [], 'the list out of view asked nothing');
+  });
+
+  it('that does fail says so and leaves the draft on the send screen, to send again', async () => {
+    const { page, uid } = await signedInCreation('Ines Queda');
+    await deepfakeDraftFromGallery(page);
+    await page.route('**/api/files/upload', (route) => route.abort('internetdisconnected'));
+    await send(page);
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText(ERROR_FETCH).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await onRoute(page, 'Record_send');
+    assert.equal(await page.getByTestId('send-target').count(), 1, 'the target is still there');
+    assert.equal(await page.getByTestId('send-button').getAttribute('aria-disabled'), null);
+
+    await page.unroute('**/api/files/upload');
+    await send(page);
+    await onRoute(page, 'Sending_conclusion', 30_000);
+    assert.equal(cloudRecordsOf(uid).jobs.length, 1);
   });
 });

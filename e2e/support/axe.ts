@@ -96,3 +96,62 @@ export async function walkScreens(
   }
   if (found.length) throw new Error(`${heading}\n${found.join('\n')}`);
 }
+
+/**
+ * Waits until the sheet holding `testId` is where a user sees it: its layer
+ * is a named modal dialog, the slide up has ended (its bottom edge has come
+ * to rest at the window's and stays there over two frames), and the page
+ * behind it has been made inert. A check run before then, on a loaded
+ * machine, looks at a sheet still on its way in, not at what anyone meets.
+ */
+export async function sheetAtRest(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const content = document.querySelector(`[data-testid="${id}"]`);
+      const layer = content?.closest('[role="dialog"][aria-modal="true"]');
+      const main = document.querySelector('[role="main"]');
+      if (!content || !layer?.getAttribute('aria-label') || !main?.closest('[inert]')) return false;
+      const w = window as unknown as { __sheetBottoms?: number[] };
+      const bottoms = (w.__sheetBottoms ??= []);
+      bottoms.push(Math.round(content.getBoundingClientRect().bottom));
+      const last = bottoms.slice(-3);
+      const resting = last.length === 3 && last.every((b) => b === window.innerHeight);
+      if (resting) w.__sheetBottoms = [];
+      return resting;
+    },
+    testId,
+    { polling: 'raf' },
+  );
+}
+
+/**
+ * Keeps, from now on, every moment at which the page held a modal layer
+ * without a dialog role (react-native-web's Modal does that while its own
+ * opening animation runs), which axe would catch only when it happened to
+ * look then; `read` hands over what was seen.
+ */
+export async function watchRolelessModals(page: Page): Promise<{ read: () => Promise<string[]> }> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { __rolelessModals?: string[] };
+    w.__rolelessModals = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll('[aria-modal="true"]')) {
+        const role = el.getAttribute('role');
+        if (role !== 'dialog' && role !== 'alertdialog') {
+          seen.push(`${el.tagName.toLowerCase()} role=${role ?? 'none'}`);
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['role', 'aria-modal'],
+    });
+  });
+  return {
+    read: () =>
+      page.evaluate(() => (window as unknown as { __rolelessModals: string[] }).__rolelessModals),
+  };
+}

@@ -74,26 +74,56 @@ export interface DetectOptions {
   /** Also run the 68-point model on the face's box. */
   landmarks68?: boolean;
   /**
-   * Where the face was a moment ago (the previous frame's box): on a
-   * picture that is not square, the face is looked for on the square round
-   * it first, and in the whole picture only when it is not there.
+   * Where the face was a moment ago (the previous frame's box): the face
+   * nearest it is the one read, looked for on the square round it first
+   * when the picture is not square, and in the whole picture only when it
+   * is not there.
    */
   near?: readonly [number, number, number, number] | null;
   /**
-   * Keep to the face at `near`: look first on a square of about three of its
-   * widths round it. The detector keeps one face, and in a frame of two
-   * people of about the same size it takes one or the other from frame to
-   * frame.
+   * Keep to the face at `near`: look only on a square of about two of its
+   * widths round it, the rest blacked out. In a frame of two people of
+   * about the same size the detector, scoring them alike, takes one or the
+   * other from frame to frame.
    */
   follow?: boolean;
 }
 
-/** FaceMesh's points of the largest face in `input`, moved by (dx, dy). */
-async function meshIn(human: any, input: unknown, dx: number, dy: number) {
-  const result = await human.detect(input);
+type Box = readonly [number, number, number, number];
+
+const centreOf = (box: Box): Point => [box[0] + box[2] / 2, box[1] + box[3] / 2];
+
+/**
+ * Faces FaceMesh reads at once, so that the largest (or the one being
+ * followed) is picked among them: the detector alone keeps the one it
+ * scores best, which flips between two people from frame to frame.
+ */
+const AMONG = 3;
+const SURE_SHARE = 0.85;
+
+/**
+ * FaceMesh's points of one face in `input`, moved by (dx, dy): the one
+ * nearest `near` (in the picture's own pixels) when given, else the
+ * largest.
+ */
+async function meshIn(human: any, input: unknown, dx: number, dy: number, near: Box | null) {
+  const result = await human.detect(input, { face: { detector: { maxDetected: AMONG } } });
   const faces = (result.face as any[]).filter((face) => face.mesh?.length >= 468);
   if (faces.length === 0) return null;
-  const face = faces.reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
+  const [nx, ny] = near ? centreOf(near) : [0, 0];
+  const away = (face: any) => {
+    const [x, y] = centreOf(face.box);
+    return Math.hypot(x + dx - nx, y + dy - ny);
+  };
+  // Of the faces the detector is about as sure of as its best: a blurred
+  // mirror of a face at a padded edge can be found larger, and less surely.
+  const sureness = (face: any): number => face.boxScore ?? face.score ?? 0;
+  const best = Math.max(...faces.map(sureness));
+  const face = near
+    ? faces.reduce((a, b) => (away(b) < away(a) ? b : a))
+    : faces
+        .filter((f) => sureness(f) >= best * SURE_SHARE)
+        .reduce((a, b) => (b.box[2] * b.box[3] > a.box[2] * a.box[3] ? b : a));
   const mesh = new Float32Array(face.mesh.length * 2);
   face.mesh.forEach((p: number[], i: number) => {
     mesh[i * 2] = p[0]! + dx;
@@ -103,7 +133,7 @@ async function meshIn(human: any, input: unknown, dx: number, dy: number) {
 }
 
 /** Where `around`'s square starts in `img`: two face widths round the face at `box`. */
-function aroundOrigin(img: Rgb, box: readonly [number, number, number, number]) {
+function aroundOrigin(img: Rgb, box: Box) {
   const side = Math.min(img.width, img.height, Math.round(Math.max(box[2], box[3]) * 2));
   const x0 = Math.round(Math.min(Math.max(0, box[0] + box[2] / 2 - side / 2), img.width - side));
   const y0 = Math.round(Math.min(Math.max(0, box[1] + box[3] / 2 - side / 2), img.height - side));
@@ -112,10 +142,10 @@ function aroundOrigin(img: Rgb, box: readonly [number, number, number, number]) 
 
 /**
  * The square round the face at `box`, black outside a circle 0.9 of the
- * face's width from its middle, as a tensor: the detector keeps only one
- * face, and a neighbour's face in the square can be the one it keeps.
+ * face's width from its middle, as a tensor: a neighbour's face in the
+ * square could be the one read.
  */
-function around(tf: any, img: Rgb, box: readonly [number, number, number, number]) {
+function around(tf: any, img: Rgb, box: Box) {
   const [x0, y0, side] = aroundOrigin(img, box);
   const cx = box[0] + box[2] / 2;
   const cy = box[1] + box[3] / 2;
@@ -136,38 +166,39 @@ function around(tf: any, img: Rgb, box: readonly [number, number, number, number
   return tf.tensor3d(data, [side, side, 3], 'int32');
 }
 
-/** The largest face in `img`, or null when there is none. */
+/**
+ * The largest face in `img` (or the one nearest `options.near`), or null
+ * when there is none.
+ */
 export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise<Face | null> {
   const { tf, human, faceapi } = await models();
   const input = tf.tensor3d(img.data, [img.height, img.width, 3], 'int32');
   try {
-    // FaceMesh itself is looser on a picture that is not square (its points
-    // spread by a tenth at 4:3, and the 68 landmarks drift with them): where
-    // landmarks are wanted, the face is read on the square round it.
-    const squared = options.landmarks68 && img.width !== img.height;
-    const onSquareRound = async (
-      around: readonly [number, number, number, number],
-      side = Math.min(img.width, img.height),
-    ) => {
+    // FaceMesh is looser on a picture that is not square (its points
+    // spread by a tenth at 4:3, its lid and lip gaps with them, and the 68
+    // landmarks drift too): the face is read on the square round it.
+    const squared = img.width !== img.height;
+    const near = options.near ?? null;
+    const onSquareRound = async (around: Box) => {
+      const side = Math.min(img.width, img.height);
       const at = (middle: number, length: number) =>
         Math.round(Math.min(Math.max(0, middle - side / 2), length - side));
       const x0 = at(around[0] + around[2] / 2, img.width);
       const y0 = at(around[1] + around[3] / 2, img.height);
       const square = tf.slice(input, [y0, x0, 0], [side, side, 3]);
       try {
-        return await meshIn(human, square, x0, y0);
+        return await meshIn(human, square, x0, y0, around);
       } finally {
         square.dispose();
       }
     };
-    const { near } = options;
     let found: Awaited<ReturnType<typeof meshIn>> = null;
     if (near && options.follow) {
       // Only that face: the square round it, outside a circle about its width wide blacked out.
       const [x0, y0] = aroundOrigin(img, near);
       const square = around(tf, img, near);
       try {
-        found = await meshIn(human, square, x0, y0);
+        found = await meshIn(human, square, x0, y0, near);
       } finally {
         square.dispose();
       }
@@ -180,9 +211,11 @@ export async function detectFace(img: Rgb, options: DetectOptions = {}): Promise
       );
       if (bw < near[2] * 0.7 || bw > near[2] * 1.4 || moved > near[2] * 0.5) return null;
     } else {
+      // A face being followed stays the same face when another one comes
+      // nearer the camera or scores higher for a frame.
       found = squared && near ? await onSquareRound(near) : null;
       if (!found) {
-        found = await meshIn(human, input, 0, 0);
+        found = await meshIn(human, input, 0, 0, near);
         if (!found) return null;
         if (squared) found = (await onSquareRound(meshBox(found.mesh))) ?? found;
       }

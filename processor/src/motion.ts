@@ -181,6 +181,14 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
     tx: smooth(tx),
     ty: smooth(ty),
   };
+  // Both lids from both eyes: one eye's lid gap, a few pixels across,
+  // reads as half shut for seconds at a time (and a real blink as barely
+  // one) while the other follows the blink, so a wink is given up for lids
+  // that shut when the driver's do and not otherwise.
+  const shut = track.map((_, i) => {
+    const open = (s.eyes[0]![i]! / (openEyes[0] || 1) + s.eyes[1]![i]! / (openEyes[1] || 1)) / 2;
+    return clamp((1 - open) / SHUT_DROP, 0, 1);
+  });
   return track.map((_, i) => ({
     rotation: clamp(s.rotation[i]!, -0.5, 0.5),
     scale: clamp(s.scale[i]!, 0.75, 1.33),
@@ -190,9 +198,7 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
     pitch: clamp(s.pitch[i]! - restPitch, -0.25, 0.25),
     mouthOpen: clamp(s.mouth[i]! - closedMouth, 0, 0.9),
     mouthWidth: clamp(s.width[i]! / (neutralWidth || 1), 0.8, 1.3),
-    closure: [0, 1].map((k) =>
-      clamp((1 - s.eyes[k]![i]! / (openEyes[k] || 1)) / SHUT_DROP, 0, 1),
-    ) as [number, number],
+    closure: [shut[i]!, shut[i]!],
     brow: [0, 1].map((k) => clamp(s.brows[k]![i]! - restBrows[k]!, -0.1, 0.3)) as [number, number],
   }));
 }

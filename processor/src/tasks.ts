@@ -40,9 +40,11 @@ export type Task =
       type: 'track';
       video: FrameRange;
       landmarks68: boolean;
-      tools: Tools;
+      /** Where the face to follow is in the range's first frame (its box); null: the largest. */
+      near?: Face['box'] | null;
       /** Keep to the face at this box in the range's first frame, from frame to frame. */
       follow?: Face['box'] | null;
+      tools: Tools;
     }
   | {
       type: 'renderPhoto';
@@ -118,18 +120,19 @@ async function track(
   video: FrameRange,
   landmarks68: boolean,
   tools: Tools,
-  follow?: Face['box'] | null,
+  start: Face['box'] | null = null,
+  follow = false,
 ) {
   const meshes: (Float32Array | null)[] = [];
   const points: (Float32Array | null)[] = [];
   const light: number[] = [];
-  let near = follow ?? null;
+  let near = start;
   for await (const frame of readFrames(video.path, { ...video, fit: 'contain', ...tools })) {
     const before = meanLuma(frame);
     const found = await detectFace(normaliseExposure(frame, before), {
       landmarks68,
       near,
-      follow: Boolean(follow),
+      follow,
     });
     // Following a face, a frame without it keeps the one before's: it is looked for there again.
     near = found?.box ?? (follow ? near : null);
@@ -304,7 +307,13 @@ export async function runTask(task: Task): Promise<unknown> {
     case 'face':
       return face(task.picture, task.tools);
     case 'track':
-      return track(task.video, task.landmarks68, task.tools, task.follow);
+      return track(
+        task.video,
+        task.landmarks68,
+        task.tools,
+        task.follow ?? task.near ?? null,
+        Boolean(task.follow),
+      );
     case 'renderPhoto':
       return renderPhoto(task);
     case 'renderSwap':

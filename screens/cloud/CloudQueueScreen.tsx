@@ -67,20 +67,23 @@ export function CloudQueueScreen() {
       setListKnown(true);
       setBusy(false);
     });
-    refresh();
-    const timer = setInterval(refresh, REFRESH_INTERVAL_MS);
-    return () => {
-      clearInterval(timer);
-      unsubscribe();
-    };
-  }, [refresh, setBusy]);
+    return unsubscribe;
+  }, [setBusy]);
 
   useFocusEffect(
     useCallback(() => {
       if (Session.forceLoggedUser(stack, 'Queue')) refresh();
-      // A request still out when the user leaves does not hold back the one
-      // that coming back makes: the first may never answer.
-      return () => setBusy(false);
+      // Only while the list is in view: left below the screens the user went
+      // on to (the creation steps, say), a refresh would ask for a list
+      // nobody sees, and its failure would put a connection alert over them,
+      // over an upload's conclusion too.
+      const timer = setInterval(refresh, REFRESH_INTERVAL_MS);
+      return () => {
+        clearInterval(timer);
+        // A request still out when the user leaves does not hold back the one
+        // that coming back makes: the first may never answer.
+        setBusy(false);
+      };
     }, [stack, refresh, setBusy]),
   );
 

@@ -15,3 +15,5 @@ export function exportWeb(options: ExportOptions): Promise<void>;
 export function exportApp(options: ExportOptions & { platform: 'web' | 'android' }): Promise<void>;
 /** Writes a brotli and a gzip copy beside each text file of a web export. */
 export function precompress(outDir: string): Promise<void>;
+/** The script with each distinct licence header kept once, its repeats dropped. */
+export function withoutRepeatedLicenses(code: string): string;

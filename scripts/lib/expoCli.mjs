@@ -27,7 +27,40 @@ export const EXPO_OFFLINE_ENV = {
 export async function exportWeb(options) {
   await exportApp({ ...options, env: { ...WEB_TREE_SHAKING, ...options.env }, platform: 'web' });
   await loadStartChunksWithPage(options.outDir);
+  await dropRepeatedLicenses(options.outDir);
   await precompress(options.outDir);
+}
+
+// A licence header as the minifier keeps it: a block comment of its own lines, naming
+// `@license`. Minified code has no raw line breaks outside such comments, so this cannot
+// reach into a string.
+const LICENSE_COMMENT = /\/\*\*?\n(?:[ \t]*\*.*\n)*?[ \t]*\*\//g;
+
+/**
+ * Keeps the first of each distinct licence header in a script and drops its repeats.
+ * The Firebase SDK's modules each carry the same Apache header, 132 copies (83 KB, 3 KB
+ * after gzip) in one chunk; one copy of each text still goes with the code it covers.
+ */
+export function withoutRepeatedLicenses(code) {
+  const seen = new Set();
+  return code.replace(LICENSE_COMMENT, (comment) => {
+    if (!comment.includes('@license')) return comment;
+    const text = comment.replace(/\s+/g, ' ');
+    if (seen.has(text)) return '';
+    seen.add(text);
+    return comment;
+  });
+}
+
+async function dropRepeatedLicenses(outDir) {
+  const scripts = (await filesUnder(outDir)).filter((path) => extname(path) === '.js');
+  await Promise.all(
+    scripts.map(async (path) => {
+      const code = await readFile(path, 'utf8');
+      const kept = withoutRepeatedLicenses(code);
+      if (kept !== code) await writeFile(path, kept);
+    }),
+  );
 }
 
 // What compresses: text, and the fonts' tables. Pictures and videos are compressed already.

@@ -14,7 +14,7 @@ export const photo: Recipe = async (input, out, job) => {
   const target: PictureRef = { path: input.targetPicture, maxSide: job.maxSide };
   const [targetFace, driver] = await Promise.all([
     findFace(job, target),
-    track(job, info, input.source, false),
+    track(job, info, input.source, false, undefined, { followFirst: true }),
   ]);
   const meshes = recordedFaces(driver);
   const found = needFace(targetFace, REASONS.noFaceInTarget);

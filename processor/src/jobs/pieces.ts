@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { meshBox } from '../analysis.ts';
 import type { FaceResult, PictureRef, Task, Tools } from '../tasks.ts';
 import { FPS, mux, type MediaInfo } from '../video.ts';
 import type { JobContext } from './types.ts';
@@ -88,8 +89,20 @@ export async function track(
   path: string,
   landmarks68: boolean,
   at?: FrameShape,
+  options: { followFirst?: boolean } = {},
 ) {
   const size = fitSize(info.width, info.height, ANALYSIS_SIDE);
+  // Each piece starts where the first frame's face is: left to itself, a
+  // piece would take the largest face of its own first frame, which with
+  // two people of about one size is now one, now the other.
+  const first = options.followFirst
+    ? await findFace(job, {
+        path,
+        maxSide: ANALYSIS_SIDE,
+        frame: { index: 0, ...size, maxSeconds: job.maxSeconds },
+      })
+    : null;
+  const near = first ? meshBox(first.mesh) : null;
   const parts = await Promise.all(
     chunks(info.frames, job.pool.size).map((range) =>
       run<{
@@ -100,6 +113,7 @@ export async function track(
         type: 'track',
         video: { path, ...size, ...range, maxSeconds: job.maxSeconds },
         landmarks68,
+        near,
         tools: toolsOf(job),
       }),
     ),

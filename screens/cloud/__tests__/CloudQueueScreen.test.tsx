@@ -240,6 +240,29 @@ describe('CloudQueueScreen refreshes', () => {
     expect(spinning()).toBe(false);
   });
 
+  it('asks nothing while out of view under the creation steps, and again on coming back', async () => {
+    serveQueue('network-error');
+    await openQueue();
+    expect(queueRequests()).toBe(1);
+    fakeDialogs.reset();
+
+    // The user went on to make a video; the list stays below, out of view.
+    await act(async () => appStack.open('Record_help'));
+    await settle();
+    await tick();
+    await tick();
+    expect(queueRequests()).toBe(1);
+    expect(fakeDialogs.alerts).toEqual([]);
+
+    serveQueue({ json: jobs(2) });
+    await act(async () => appStack.goBack());
+    await settle();
+    expect(queueRequests()).toBe(2);
+    await tick();
+    expect(queueRequests()).toBe(3);
+    expect(screen.getAllByTestId(/^queue-item-/)).toHaveLength(2);
+  });
+
   it('sends a signed-out user to Login and refreshes nothing', async () => {
     fakeAuth.signOut();
     serveQueue({ json: [] });
