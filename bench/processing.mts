@@ -14,10 +14,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detectFace } from '../processor/src/analysis.ts';
-import { crop } from '../processor/src/image.ts';
+import { crop, triangulate, warpTriangles } from '../processor/src/image.ts';
 import { defaultPoolSize, Pool, processJob, type JobInput } from '../processor/src/index.ts';
 import { expressionOf } from '../processor/src/motion.ts';
-import type { Rgb } from '../processor/src/types.ts';
+import { rgb, type Point, type Rgb } from '../processor/src/types.ts';
 import { probe, readFrames, readStill } from '../processor/src/video.ts';
 import { writeRecording, writeShapedPortrait } from '../processor/test/support/drive.ts';
 import { pearson, type Person } from '../processor/test/support/faces.ts';
@@ -394,6 +394,45 @@ async function main() {
   }
 
   figures.push(...(await cloudLatency({ driver: recording(), target: at('timed-target.jpg') })));
+  figures.push(warpFigure());
+}
+
+/**
+ * One piecewise-affine warp of a 720 px frame, the result's largest, over a
+ * 60 px grid with a face-sized cluster of landmarks in its middle, as a rig
+ * has: the step every PHOTO frame pays for, apart from the models.
+ */
+function warpFigure(): Figure {
+  const W = 720;
+  let seed = 3;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const src = rgb(W, W);
+  for (let i = 0; i < src.data.length; i++) src.data[i] = Math.floor(next() * 256);
+  const points: Point[] = [];
+  for (let y = 0; y <= W; y += 60) for (let x = 0; x <= W; x += 60) points.push([x, y]);
+  for (let i = 0; i < 80; i++) points.push([200 + next() * 320, 200 + next() * 320]);
+  const moved = points.map(([x, y]): Point =>
+    x > 0 && x < W && y > 0 && y < W ? [x + (next() - 0.5) * 6, y + (next() - 0.5) * 6] : [x, y],
+  );
+  const triangles = triangulate(points);
+  const dst = rgb(W, W);
+  const times: number[] = [];
+  for (let k = 0; k < 15; k++) {
+    const t0 = performance.now();
+    warpTriangles(src, points, dst, moved, triangles);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    name: 'processing: warp of a 720 px frame (median)',
+    value: times[7]!,
+    unit: 'ms',
+    target: 40,
+    detail: `15 warps of ${triangles.length / 3} triangles on this thread, min ${times[0]!.toFixed(1)} max ${times[14]!.toFixed(1)}`,
+  };
 }
 
 const recording = () => at('timed-recording.mp4');

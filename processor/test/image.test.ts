@@ -326,29 +326,6 @@ describe('warpTriangles', () => {
     for (let y = 0; y < 39; y++)
       for (let x = 0; x < 39; x++) assert.equal(count[y * W + x], 1, `${x},${y}`);
   });
-
-  it('warps a 720 × 720 frame quickly', () => {
-    const W = 720;
-    const next = random(3);
-    const src = picture(W, W, () => [next() * 256, next() * 256, next() * 256]);
-    const points = grid(W, W, 60).map(([x, y]): Point => [x, y]);
-    // A face-sized cluster of landmarks in the middle, as a real rig has.
-    for (let i = 0; i < 80; i++) points.push([200 + next() * 320, 200 + next() * 320]);
-    const moved = points.map(([x, y]): Point =>
-      x > 0 && x < W && y > 0 && y < W ? [x + (next() - 0.5) * 6, y + (next() - 0.5) * 6] : [x, y],
-    );
-    const triangles = triangulate(points);
-    const dst = rgb(W, W);
-    const times: number[] = [];
-    for (let k = 0; k < 7; k++) {
-      const t0 = performance.now();
-      warpTriangles(src, points, dst, moved, triangles);
-      times.push(performance.now() - t0);
-    }
-    times.sort((a, b) => a - b);
-    // Around 10 ms here; the bound only catches a gross slow-down.
-    assert.ok(times[3] < 80, `median ${times[3].toFixed(1)} ms`);
-  });
 });
 
 function convexHull(points: readonly Point[]): Point[] {
