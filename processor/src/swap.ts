@@ -20,6 +20,7 @@ import {
   P68,
   toPoints,
 } from './rig.ts';
+import { fitSimilarity } from './motion.ts';
 import { lipGap, paintMouthShut } from './mouthShut.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
@@ -57,30 +58,14 @@ const HOLD = [27, 28, 29, 30, 33, 36, 39, 42, 45];
 
 /** The similarity (scale, turn, shift) that best lays `from` on `to` over the points `HOLD`. */
 function similarity(from: readonly Point[], to: readonly Point[]) {
-  let fx = 0;
-  let fy = 0;
-  let tx = 0;
-  let ty = 0;
-  for (const i of HOLD) {
-    fx += from[i]![0] / HOLD.length;
-    fy += from[i]![1] / HOLD.length;
-    tx += to[i]![0] / HOLD.length;
-    ty += to[i]![1] / HOLD.length;
-  }
-  let a = 0;
-  let b = 0;
-  let norm = 0;
-  for (const i of HOLD) {
-    const x = from[i]![0] - fx;
-    const y = from[i]![1] - fy;
-    const u = to[i]![0] - tx;
-    const v = to[i]![1] - ty;
-    a += x * u + y * v;
-    b += x * v - y * u;
-    norm += x * x + y * y;
-  }
-  a /= norm || 1;
-  b /= norm || 1;
+  const fit = fitSimilarity(
+    HOLD.map((i) => from[i]!),
+    HOLD.map((i) => to[i]!),
+  );
+  const a = fit.scale * Math.cos(fit.rotation);
+  const b = fit.scale * Math.sin(fit.rotation);
+  const [fx, fy] = fit.from;
+  const [tx, ty] = fit.to;
   return ([x, y]: Point): Point => [
     tx + a * (x - fx) - b * (y - fy),
     ty + b * (x - fx) + a * (y - fy),
