@@ -21,6 +21,7 @@ import { jobRun } from '../jobs/run.ts';
 import { embeddedQueue, jobProcessor, type JobProcessor } from '../jobs/loop.ts';
 import { redisQueue } from '../jobs/redisQueue.ts';
 import { fcmSender } from '../push/fcm.ts';
+import { redisPushBus } from '../push/bus.ts';
 import { PushHub, type RemoteSend } from '../push/hub.ts';
 import devGoogleRoutes from './routes/devGoogle.ts';
 import featuredRoutes from './routes/featured.ts';
@@ -191,7 +192,8 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   // Before the routes: helmet reads their own header settings as they are added.
   void app.register(helmet, securityHeaders(config));
   // Before the routes too: a route's limit is attached as the route is added.
-  registerRateLimits(app);
+  // The Redis of the queue is the one all API servers share.
+  registerRateLimits(app, config.queueUrl);
 
   // Phones' own tokens reach them through Firebase Cloud Messaging; in
   // development, which reaches no outside service, everything stays with the hub.
@@ -202,6 +204,16 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
         ? fcmSender(firebaseApp(config.firebaseProjectId))
         : null;
   const hub = new PushHub(config.pushHeartbeatMs, pushSender);
+  if (config.queueUrl) {
+    // A device's stream may be open on another server than the one its job ends on.
+    const bus = redisPushBus(
+      config.queueUrl,
+      (tokens, message) => hub.deliverHere(tokens, message),
+      app.log,
+    );
+    hub.share(bus);
+    app.addHook('onClose', async () => bus.close());
+  }
 
   const jobs = jobStore(db);
   const processor =

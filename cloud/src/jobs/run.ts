@@ -147,8 +147,11 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
       );
       return;
     }
-    const delivered = hub.deliver([token], message);
-    log.info({ job: item._id, outcome, delivered }, 'job finished; device told');
+    void hub
+      .deliver([token], message)
+      .then((delivered) =>
+        log.info({ job: item._id, outcome, delivered }, 'job finished; device told'),
+      );
   }
 
   /** Marks the job "running" and stamps its time on the queue; null when it is not waiting. */

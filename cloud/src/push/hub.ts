@@ -1,19 +1,22 @@
 import type { ServerResponse } from 'node:http';
+import type { PushBus } from './bus.ts';
 
 export interface PushMessage {
   notification?: { title: string; body: string };
   data?: Record<string, string>;
 }
 
-/**
- * The open event streams per device token. Messages go only to streams that
- * are connected when they are sent, as with a real push service's
- * foreground delivery.
- */
 /** Sends one message to a phone through a real push service; rejects when it cannot. */
 export type RemoteSend = (token: string, message: PushMessage) => Promise<unknown>;
 
+/**
+ * The open event streams per device token. Messages go only to streams that
+ * are connected when they are sent, as with a real push service's
+ * foreground delivery. With several API servers, a device's stream is open
+ * on one of them: a bus carries each message to the others.
+ */
 export class PushHub {
+  private bus: PushBus | null = null;
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private nextId = 1;
 
@@ -55,8 +58,23 @@ export class PushHub {
     });
   }
 
-  /** Writes `message` to every open stream of each token; returns how many. */
-  deliver(tokens: Iterable<string>, message: PushMessage): number {
+  /** From now on, messages reach the other servers' streams too. */
+  share(bus: PushBus): void {
+    this.bus = bus;
+  }
+
+  /**
+   * Writes `message` to every open stream of each token, on every server;
+   * resolves to how many. Never rejects.
+   */
+  async deliver(tokens: Iterable<string>, message: PushMessage): Promise<number> {
+    const unique = [...new Set(tokens)];
+    const here = this.deliverHere(unique, message);
+    return this.bus ? here + (await this.bus.publish(unique, message)) : here;
+  }
+
+  /** Writes `message` to this server's own streams of each token; returns how many. */
+  deliverHere(tokens: Iterable<string>, message: PushMessage): number {
     const frame = `event: message\nid: ${this.nextId++}\ndata: ${JSON.stringify(message)}\n\n`;
     let delivered = 0;
     for (const token of new Set(tokens)) {

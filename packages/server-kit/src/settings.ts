@@ -52,7 +52,10 @@ const environment = choice('QUIMBO_ENV', ['development', 'production'], {
 export const DEVELOPMENT_WORKER_KEY = 'local-worker-key';
 
 const queueUrl = onQueue(
-  redisUrl('QUEUE_URL', 'the Redis the jobs go through; none: the cloud makes them itself'),
+  redisUrl(
+    'QUEUE_URL',
+    'the Redis the jobs go through, and where API servers share their rate-limit counts and push messages; none: the cloud makes the jobs itself and keeps those in its memory',
+  ),
 );
 
 const workerKey = onQueue(

@@ -169,6 +169,6 @@ export default async function pushRoutes(
     } else {
       tokens = subscribers.all(checkTopic(body.topic)).map((row) => row.token);
     }
-    return { delivered: hub.deliver(tokens, message) };
+    return { delivered: await hub.deliver(tokens, message) };
   });
 }
