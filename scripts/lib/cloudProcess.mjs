@@ -41,14 +41,14 @@ export function cloudEnv({
 }
 
 /** Starts the cloud from its sources; returns the process handle. */
-export function startCloud({ env, dirs }) {
+export function startCloud({ env, dirs, name = 'cloud' }) {
   return startProcess({
-    name: 'cloud',
+    name,
     command: process.execPath,
     args: ['--import', 'tsx', join(REPO_ROOT, 'cloud/src/main.ts')],
     cwd: REPO_ROOT,
     env,
-    logFile: join(dirs.logs, 'cloud.log'),
+    logFile: join(dirs.logs, `${name}.log`),
   });
 }
 

@@ -2,6 +2,8 @@
 // from stackDirs.mjs, stackEnv.mjs and emulators.mjs, so callers need only it.
 
 import type { StackPorts } from './ports.mjs';
+import type { ProcessHandle } from './proc.mjs';
+import type { RedisHandle } from './redis.mjs';
 
 export const REPO_ROOT: string;
 export const PROJECT_ID: string;
@@ -29,6 +31,18 @@ export interface StartStackOptions {
   persistAuth?: boolean;
   /** Worker processes that make the jobs through a Redis of the stack's own; default 0. */
   queueWorkers?: number;
+  /** Cloud processes on one data folder and one Redis, behind a load balancer; default 1. */
+  apiServers?: number;
+}
+
+export interface ApiServer {
+  name: string;
+  /** The server's own address (the stack's cloud URL is the balancer's when there are several). */
+  url: string;
+  /** The running process; replaced by each `start()`. */
+  proc: ProcessHandle | null;
+  /** Starts the server again (after a stop or a kill); resolves once it answers. */
+  start(): Promise<void>;
 }
 
 export interface Stack {
@@ -39,6 +53,10 @@ export interface Stack {
   logs: { emulators: string; cloud: string | null };
   startMs: number;
   processes: Array<{ name: string; pid: number }>;
+  apiServers: ApiServer[];
+  /** The stack's own Redis, when it has queue workers or several API servers. */
+  redis: RedisHandle | null;
+  balancer: { url: string; served(): Record<string, number> } | null;
   stop(): Promise<void>;
 }
 

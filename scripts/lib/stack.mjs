@@ -15,7 +15,8 @@ import {
   watchFunctionSources,
   writeEmulatorConfig,
 } from './emulators.mjs';
-import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
+import { startBalancer } from './balancer.mjs';
+import { freePort, isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
 import { startQueueRedis, startQueueWorkers } from './queueWorkers.mjs';
 import { prepareDataDirs, stackDataRoot } from './stackDirs.mjs';
 import {
@@ -63,6 +64,11 @@ async function assertPortsFree(ports) {
  * queueWorkers: that many worker processes make the cloud's jobs through a
  *   Redis of the stack's own (QUEUE_URL), instead of the cloud itself; for
  *   the test profile QUIMBO_TEST_QUEUE_WORKERS gives the default (0).
+ * apiServers: that many cloud processes on one data folder and one Redis
+ *   (started for them even without queue workers), each on a spare port of
+ *   its own, behind a load balancer on the cloud's port: the cloud's URL is
+ *   the balancer's, as for a deployment's clients; `stack.apiServers` has
+ *   each server's own URL and process.
  */
 export async function startStack({
   profile = 'dev',
@@ -75,7 +81,10 @@ export async function startStack({
   watchFunctions = profile === 'dev',
   persistAuth = profile === 'dev',
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
+  apiServers = 1,
 } = {}) {
+  if (!Number.isInteger(apiServers) || apiServers < 1)
+    throw new Error(`apiServers must be a whole number from 1, got ${apiServers}`);
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
   const root = stackDataRoot({ profile, dataDir });
@@ -107,8 +116,11 @@ export async function startStack({
 
   const children = [];
   let watcher = null;
+  let balancer = null;
   const stop = async () => {
     watcher?.close();
+    // Runs in this process: it goes first, as the front of the stack.
+    await balancer?.stop();
     // The cloud first, so its push streams close before the emulators go.
     for (const child of [...children].reverse()) await child.stop();
   };
@@ -117,7 +129,7 @@ export async function startStack({
     const emulators = startEmulators({ configFile, dirs, env: firebaseEnv, persistAuth });
     children.push(emulators);
     const redis =
-      withCloud && queueWorkers > 0
+      withCloud && (queueWorkers > 0 || apiServers > 1)
         ? await startQueueRedis({ dir: join(root, 'redis'), logs: dirs.logs })
         : null;
     if (redis) children.push(redis);
@@ -133,17 +145,52 @@ export async function startStack({
       testProfile: profile === 'test',
     });
     if (redis) childEnv.QUEUE_URL = redis.url;
+    // Each server has a port of its own; the first is the one that answers
+    // at the cloud's URL when there is no balancer.
+    const serverPorts = [ports.cloud];
+    if (apiServers > 1) {
+      serverPorts.length = 0;
+      for (let i = 0; i < apiServers; i += 1) serverPorts.push(await freePort());
+    }
+    const servers = serverPorts.map((port, i) => {
+      const url = `http://${HOST}:${port}`;
+      const env = { ...childEnv, CLOUD_PORT: String(port) };
+      const name = apiServers > 1 ? `cloud-${i + 1}` : 'cloud';
+      const server = {
+        name,
+        url,
+        proc: null,
+        /** Starts the server (again, after a stop or a kill) and resolves once it answers. */
+        async start() {
+          server.proc = startCloud({ env, dirs, name });
+          children.push(server.proc);
+          await waitForCloud(server.proc, url, { log, elapsed });
+        },
+      };
+      return server;
+    });
     // The cloud needs the Auth emulator only to verify tokens, not to start,
-    // so both start at once.
-    const cloud = withCloud ? startCloud({ env: childEnv, dirs }) : null;
-    if (cloud) children.push(cloud);
-
-    await Promise.all([
-      waitForEmulators(emulators, urls, { log, elapsed }),
-      cloud ? waitForCloud(cloud, urls.cloud, { log, elapsed }) : null,
-    ]);
+    // so both start at once; further servers start once the first has set
+    // up the shared database.
+    const startServers = async () => {
+      if (!withCloud) return;
+      for (const server of servers) await server.start();
+    };
+    await Promise.all([waitForEmulators(emulators, urls, { log, elapsed }), startServers()]);
+    const cloud = withCloud ? servers[0].proc : null;
+    balancer =
+      withCloud && apiServers > 1
+        ? await startBalancer({
+            host: HOST,
+            port: ports.cloud,
+            backends: servers.map((server) => server.url),
+          })
+        : null;
+    if (balancer) {
+      log(`${apiServers} API servers behind ${balancer.url} (${elapsed()})`);
+    }
     if (watchFunctions) watcher = watchFunctionSources(log);
-    if (redis) {
+    if (redis && queueWorkers > 0) {
       const workers = await startQueueWorkers({
         count: queueWorkers,
         base,
@@ -174,6 +221,9 @@ export async function startStack({
       logs: { emulators: emulators.logFile, cloud: cloud?.logFile ?? null },
       startMs: Date.now() - started,
       processes: children.map((child) => ({ name: child.name, pid: child.pid })),
+      apiServers: withCloud ? servers : [],
+      redis,
+      balancer,
       stop,
     };
   } catch (error) {

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startStackOnSparePorts, type Stack } from '../../scripts/lib/stack.mjs';
+import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
+import { eventually, openEventStream, tempDir, writeFaces, type EventStream } from './helpers.ts';
+
+// Two API servers on one database, one blob store and one Redis, behind a
+// load balancer, with two queue workers and the Functions emulator: a client
+// that goes to one server, then the other, sees one cloud.
+
+const skip = skipUnlessInstalled(
+  ['ffmpeg', 'ffprobe', 'redis-server'],
+  'two API servers sharing one cloud',
+);
+
+const PROJECT_ID = 'demo-quimbo';
+const REGION = 'us-central1';
+
+const media = tempDir('quimbo-two-servers-faces-');
+const files = { driver: join(media, 'driver.webm'), target: join(media, 'target.jpg') };
+
+interface Account {
+  token: string;
+  uid: string;
+}
+
+describe('two API servers', { skip }, () => {
+  let stack: Stack;
+  let a: string;
+  let b: string;
+
+  before(async () => {
+    writeFaces([
+      ['driver', 'ana', files.driver, { seconds: 1, format: 'webm', side: 160 }],
+      ['portrait', 'ben', files.target, 160],
+    ]);
+    stack = await startStackOnSparePorts({
+      profile: 'test',
+      dataDir: join(tempDir('quimbo-two-servers-'), 'test'),
+      apiServers: 2,
+      queueWorkers: 2,
+      env: { WORKER_THREADS: '1', CLOUD_RESULT_SIDE: '96' },
+    });
+    [a, b] = stack.apiServers.map((server) => server.url) as [string, string];
+  });
+
+  after(() => stack?.stop());
+
+  async function google(email: string): Promise<Account> {
+    const claims = JSON.stringify({ sub: `google-${email}`, email, email_verified: true });
+    const response = await fetch(
+      `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          postBody: `id_token=${encodeURIComponent(claims)}&providerId=google.com`,
+          requestUri: 'http://localhost',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const body = (await response.json()) as { idToken: string; localId: string };
+    assert.equal(response.status, 200);
+    return { token: body.idToken, uid: body.localId };
+  }
+
+  /** Uploads a PHOTO job as the app does; resolves to its id. */
+  async function upload(base: string, account: Account, pushToken?: string): Promise<string> {
+    const data = new FormData();
+    data.append('imagem', new Blob([readFileSync(files.target)], { type: 'image/jpeg' }), 'i.jpg');
+    data.append('video', new Blob([readFileSync(files.driver)], { type: 'video/webm' }), 'v.webm');
+    data.append(
+      'jsonData',
+      JSON.stringify({
+        type: 'PHOTO',
+        status: { name: 'queued' },
+        target: { type: 'LOCAL', image: 'x' },
+        ...(pushToken ? { pushToken } : {}),
+      }),
+    );
+    const answer = await fetch(`${base}/api/files/upload`, {
+      method: 'POST',
+      headers: { AuthToken: account.token },
+      body: data,
+    });
+    assert.equal(answer.status, 200, await answer.clone().text());
+    return ((await answer.json()) as { _id: string })._id;
+  }
+
+  type Listed = { _id: string; data: { status: { name: string } }; result?: { file?: string } };
+
+  async function list(base: string, account: Account): Promise<Listed[]> {
+    const answer = await fetch(`${base}/api/db/queue`, { headers: { AuthToken: account.token } });
+    assert.equal(answer.status, 200);
+    return (await answer.json()) as Listed[];
+  }
+
+  async function social(base: string, kind: string, post: string, identity: string, token = '') {
+    const answer = await fetch(`${base}/api/open/social/${kind}/${post}/${identity}`, {
+      headers: token ? { authtoken: token } : {},
+    });
+    assert.equal(answer.status, 200, await answer.clone().text());
+    return ((await answer.json()) as { data: unknown }).data;
+  }
+
+  async function call(name: string, data: unknown) {
+    const answer = await fetch(`${stack.urls.functions}/${PROJECT_ID}/${REGION}/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data }),
+    });
+    return (await answer.json()) as { result?: unknown; error?: { status: string } };
+  }
+
+  let ana: Account;
+  let jobs: string[] = [];
+  let stream: EventStream;
+
+  test(
+    'an upload on one server is listed on the other, and its device on A hears of the job B took',
+    { timeout: 240_000 },
+    async (t) => {
+      ana = await google('ana@quimbo.test');
+      const registered = await fetch(`${a}/push/register`, { method: 'POST' });
+      const { token } = (await registered.json()) as { token: string };
+      stream = await openEventStream(`${a}/push/events/${token}`);
+      t.after(() => stream.close());
+
+      const onA = await upload(a, ana);
+      const onB = await upload(b, ana, token);
+      jobs = [onA, onB];
+      for (const base of [a, b]) {
+        const ids = (await list(base, ana)).map((item) => item._id);
+        assert.ok(ids.includes(onA) && ids.includes(onB), `${base} lists ${ids.join(', ')}`);
+      }
+
+      // Made by a worker, handed in through the balancer to either server, told on A.
+      const message = (await stream.nextMessage(180_000)) as { data: Record<string, string> };
+      assert.deepEqual([message.data.jobId, message.data.status], [onB, 'success']);
+      await eventually(async () => {
+        const listed = await list(b, ana);
+        return jobs.every(
+          (id) => listed.find((item) => item._id === id)?.data.status.name === 'success',
+        );
+      }, 180_000);
+
+      // The result is one blob, served the same by both.
+      const item = (await list(a, ana)).find((job) => job._id === onB)!;
+      const path = new URL(item.result!.file!).pathname;
+      const [fromA, fromB] = await Promise.all(
+        [a, b].map(async (base) =>
+          Buffer.from(await (await fetch(`${base}${path}`)).arrayBuffer()),
+        ),
+      );
+      assert.ok(fromA.length > 0);
+      assert.ok(fromA.equals(fromB));
+    },
+  );
+
+  test('a like on one server is counted on the other', async () => {
+    const [post] = jobs as [string];
+    assert.deepEqual(await social(a, 'post-like', post, ana.token, ana.token), ['liked', 1]);
+    assert.deepEqual(await social(b, 'post-likes', post, ana.token, ana.token), [true, 1]);
+    assert.deepEqual(await social(b, 'post-like', post, ana.token, ana.token), ['disliked', 0]);
+    assert.deepEqual(await social(a, 'post-likes', post, ana.token, ana.token), [false, 0]);
+  });
+
+  test('what the functions write is seen from both servers', async () => {
+    const [, post] = jobs as [string, string];
+    // Offline likes handed over to the account by a function, through the balancer.
+    const device = 'A7'.repeat(30);
+    const [, before] = (await social(b, 'post-likes', 'featured-24', device)) as [boolean, number];
+    assert.deepEqual(await social(a, 'post-like', 'featured-24', device), ['liked', before + 1]);
+    assert.deepEqual(await call('replaceUUID', { local_uuid: device, access_token: ana.token }), {
+      result: { moved: 1 },
+    });
+    for (const base of [a, b]) {
+      assert.deepEqual(await social(base, 'post-likes', 'featured-24', ana.token, ana.token), [
+        true,
+        before + 1,
+      ]);
+    }
+
+    const created = await call('createComment', {
+      post_id: post,
+      access_token: ana.token,
+      user_name: 'Ana',
+      comment: 'made on B, told on A',
+    });
+    assert.ok(created.result, JSON.stringify(created));
+    const { result } = await call('getComments', { post_id: post });
+    assert.deepEqual(
+      (result as { comments: { comment: string }[] }).comments.map((c) => c.comment),
+      ['made on B, told on A'],
+    );
+    // The balancer handed requests to both servers.
+    const served = Object.values(stack.balancer!.served());
+    assert.ok(
+      served.every((count) => count > 0),
+      JSON.stringify(served),
+    );
+  });
+});
