@@ -129,6 +129,10 @@ describe('two API servers', { skip }, () => {
       stream = await openEventStream(`${a}/push/events/${token}`);
       t.after(() => stream.close());
 
+      // Workers reach the cloud through the balancer: with A out of its
+      // rotation for now, the results are handed in to B, which must tell A.
+      stack.balancer!.use([b]);
+      t.after(() => stack.balancer!.use());
       const onA = await upload(a, ana);
       const onB = await upload(b, ana, token);
       jobs = [onA, onB];
@@ -146,6 +150,16 @@ describe('two API servers', { skip }, () => {
           (id) => listed.find((item) => item._id === id)?.data.status.name === 'success',
         );
       }, 180_000);
+
+      // B took the result and counted the stream on A as reached.
+      const told = stack.apiServers.flatMap((server) =>
+        readFileSync(server.proc!.logFile, 'utf8')
+          .split('\n')
+          .filter((line) => line.includes('device told') && line.includes(onB))
+          .map((line) => ({ server: server.name, ...(JSON.parse(line) as { delivered: number }) })),
+      );
+      assert.deepEqual(told, [{ ...told[0], server: 'cloud-2', delivered: 1 }]);
+      stack.balancer!.use();
 
       // The result is one blob, served the same by both.
       const item = (await list(a, ana)).find((job) => job._id === onB)!;

@@ -5,17 +5,19 @@
 // refusal is retried: the server then got nothing of the request. A server
 // that fails mid-request fails that request, as a real balancer would.
 // Streams (uploads, server-sent events, video ranges) are passed through as
-// they come.
+// they come. `use()` changes which servers are in the rotation, as a
+// deployment drains a machine before its maintenance.
 
 import { request as httpRequest, createServer, Agent } from 'node:http';
 
 /**
  * Starts the balancer on `host:port` in front of `backends` (base URLs).
- * The handle has `url`, `stop()`, and `served()`: how many requests each
- * backend was handed, by URL.
+ * The handle has `url`, `stop()`, `use(urls)` (the backends in the
+ * rotation from now on, all by default) and `served()`: how many requests
+ * each backend was handed, by URL.
  */
 export async function startBalancer({ host = '127.0.0.1', port, backends }) {
-  const targets = backends.map((url) => new URL(url));
+  let targets = backends.map((url) => new URL(url));
   const counts = new Map(backends.map((url) => [url, 0]));
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   let next = 0;
@@ -27,6 +29,7 @@ export async function startBalancer({ host = '127.0.0.1', port, backends }) {
       const index = next;
       next = (next + 1) % targets.length;
       const target = targets[index];
+      const name = backends.find((url) => new URL(url).host === target.host);
       tried += 1;
       const headers = { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress };
       const forward = httpRequest({
@@ -41,7 +44,7 @@ export async function startBalancer({ host = '127.0.0.1', port, backends }) {
       const send = () => {
         if (sent) return;
         sent = true;
-        counts.set(backends[index], counts.get(backends[index]) + 1);
+        counts.set(name, counts.get(name) + 1);
         incoming.pipe(forward);
         incoming.resume();
       };
@@ -78,6 +81,10 @@ export async function startBalancer({ host = '127.0.0.1', port, backends }) {
     url: `http://${host}:${bound}`,
     port: bound,
     served: () => Object.fromEntries(counts),
+    use(urls = backends) {
+      targets = urls.map((url) => new URL(url));
+      next = 0;
+    },
     async stop() {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(() => resolve()));

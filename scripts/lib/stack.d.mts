@@ -2,6 +2,7 @@
 // from stackDirs.mjs, stackEnv.mjs and emulators.mjs, so callers need only it.
 
 import type { StackPorts } from './ports.mjs';
+import type { Balancer } from './balancer.mjs';
 import type { ProcessHandle } from './proc.mjs';
 import type { RedisHandle } from './redis.mjs';
 
@@ -56,7 +57,7 @@ export interface Stack {
   apiServers: ApiServer[];
   /** The stack's own Redis, when it has queue workers or several API servers. */
   redis: RedisHandle | null;
-  balancer: { url: string; served(): Record<string, number> } | null;
+  balancer: Balancer | null;
   stop(): Promise<void>;
 }
 
