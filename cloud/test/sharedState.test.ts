@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
@@ -6,6 +8,7 @@ import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { REPLY_WAIT_MS } from '../src/push/bus.ts';
 import type { QueueItem } from '../src/jobs/record.ts';
 import { jobStore } from '../src/jobs/store.ts';
+import { blobDir } from '../src/storage/files.ts';
 import {
   eventually,
   listening,
@@ -39,8 +42,7 @@ async function redis(): Promise<RedisHandle> {
 }
 
 /** Two servers on one Redis and one data folder, listening on spare ports. */
-async function pair(t: T, queueUrl: string, env: Record<string, string> = {}) {
-  const dataDir = tempDir();
+async function pair(t: T, queueUrl: string, env: Record<string, string> = {}, dataDir = tempDir()) {
   const servers: { app: FastifyInstance; base: string }[] = [];
   for (let i = 0; i < 2; i += 1) {
     const config = testConfig({
@@ -177,5 +179,30 @@ describe('API servers on a queue', { skip }, () => {
     await sleep(a.app.config.processorPollMs * 3);
     const stored = JSON.parse(jobStore(a.app.db).get(id)!.record) as QueueItem;
     assert.equal(stored.data.status?.name, 'queued');
+  });
+
+  test('leave the files another server is still receiving, and sweep those nobody writes to', async (t) => {
+    const queue = await redis();
+    const dataDir = tempDir();
+    const blobs = blobDir(dataDir);
+    mkdirSync(blobs, { recursive: true });
+    const long = new Date(Date.now() - 10 * 60_000);
+    const files = {
+      '.upload-0a-video.part': 'young',
+      '.upload-0b-video.part': long,
+      'result-0c.mp4.part': 'young',
+      'result-0d.mp4.part': long,
+    };
+    for (const [name, written] of Object.entries(files)) {
+      writeFileSync(join(blobs, name), 'half');
+      if (written !== 'young') utimesSync(join(blobs, name), written, written);
+    }
+    await pair(t, queue.url, { CLOUD_PROCESSOR: '1' }, dataDir);
+    assert.deepEqual(
+      readdirSync(blobs)
+        .filter((name) => name.endsWith('.part'))
+        .sort(),
+      ['.upload-0a-video.part', 'result-0c.mp4.part'],
+    );
   });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startStackOnSparePorts, type Stack } from '../../scripts/lib/stack.mjs';
+import { startStackOnSparePorts, type ApiServer, type Stack } from '../../scripts/lib/stack.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { eventually, openEventStream, tempDir, writeFaces, type EventStream } from './helpers.ts';
 
@@ -16,6 +16,7 @@ const skip = skipUnlessInstalled(
 );
 
 const PROJECT_ID = 'demo-quimbo';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const REGION = 'us-central1';
 
 const media = tempDir('quimbo-two-servers-faces-');
@@ -41,7 +42,12 @@ describe('two API servers', { skip }, () => {
       dataDir: join(tempDir('quimbo-two-servers-'), 'test'),
       apiServers: 2,
       queueWorkers: 2,
-      env: { WORKER_THREADS: '1', CLOUD_RESULT_SIDE: '96' },
+      env: {
+        WORKER_THREADS: '1',
+        CLOUD_RESULT_SIDE: '96',
+        CLOUD_UPLOADS_PER_HOUR: '10000',
+        CLOUD_OFFLINE_LIKES_PER_HOUR: '100000',
+      },
     });
     [a, b] = stack.apiServers.map((server) => server.url) as [string, string];
   });
@@ -217,4 +223,124 @@ describe('two API servers', { skip }, () => {
       JSON.stringify(served),
     );
   });
+
+  test(
+    'a SIGKILL of server A during uploads and likes loses nothing either acknowledged, and leaves nothing stray',
+    { timeout: 240_000 },
+    async (t) => {
+      const [serverA] = stack.apiServers as [ApiServer];
+      const uploads: string[] = [];
+      /** The state of each (post, identity) as last heard from a server. */
+      const likes = new Map<string, boolean>();
+      const failures: Record<string, number> = {};
+      const failed = (what: string) => {
+        failures[what] = (failures[what] ?? 0) + 1;
+      };
+      let running = true;
+      const blobFolder = join(stack.dataDir, 'cloud/blobs');
+      const before = new Set(readdirSync(blobFolder));
+      let toggles = 0;
+
+      const loop = async (n: number) => {
+        const identity = String(n).padStart(2, '0').repeat(30);
+        let nextUpload = Date.now();
+        for (let i = 0; running; i += 1) {
+          const base = i % 2 === 0 ? a : b;
+          // A client's pace: an upload every half second (few enough jobs for
+          // two workers to make soon after), likes in between.
+          await sleep(20);
+          if (Date.now() >= nextUpload) {
+            nextUpload += 500;
+            try {
+              uploads.push(await upload(base, ana));
+            } catch {
+              failed(`upload on ${base === a ? 'A' : 'B'}`);
+            }
+            continue;
+          }
+          const post = `featured-${20 + (i % 4)}`;
+          const key = `${post}/${identity}`;
+          try {
+            const [verdict] = (await social(base, 'post-like', post, identity)) as [string, number];
+            likes.set(key, verdict === 'liked');
+            toggles += 1;
+          } catch {
+            failed(`like on ${base === a ? 'A' : 'B'}`);
+            // Cut off: whether it was taken is read back, as the app's next screen does.
+            const [liked] = (await social(b, 'post-likes', post, identity)) as [boolean, number];
+            likes.set(key, liked);
+          }
+        }
+      };
+      const loops = [1, 2, 3, 4].map((n) => loop(n));
+      await sleep(1500);
+      process.kill(-serverA.proc!.pid!, 'SIGKILL');
+      await serverA.proc!.exited;
+      await sleep(1500);
+      await serverA.start();
+      await sleep(1500);
+      running = false;
+      await Promise.all(loops);
+      t.diagnostic(
+        `${uploads.length} uploads and ${toggles} like toggles acknowledged; refused or cut off: ${JSON.stringify(failures)}`,
+      );
+      assert.ok(
+        Object.keys(failures).some((what) => what.endsWith('on A')),
+        'the kill cut nothing off',
+      );
+
+      // Every acknowledged upload is there, from both servers, and is made.
+      for (const base of [a, b]) {
+        const listed = new Set((await list(base, ana)).map((item) => item._id));
+        assert.deepEqual(
+          uploads.filter((id) => !listed.has(id)),
+          [],
+          `lost on ${base}`,
+        );
+      }
+      // The seed's own jobs of the account keep their statuses; these are made.
+      const mine = (listed: Listed[]) =>
+        listed.filter((item) => [...jobs, ...uploads].includes(item._id));
+      await eventually(async () => {
+        const ours = mine(await list(b, ana));
+        return ours.every((item) => !['queued', 'running'].includes(item.data.status.name));
+      }, 200_000);
+      const listed = mine(await list(a, ana));
+      assert.equal(listed.length, jobs.length + uploads.length);
+      assert.deepEqual(
+        listed
+          .filter((item) => item.data.status.name !== 'success')
+          .map((item) => item.data.status),
+        [],
+      );
+      // Every like is as last heard, on both.
+      for (const [key, liked] of likes) {
+        const [post, identity] = key.split('/') as [string, string];
+        for (const base of [a, b]) {
+          const [state] = (await social(base, 'post-likes', post, identity)) as [boolean, number];
+          assert.equal(state, liked, `${key} on ${base}`);
+        }
+      }
+
+      // No blob but those of the jobs (and the catalogue's), and no half-received file.
+      const blobs = readdirSync(blobFolder).filter((name) => !before.has(name));
+      const named = new Set(
+        listed.flatMap((item) => {
+          const file =
+            (item as { file?: { blobName?: string; targetBlobName?: string } }).file ?? {};
+          return [file.blobName, file.targetBlobName, item.result?.file?.split('/').pop()];
+        }),
+      );
+      assert.deepEqual(
+        blobs.filter((name) => !name.endsWith('.part') && !named.has(name)),
+        [],
+        'stray blobs',
+      );
+      assert.deepEqual(
+        blobs.filter((name) => name.endsWith('.part')),
+        [],
+        'half-received files',
+      );
+    },
+  );
 });

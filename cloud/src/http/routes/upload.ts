@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync, type WriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { requireUser } from '../../auth.ts';
 import { uploadBlobName } from '../../storage/names.ts';
 import { badRequest, HttpError } from '../../errors.ts';
 import { blobDir } from '../../storage/files.ts';
+import { sweepPartsWhileUp } from '../../storage/parts.ts';
 import type { JobFiles, QueueItem } from '../../jobs/record.ts';
 import { jobStore } from '../../jobs/store.ts';
 import { sniff } from '../../storage/media.ts';
@@ -273,10 +274,12 @@ export default async function uploadRoutes(
   const jobs = jobStore(db);
   const blobs = blobDir(config.dataDir);
 
-  // What a killed run was receiving: no upload is in flight before the routes exist.
-  for (const name of readdirSync(blobs)) {
-    if (PART_FILE.test(name)) rmSync(join(blobs, name), { force: true });
-  }
+  // What a killed run was receiving: no upload of this server's is in flight
+  // before the routes exist.
+  sweepPartsWhileUp(app, blobs, (name) => PART_FILE.test(name), {
+    idleMs: config.uploadIdleMs,
+    shared: config.queueUrl !== null,
+  });
 
   // Left unread here: the route streams the body itself, after the sign-in check.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
-import { createReadStream, readdirSync, rmSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -24,6 +24,7 @@ import {
 import { bodyMoved } from '../bodyWatch.ts';
 import { MINUTE_MS } from '../rateLimits.ts';
 import { ffmpegWorks, ffprobeBeside } from '../../storage/media.ts';
+import { sweepPartsWhileUp } from '../../storage/parts.ts';
 import type { RouteContext } from '../../routeContext.ts';
 
 /**
@@ -94,7 +95,7 @@ function capped(limit: number, hash: Hash, moved: () => void): Transform {
 
 export default async function workerRoutes(
   app: FastifyInstance,
-  { config, db, hub }: RouteContext,
+  { config, bodyLimits, db, hub }: RouteContext,
 ): Promise<void> {
   const run = jobRun({ db, jobs: jobStore(db), config, hub, log: app.log });
   const claims = jobClaims(db, run);
@@ -103,11 +104,14 @@ export default async function workerRoutes(
   const ffprobe = ffmpegWorks(config.ffmpegPath) ? ffprobeBeside(config.ffmpegPath!) : null;
   if (!ffprobe) app.log.warn('ffmpeg was not found: results from workers are refused until it is');
 
-  // What a killed run was receiving: no result is in flight before the routes exist.
-  for (const name of readdirSync(run.blobs)) {
-    if (name.startsWith(RESULT_PREFIX) && name.endsWith('.part'))
-      rmSync(join(run.blobs, name), { force: true });
-  }
+  // What a killed run was receiving: no result of this server's is in flight
+  // before the routes exist; other API servers on the folder may have some.
+  sweepPartsWhileUp(
+    app,
+    run.blobs,
+    (name) => name.startsWith(RESULT_PREFIX) && name.endsWith('.part'),
+    { idleMs: bodyLimits.idleMs, shared: true },
+  );
 
   // Left unread here: the result route streams the body to a file itself.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null));
