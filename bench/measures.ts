@@ -1,3 +1,4 @@
+import { apiServers } from './apiServers';
 import { bundleSize } from './bundleSize';
 import { cloudLoad } from './cloudLoad';
 import { feedTurns } from './feedTurns';
@@ -22,4 +23,5 @@ export const MEASURES: Measure[] = [
   cloudLoad,
   processing,
   queue,
+  apiServers,
 ];
