@@ -5,13 +5,23 @@ import path from 'node:path';
  * The READMEs are the map of the code: a file they name that has moved or
  * gone sends a newcomer nowhere, and nothing else would notice. Every path
  * they write in backticks, and every entry of their file trees (fenced blocks
- * without a language), must exist.
+ * without a language), must exist; and a new top-level folder must be on the
+ * root README's map.
  */
 
 const root = path.resolve(__dirname, '..');
 
-/** Folders that are built, installed or generated, never part of the map. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'android', 'functions/lib']);
+/**
+ * Folders that are built, installed or generated, never part of the map: the
+ * folders git ignores (`node_modules/`, `/android/`, `functions/lib/`...).
+ */
+const SKIPPED_DIRS = new Set(
+  readFileSync(path.join(root, '.gitignore'), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.endsWith('/') && !line.startsWith('#') && !line.includes('*'))
+    .map((line) => line.replace(/^\//, '').replace(/\/$/, '')),
+);
 
 /** Names that stand for any file of a kind, in the rules the READMEs state. */
 const EXAMPLES = new Set([
@@ -159,6 +169,16 @@ describe('the READMEs', () => {
         'e2e/README.md',
       ]),
     );
+  });
+
+  it('root map names every top-level folder, so that a new one is not left off', () => {
+    const text = readFileSync(path.join(root, 'README.md'), 'utf8');
+    const map = /## Where things are\n+```\n([\s\S]*?)```/.exec(text);
+    expect(map).not.toBeNull();
+    const entries = namedPaths('```\n' + map![1] + '```').map((n) => n.token);
+    const folders = paths.filter((p) => /^[^/]+\/$/.test(p));
+    const unmapped = folders.filter((folder) => !entries.some((entry) => entry.startsWith(folder)));
+    expect(unmapped).toEqual([]);
   });
 
   it.each(readmes)('%s names only paths that exist', (readme) => {
