@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { PushMessage } from './hub.ts';
+import type { LocalDelivery, PushBus, PushMessage } from './hub.ts';
 
 /**
  * Push messages between API servers, through Redis publish and subscribe.
@@ -33,20 +33,6 @@ interface Reply {
   id: string;
   delivered: number;
 }
-
-export interface PushBus {
-  /**
-   * Hands `message` to the other servers; resolves to how many streams they
-   * reached (0 when Redis is away). Never rejects.
-   */
-  publish(tokens: string[], message: PushMessage): Promise<number>;
-  /** Ready once the bus hears the other servers. */
-  ready(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** Delivers to this server's own streams; returns how many. */
-export type LocalDelivery = (tokens: string[], message: PushMessage) => number;
 
 const parse = <T>(text: string): T | null => {
   try {
@@ -82,10 +68,7 @@ export function redisPushBus(
   }
 
   const waiting = new Map<string, { add(delivered: number): void; finish(): void }>();
-  const subscribed = subscriber.subscribe(CHANNEL, REPLIES + self).then(
-    () => undefined,
-    () => undefined,
-  );
+  subscriber.subscribe(CHANNEL, REPLIES + self).catch(() => {});
 
   subscriber.on('message', (channel: string, text: string) => {
     if (channel === CHANNEL) {
@@ -135,7 +118,6 @@ export function redisPushBus(
       }
       return total;
     },
-    ready: () => subscribed,
     async close() {
       for (const pending of waiting.values()) pending.finish();
       publisher.disconnect();

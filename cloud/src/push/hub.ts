@@ -1,10 +1,22 @@
 import type { ServerResponse } from 'node:http';
-import type { PushBus } from './bus.ts';
 
 export interface PushMessage {
   notification?: { title: string; body: string };
   data?: Record<string, string>;
 }
+
+/** Carries messages to the other API servers' hubs (bus.ts). */
+export interface PushBus {
+  /**
+   * Hands `message` to the other servers; resolves to how many streams they
+   * reached (0 when Redis is away). Never rejects.
+   */
+  publish(tokens: string[], message: PushMessage): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Delivers to this server's own streams; returns how many. */
+export type LocalDelivery = (tokens: string[], message: PushMessage) => number;
 
 /** Sends one message to a phone through a real push service; rejects when it cannot. */
 export type RemoteSend = (token: string, message: PushMessage) => Promise<unknown>;
