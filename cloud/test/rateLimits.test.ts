@@ -74,6 +74,10 @@ describe('limit settings', () => {
     ['CLOUD_LOG_RECORD_MAX_BYTES', String(2 * 1024 * 1024)],
     ['CLOUD_PUSH_REGISTRATIONS_PER_HOUR', '1.5'],
     ['CLOUD_OFFLINE_LIKES_PER_HOUR', '0'],
+    ['CLOUD_TRUSTED_PROXIES', 'balancer.internal'],
+    ['CLOUD_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['CLOUD_TRUSTED_PROXIES', '10.0.0.1/8/8'],
+    ['CLOUD_TRUSTED_PROXIES', '2001:db8::/129'],
   ];
   for (const [name, value] of invalid) {
     test(`refuses ${name}=${value}`, () => {
@@ -227,6 +231,31 @@ describe('the push registration limit', () => {
       assert.deepEqual(again.json(), { token });
     }
     assertLimited(await register(app, '198.51.100.1'), 3600);
+  });
+
+  test('behind a named balancer each client is counted by its own address, and only there', async (t) => {
+    const balancer = '10.0.0.5';
+    const via = (app: FastifyInstance, client: string, from = balancer) =>
+      app.inject({
+        method: 'POST',
+        url: '/push/register',
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': client },
+      });
+    const trusting = server(t, {
+      CLOUD_PUSH_REGISTRATIONS_PER_HOUR: '1',
+      CLOUD_TRUSTED_PROXIES: '10.0.0.0/24, 2001:db8::1',
+    });
+    assert.equal((await via(trusting, '203.0.113.1')).statusCode, 200);
+    assert.equal((await via(trusting, '203.0.113.2')).statusCode, 200);
+    assertLimited(await via(trusting, '203.0.113.1'), 3600);
+    // From anywhere else the header is the client's own say, and not believed.
+    assert.equal((await via(trusting, '203.0.113.9', '198.51.100.4')).statusCode, 200);
+    assertLimited(await via(trusting, '203.0.113.8', '198.51.100.4'), 3600);
+
+    const unnamed = server(t, { CLOUD_PUSH_REGISTRATIONS_PER_HOUR: '1' });
+    assert.equal((await via(unnamed, '203.0.113.1')).statusCode, 200);
+    assertLimited(await via(unnamed, '203.0.113.2'), 3600);
   });
 
   test('the default lets 30 new registrations an hour through', async (t) => {

@@ -128,6 +128,9 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   const fastifyOptions: FastifyServerOptions = {
     ...schemaOptions,
     bodyLimit: config.bodyLimit,
+    // Behind a load balancer every connection is the balancer's: only the
+    // balancers named are believed about the client's address.
+    ...(config.trustedProxies.length ? { trustProxy: config.trustedProxies } : {}),
     // Lets /push/events/:token be ended on close instead of holding it open.
     forceCloseConnections: true,
     // Path parameters up to the longest any route takes (an ID token in a

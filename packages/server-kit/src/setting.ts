@@ -1,6 +1,7 @@
 // The kinds of setting the programs take from their environment, each with
 // how it reads a variable, the message it refuses a bad value with, and how
 // the README shows its default and the values it takes.
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 export class ConfigError extends Error {
@@ -217,6 +218,31 @@ export function origins(name: string, doc: string): Setting<string[]> {
       .map((origin) => origin.trim())
       .filter(Boolean)
       .map((origin) => new URL(httpUrl(origin, name)).origin),
+  );
+}
+
+/** IP addresses or CIDR ranges (`10.0.0.0/8`, `fd00::/8`), comma-separated. */
+export function addresses(name: string, doc: string): Setting<string[]> {
+  const shown = { range: 'IP addresses or CIDR ranges, comma-separated', value: () => 'none' };
+  return setting(name, { doc, default: [] }, shown, (raw) =>
+    raw
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean)
+      .map((entry) => {
+        const [address = '', bits, ...rest] = entry.split('/');
+        const family = isIP(address);
+        const prefix = bits === undefined ? null : Number(bits);
+        const widest = family === 4 ? 32 : 128;
+        if (
+          family === 0 ||
+          rest.length > 0 ||
+          (prefix !== null && !(/^\d{1,3}$/.test(bits!) && prefix <= widest))
+        ) {
+          throw new ConfigError(`${name} must hold IP addresses or CIDR ranges, got "${entry}"`);
+        }
+        return entry;
+      }),
   );
 }
 

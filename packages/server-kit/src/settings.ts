@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   address,
+  addresses,
   byEnvironment,
   choice,
   emails,
@@ -136,6 +137,10 @@ export const cloudSettings = {
     'origins CORS allows besides loopback (development) or the public address',
   ),
   accountCheckMs: accountCheckMs('CLOUD_ACCOUNT_CHECK_MS'),
+  trustedProxies: addresses(
+    'CLOUD_TRUSTED_PROXIES',
+    "the load balancers in front of the API servers, whose `X-Forwarded-For` then gives a request's address (the per-address limits count it); none: the address is the connection's",
+  ),
   pushServerKey: text('PUSH_SERVER_KEY', {
     default: 'local-push-key',
     doc: 'the key a sender shows the push hub (`Authorization: key=…`); production refuses the development one',
