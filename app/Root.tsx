@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
 import { appLocale, Translator, type LocaleStart } from '@/locale';
+import { colors } from '@/theme';
 
 import { NavigationShell } from './NavigationShell';
 import { usePushAlerts } from './usePushAlerts';
@@ -72,16 +73,16 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000' },
+  fill: { flex: 1, backgroundColor: colors.background },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  failureText: { color: colors.text, fontSize: 17, textAlign: 'center' },
   retry: {
     marginTop: 20,
     paddingVertical: 10,
     paddingHorizontal: 24,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.border,
   },
-  retryText: { color: '#fff', fontSize: 15 },
+  retryText: { color: colors.text, fontSize: 15 },
 });

@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { translate } from '@/locale';
 import type { CommentRecord } from '@/services/socialFunctions';
+import { colors } from '@/theme';
 
 interface Props {
   comments: CommentRecord[];
@@ -43,6 +44,6 @@ function CommentRow({
 const styles = StyleSheet.create({
   list: { flex: 1, paddingHorizontal: 16 },
   row: { paddingVertical: 8 },
-  comment: { fontSize: 14, color: '#000' },
+  comment: { fontSize: 14, color: colors.textOnLight },
   author: { fontWeight: 'bold', fontSize: 14 },
 });

@@ -9,6 +9,8 @@ import type {
   PermissionAnswer,
 } from './camera.types';
 
+import { colors } from '@/theme';
+
 export type * from './camera.types';
 
 // expo-camera previews and takes photos in a browser but cannot record there,
@@ -219,4 +221,6 @@ export const { requestCameraAndMicrophone, requestCamera }: Omit<CameraModule, '
 
 export { CameraPreview };
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: '#000' } });
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: colors.background },
+});

@@ -9,6 +9,7 @@ import { translate } from '@/locale/i18n';
 import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors } from '@/theme';
 
 type CurrentUser = ReturnType<typeof Session.getCurrentUser>;
 
@@ -78,9 +79,9 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingTop: 40, paddingBottom: 100 },
-  picture: { borderRadius: 24, backgroundColor: '#222' },
+  picture: { borderRadius: 24, backgroundColor: colors.picturePlaceholder },
   greeting: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -90,14 +91,14 @@ const styles = StyleSheet.create({
     marginBottom: 32,
     paddingHorizontal: 20,
   },
-  hello: { color: '#ddd', fontSize: 20 },
-  name: { color: '#fff', fontSize: 28, fontWeight: '700' },
+  hello: { color: colors.greeting, fontSize: 20 },
+  name: { color: colors.text, fontSize: 28, fontWeight: '700' },
   button: {
     height: 50,
     borderRadius: 8,
-    backgroundColor: '#ffd24a',
+    backgroundColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#000', fontSize: 18, fontWeight: '700' },
+  buttonText: { color: colors.textOnLight, fontSize: 18, fontWeight: '700' },
 });

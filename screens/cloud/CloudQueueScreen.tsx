@@ -12,6 +12,7 @@ import { ListRefreshControl } from '@/platform/listRefresh';
 import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
+import { colors } from '@/theme';
 
 import { MakeVideoButton } from './MakeVideoButton';
 import { QueueEntry } from './QueueEntry';
@@ -107,7 +108,7 @@ export function CloudQueueScreen() {
               <Text style={styles.title} role="heading">
                 {translate('tab_queue')}
               </Text>
-              <Ionicons name="cloud-download-outline" size={30} color="grey" />
+              <Ionicons name="cloud-download-outline" size={30} color={colors.emptyState} />
             </View>
             <Text style={styles.note}>
               {translate('Videos are available to download for 3 days')}
@@ -150,7 +151,7 @@ export function CloudQueueScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: 40, paddingBottom: 100 },
   // The title's middle level with the refresh button's.
   contentWide: { paddingTop: 10 },
@@ -162,8 +163,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   titleRowWide: { paddingRight: 64 },
-  title: { color: 'grey', fontSize: 30 },
-  note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
+  title: { color: colors.emptyState, fontSize: 30 },
+  note: { color: colors.text, textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
   empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
-  emptyText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  emptyText: { color: colors.text, fontSize: 17, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
 import { failureSentence, reasonOf } from '@/locale/jobFailure';
 import type { QueueItem } from '@/store';
+import { colors, gradients } from '@/theme';
 
 import {
   ageText,
@@ -17,8 +18,8 @@ import {
   typeTitle,
 } from './queueEntryModel';
 
-const ORANGE = ['#000', '#ff8c00'] as const;
-const STEEL_BLUE = ['#000', '#4682b4'] as const;
+const ORANGE = gradients.deepfakeJob;
+const STEEL_BLUE = gradients.photoJob;
 
 interface Props {
   item: QueueItem;
@@ -122,7 +123,7 @@ export const QueueEntry = memo(function QueueEntry({
             </Text>
           ) : null}
         </View>
-        <Ionicons name="chevron-forward" size={24} color="#fff" />
+        <Ionicons name="chevron-forward" size={24} color={colors.text} />
       </LinearGradient>
     </Pressable>
   );
@@ -138,12 +139,12 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   texts: { flex: 1, marginLeft: 12 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  line: { color: '#fff', fontSize: 13 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  line: { color: colors.text, fontSize: 13 },
   statusRow: { flexDirection: 'row', marginVertical: 2 },
   pill: {
-    color: '#fff',
-    backgroundColor: '#000',
+    color: colors.text,
+    backgroundColor: colors.pill,
     borderRadius: 10,
     overflow: 'hidden',
     fontSize: 12,

@@ -11,6 +11,7 @@ import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { resultFileName, saveFile, shareVideo } from '@/services/mediaTransfer';
 import { creationStore, type QueueItem } from '@/store';
+import { colors } from '@/theme';
 
 const likePicture = require('@/assets/icons/like.png');
 const likedPicture = require('@/assets/icons/liked.png');
@@ -43,7 +44,11 @@ function RoundButton({
       style={[styles.round, transparent && styles.transparent]}
     >
       {busy ? (
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
+        <ActivityIndicator
+          size="large"
+          color={colors.text}
+          accessibilityLabel={translate('Working')}
+        />
       ) : (
         children
       )}
@@ -123,7 +128,7 @@ export function DeleteJobButton({ item }: { item: QueueItem }) {
       transparent
       onPress={confirmDelete}
     >
-      <Ionicons name="trash-outline" size={28} color="#fff" />
+      <Ionicons name="trash-outline" size={28} color={colors.text} />
     </RoundButton>
   );
 }
@@ -165,12 +170,16 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         style={styles.round}
       >
         {!like.known ? null : like.inProgress ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
+          <ActivityIndicator
+            size="large"
+            color={colors.text}
+            accessibilityLabel={translate('Working')}
+          />
         ) : (
           <Counted
             picture={like.liked ? likedPicture : likePicture}
             count={like.count}
-            color={like.liked ? '#fff' : '#000'}
+            color={like.liked ? colors.text : colors.textOnLight}
           />
         )}
       </AppPressable>
@@ -185,11 +194,15 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         style={styles.round}
       >
         {social.commentsKnown ? (
-          <Counted picture={commentPicture} count={social.comments.length} color="#000" />
+          <Counted
+            picture={commentPicture}
+            count={social.comments.length}
+            color={colors.textOnLight}
+          />
         ) : (
           <ActivityIndicator
             size="large"
-            color="#fff"
+            color={colors.text}
             accessibilityLabel={translate('Loading comments')}
           />
         )}
@@ -200,10 +213,10 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
         busy={downloading}
         onPress={download}
       >
-        <Ionicons name="download-outline" size={28} color="#fff" />
+        <Ionicons name="download-outline" size={28} color={colors.text} />
       </RoundButton>
       <RoundButton label={translate('Share')} testID="share-button" busy={sharing} onPress={share}>
-        <Ionicons name="share-social-outline" size={28} color="#fff" />
+        <Ionicons name="share-social-outline" size={28} color={colors.text} />
       </RoundButton>
       <DeleteJobButton item={item} />
       <CommentsPanel visible={panelOpen} onClose={() => setPanelOpen(false)} social={social} />
@@ -225,7 +238,7 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: colors.buttonWash,
   },
   transparent: { backgroundColor: 'transparent' },
   counted: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },

@@ -12,6 +12,7 @@ import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';
 import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import { judgeGalleryVideo, refusalText } from './galleryVideo';
 
@@ -76,7 +77,7 @@ export function SourceVideoScreen() {
           style={[styles.button, styles.record, { width: width - 32 }]}
           onPress={() => void recordNew()}
         >
-          <MaterialCommunityIcons name="camera" size={28} color="#fff" />
+          <MaterialCommunityIcons name="camera" size={28} color={colors.text} />
           <Text style={styles.buttonText}>{translate('Record New')}</Text>
         </AppPressable>
         <AppPressable
@@ -88,12 +89,12 @@ export function SourceVideoScreen() {
         >
           {openingGalery ? (
             <ActivityIndicator
-              color="#fff"
+              color={colors.text}
               testID="gallery-busy"
               accessibilityLabel={translate('Working')}
             />
           ) : (
-            <MaterialCommunityIcons name="image-multiple" size={28} color="#fff" />
+            <MaterialCommunityIcons name="image-multiple" size={28} color={colors.text} />
           )}
           <Text style={styles.buttonText}>{translate('Use from gallery')}</Text>
         </AppPressable>
@@ -103,11 +104,17 @@ export function SourceVideoScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingBottom: 100 },
-  heading: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginTop: 20, marginHorizontal: 16 },
+  heading: {
+    color: colors.text,
+    fontSize: 24,
+    fontWeight: 'bold',
+    marginTop: 20,
+    marginHorizontal: 16,
+  },
   paragraph: {
-    color: '#d1d5db',
+    color: colors.textMuted,
     fontSize: 16,
     lineHeight: 23,
     marginTop: 12,
@@ -123,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     marginTop: 14,
   },
-  record: { backgroundColor: '#7b3fe4' },
-  gallery: { backgroundColor: '#0f766e' },
-  buttonText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  record: { backgroundColor: colors.accent },
+  gallery: { backgroundColor: colors.secondaryAccent },
+  buttonText: { color: colors.text, fontSize: 20, fontWeight: '600' },
 });

@@ -7,6 +7,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore, type CreationState } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors } from '@/theme';
 
 import { FACE_OUTLINE } from './camera/CameraControls';
 
@@ -74,10 +75,10 @@ export function TargetConfirmScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingTop: 32, paddingBottom: 100, gap: 16 },
   line: {
-    color: '#fff',
+    color: colors.text,
     fontSize: 24,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  no: { backgroundColor: '#374151' },
-  yes: { backgroundColor: '#7b3fe4' },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  no: { backgroundColor: colors.neutralButton },
+  yes: { backgroundColor: colors.accent },
+  buttonText: { color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
 });

@@ -23,6 +23,7 @@ import { composeMail } from '@/platform/mail';
 import { downloadFile } from '@/services/mediaTransfer';
 import { creationStore, type TargetFace } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import {
   deepCopy,
@@ -142,7 +143,7 @@ export function TargetSelectionScreen() {
   // The browser draws no pull-to-refresh indicator: this one shows a load on every platform.
   const busy = isRefreshing ? (
     <ActivityIndicator
-      color="#fff"
+      color={colors.text}
       style={styles.busy}
       testID="target-busy"
       accessibilityLabel={translate('Loading')}
@@ -180,7 +181,7 @@ export function TargetSelectionScreen() {
           value={search}
           onChangeText={updateSearch}
           placeholder={translate('Search')}
-          placeholderTextColor="#9ca3af"
+          placeholderTextColor={colors.placeholder}
           autoCorrect={false}
           returnKeyType="search"
           enterKeyHint="search"
@@ -197,7 +198,7 @@ export function TargetSelectionScreen() {
           void fromGallery().catch((error) => console.warn('gallery pick failed', error))
         }
       >
-        <MaterialCommunityIcons name="image-multiple" size={24} color="#fff" />
+        <MaterialCommunityIcons name="image-multiple" size={24} color={colors.text} />
         <Text style={styles.galleryText}>{translate('Choose from Gallery')}</Text>
       </AppPressable>
     </View>
@@ -232,7 +233,7 @@ export function TargetSelectionScreen() {
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor="#fff" />
+          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor={colors.text} />
         }
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
@@ -243,11 +244,11 @@ export function TargetSelectionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  link: { color: '#93c5fd', fontSize: 16, textDecorationLine: 'underline', marginTop: 8 },
+  heading: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  link: { color: colors.link, fontSize: 16, textDecorationLine: 'underline', marginTop: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   search: {
     flex: 1,
@@ -255,12 +256,12 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 18,
     fontSize: 17,
-    color: '#fff',
-    backgroundColor: '#1f2937',
+    color: colors.text,
+    backgroundColor: colors.field,
   },
   busy: { marginLeft: 10 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#4b5563', marginTop: 16 },
-  or: { color: '#d1d5db', fontSize: 15, textAlign: 'center', marginVertical: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: 16 },
+  or: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginVertical: 8 },
   gallery: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -268,9 +269,9 @@ const styles = StyleSheet.create({
     gap: 10,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#0f766e',
+    backgroundColor: colors.secondaryAccent,
   },
-  galleryText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  galleryText: { color: colors.text, fontSize: 17, fontWeight: '600' },
   content: { paddingBottom: 100 },
-  none: { color: '#d1d5db', fontSize: 16, textAlign: 'center', marginTop: 24 },
+  none: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: 24 },
 });

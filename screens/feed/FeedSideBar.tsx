@@ -10,6 +10,7 @@ import { appStack } from '@/navigation/stack';
 import { useNativeDriver } from '@/platform/animation';
 import { shareVideoHome } from '@/services/mediaTransfer';
 import { staticImages, type FeaturedPost } from '@/services/socialService';
+import { colors } from '@/theme';
 
 import { showUnderDevelopment } from './FeedHeaderTabs';
 
@@ -114,11 +115,13 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
             {like.inProgress ? (
               <ActivityIndicator
                 size="small"
-                color={like.liked ? 'silver' : '#000'}
+                color={like.liked ? colors.busyOnLiked : colors.textOnLight}
                 accessibilityLabel={translate('Working')}
               />
             ) : (
-              <Text style={[styles.count, { color: like.liked ? '#fff' : '#000' }]}>
+              <Text
+                style={[styles.count, { color: like.liked ? colors.text : colors.textOnLight }]}
+              >
                 {formatCount(like.count)}
               </Text>
             )}
@@ -138,7 +141,7 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         {social.commentsKnown ? (
           <Animated.View style={[styles.counted, { transform: [{ translateX: bounce }] }]}>
             <Image source={commentPicture} style={styles.picture} />
-            <Text style={[styles.count, { color: '#000' }]}>
+            <Text style={[styles.count, { color: colors.textOnLight }]}>
               {formatCount(social.comments.length)}
             </Text>
           </Animated.View>
@@ -164,7 +167,11 @@ export function FeedSideBar({ post, avatar, callBackPause }: Props) {
         style={styles.button}
       >
         {sharing ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
+          <ActivityIndicator
+            size="large"
+            color={colors.text}
+            accessibilityLabel={translate('Working')}
+          />
         ) : (
           <Image source={sharePicture} style={styles.picture} />
         )}
@@ -199,6 +206,6 @@ const styles = StyleSheet.create({
     height: SIZE,
     borderRadius: SIZE / 2,
     borderWidth: 2,
-    borderColor: '#fff',
+    borderColor: colors.border,
   },
 });

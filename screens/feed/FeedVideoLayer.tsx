@@ -8,6 +8,7 @@ import { translate } from '@/locale';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
 import { watchFirstFrame } from '@/platform/videoFrame';
+import { colors } from '@/theme';
 
 interface Props {
   video: { uri: string };
@@ -111,7 +112,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
           onPress={soundOn}
           style={styles.sound}
         >
-          <Ionicons name="volume-mute" size={22} color="#fff" />
+          <Ionicons name="volume-mute" size={22} color={colors.text} />
           <Text style={styles.soundText}>{translate('feed_sound_on')}</Text>
         </AppPressable>
       ) : null}
@@ -120,10 +121,10 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000' },
+  fill: { flex: 1, backgroundColor: colors.background },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.
   cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  black: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  black: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
   sound: {
     position: 'absolute',
     // In the clear band of the page's gradient, where it is seen and can be pressed.
@@ -135,8 +136,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     zIndex: 3,
   },
-  soundText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  soundText: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
 });

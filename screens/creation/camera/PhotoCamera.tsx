@@ -10,6 +10,7 @@ import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
 import { creationStore, type MediaRecord } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import {
   CameraButton,
@@ -79,7 +80,7 @@ export function PhotoCamera() {
           disabled={busy}
           onPress={() => void fromGallery().catch((error) => console.warn('gallery failed', error))}
         >
-          <MaterialCommunityIcons name="image" size={34} color="#fff" />
+          <MaterialCommunityIcons name="image" size={34} color={colors.text} />
         </CameraButton>
         <CameraButton
           label={translate('take_photo')}
@@ -97,7 +98,7 @@ export function PhotoCamera() {
           disabled={busy}
           onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
         >
-          <MaterialIcons name="switch-camera" size={34} color="#fff" />
+          <MaterialIcons name="switch-camera" size={34} color={colors.text} />
         </CameraButton>
       </View>
       <Text style={cameraStyles.hint}>{translate('Keep your face inside the box')}</Text>
@@ -114,9 +115,9 @@ const styles = StyleSheet.create({
     height: 64,
     borderRadius: 32,
     borderWidth: 5,
-    borderColor: '#9ca3af',
+    borderColor: colors.shutterRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disc: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#fff' },
+  disc: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.shutter },
 });

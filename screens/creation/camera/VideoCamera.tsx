@@ -15,6 +15,7 @@ import { showAlert } from '@/platform/dialogs';
 import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import {
   CameraButton,
@@ -78,7 +79,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={busy}
         onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
       >
-        <MaterialCommunityIcons name="camera-party-mode" size={34} color="#fff" />
+        <MaterialCommunityIcons name="camera-party-mode" size={34} color={colors.text} />
       </CameraButton>
       <CameraButton
         label={translate('start_recording')}
@@ -86,7 +87,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={busy}
         onPress={record}
       >
-        <MaterialCommunityIcons name="record" size={52} color="#ef4444" />
+        <MaterialCommunityIcons name="record" size={52} color={colors.record} />
       </CameraButton>
       <CameraButton
         label={translate('stop_recording')}
@@ -94,7 +95,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={!busy}
         onPress={stop}
       >
-        <MaterialCommunityIcons name="stop" size={44} color="#fff" />
+        <MaterialCommunityIcons name="stop" size={44} color={colors.text} />
       </CameraButton>
     </View>
   );

@@ -4,11 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '@/components/icons';
 import type { TargetFace } from '@/store';
+import { colors, gradients } from '@/theme';
 
 import { subtitleOf, thumbnailOf } from './targetChoice';
 
-const TO_BLACK = ['#ff8c00', '#000'] as const;
-const TO_STEEL_BLUE = ['#ff8c00', '#4682b4'] as const;
+const TO_BLACK = gradients.deepfakeTarget;
+const TO_STEEL_BLUE = gradients.otherTarget;
 
 interface Props {
   face: TargetFace;
@@ -71,7 +72,7 @@ export const TargetRow = memo(function TargetRow({
           </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
-        <Ionicons name="chevron-forward" size={24} color="#fff" />
+        <Ionicons name="chevron-forward" size={24} color={colors.text} />
       </LinearGradient>
     </Pressable>
   );
@@ -82,6 +83,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.3 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12 },
   texts: { flex: 1, marginLeft: 12 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  subtitle: { color: '#f3f4f6', fontSize: 14, marginTop: 4 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  subtitle: { color: colors.cardSubtitle, fontSize: 14, marginTop: 4 },
 });
