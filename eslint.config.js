@@ -77,6 +77,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app writes to the console through its logger only.
+    files: [
+      'app/**',
+      'components/**',
+      'config/**',
+      'locale/**',
+      'navigation/**',
+      'platform/**',
+      'screens/**',
+      'services/**',
+      'store/**',
+      'theme/**',
+    ],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['theme/**', 'scripts/assets/**'],
     rules: { 'no-restricted-syntax': ['error', ...noSecretsLogged] },
   },

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
 import { appLocale, Translator, type LocaleStart } from '@/locale';
+import { log } from '@/log';
 import { colors } from '@/theme';
 
 import { NavigationShell } from './NavigationShell';
@@ -27,7 +28,7 @@ export function Root({ texts = appLocale() }: Props) {
       await load();
       setPhase('loaded');
     } catch (error) {
-      console.warn(error);
+      log.warn("the app's texts could not be loaded", error);
       setPhase('failed');
     }
   }, []);

@@ -9,6 +9,7 @@ import type {
   PermissionAnswer,
 } from './camera.types';
 
+import { log } from '@/log';
 import { colors } from '@/theme';
 
 export type * from './camera.types';
@@ -69,7 +70,7 @@ function CameraPreview({ ref, facing, mode, ratio, style, testID }: CameraPrevie
             video.current.play().catch(() => undefined);
           }
         },
-        (error) => console.warn('camera preview failed', error),
+        (error) => log.warn('camera preview failed', error),
       );
     return () => {
       gone = true;

@@ -6,6 +6,7 @@ import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { Ionicons } from '@/components/icons';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import type { QueueItemParam } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { ListRefreshControl } from '@/platform/listRefresh';
@@ -50,7 +51,7 @@ export function CloudQueueScreen() {
     const count = creationStore.getState().queue?.length ?? 0;
     if (count < RATING_MIN_JOBS || alreadyAsked.current) return;
     alreadyAsked.current = true;
-    considerRatingPrompt().catch((error) => console.warn('rating prompt', error));
+    considerRatingPrompt().catch((error) => log.warn('rating prompt', error));
   }, [setBusy]);
 
   const refresh = useCallback(() => {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { AppPressable } from '@/components/AppPressable';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
@@ -50,7 +51,7 @@ export function SourceVideoScreen() {
         stack.open(next),
       );
     } catch (error) {
-      console.warn('gallery pick failed', error);
+      log.warn('gallery pick failed', error);
       showAlert(translate('video_unreadable'));
     } finally {
       picking.current = false;

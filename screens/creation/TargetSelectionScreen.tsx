@@ -16,6 +16,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
@@ -94,7 +95,7 @@ export function TargetSelectionScreen() {
           const download = await downloadFile(chosen.image, targetFileName());
           chosen = { ...chosen, type: 'LOCAL', image: download.uri, imageLocalDetail: download };
         } catch (error) {
-          console.warn('target download failed', error);
+          log.warn('target download failed', error);
           if (alive.current) showAlert(translate(DOWNLOAD_FAILED));
           return;
         }
@@ -135,7 +136,7 @@ export function TargetSelectionScreen() {
   const suggestCelebrities = () => {
     composeMail(config.supportEmail, SUGGESTION_SUBJECT, SUGGESTION_BODY).catch(() => {
       // Not the error itself: it repeats the address it could not open.
-      console.warn('no mail app could be opened');
+      log.warn('no mail app could be opened');
       showAlert(translate('mail_unavailable'), config.supportEmail);
     });
   };
@@ -194,9 +195,7 @@ export function TargetSelectionScreen() {
         testID="target-gallery"
         label={translate('Choose from Gallery')}
         style={styles.gallery}
-        onPress={() =>
-          void fromGallery().catch((error) => console.warn('gallery pick failed', error))
-        }
+        onPress={() => void fromGallery().catch((error) => log.warn('gallery pick failed', error))}
       >
         <MaterialCommunityIcons name="image-multiple" size={24} color={colors.text} />
         <Text style={styles.galleryText}>{translate('Choose from Gallery')}</Text>

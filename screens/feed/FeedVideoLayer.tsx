@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-n
 import { AppPressable } from '@/components/AppPressable';
 import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
 import { watchFirstFrame } from '@/platform/videoFrame';
@@ -73,7 +74,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
     const stopWatch = watchFirstFrame(view.current, () => live && setShown(true));
     feedPlayback.start(player, view.current).then(
       (withSound) => live && setMuted(!withSound),
-      (error) => console.warn('the feed video did not start', error),
+      (error) => log.warn('the feed video did not start', error),
     );
     return () => {
       live = false;

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import type { RouteName } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
@@ -51,7 +52,7 @@ export function PhotoCamera() {
       const photo = await camera.current.takePictureAsync();
       keep(photo, 'Record_target');
     } catch (error) {
-      console.warn('photo failed', error);
+      log.warn('photo failed', error);
       if (alive.current) showAlert(translate('camera_failed'));
     } finally {
       if (alive.current) setBusy(false);
@@ -78,7 +79,7 @@ export function PhotoCamera() {
           label={translate('Choose from Gallery')}
           testID="camera-gallery"
           disabled={busy}
-          onPress={() => void fromGallery().catch((error) => console.warn('gallery failed', error))}
+          onPress={() => void fromGallery().catch((error) => log.warn('gallery failed', error))}
         >
           <MaterialCommunityIcons name="image" size={34} color={colors.text} />
         </CameraButton>

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import {
   CameraPreview,
@@ -48,7 +49,7 @@ export function VideoCamera({ square }: { square: boolean }) {
     [square, stack],
   );
   const onFailed = useCallback((error: unknown) => {
-    console.warn('recording failed', error);
+    log.warn('recording failed', error);
     showAlert(translate('camera_failed'));
   }, []);
   const { busy, countdown, record, stop } = useVideoCapture(camera, onRecorded, onFailed);
