@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BlockingLayer } from '@/components/BlockingLayer';
 import { translate } from '@/locale';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 /** Covers the app while offline; it cannot be closed and leaves by itself when the network returns. */
 export function ConnectivityBanner({ visible }: { visible: boolean }) {
@@ -31,16 +31,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: space.xxxl,
   },
   card: {
     backgroundColor: colors.banner,
     borderRadius: 12,
     paddingVertical: 28,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
     alignItems: 'center',
     maxWidth: 340,
   },
   text: { color: colors.text, fontSize: 17, textAlign: 'center' },
-  spinner: { marginTop: 20 },
+  spinner: { marginTop: space.xl },
 });

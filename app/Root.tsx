@@ -6,7 +6,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
 import { appLocale, Translator, type LocaleStart } from '@/locale';
 import { log } from '@/log';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { NavigationShell } from './NavigationShell';
 import { usePushAlerts } from './usePushAlerts';
@@ -75,12 +75,12 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   failureText: { color: colors.text, fontSize: 17, textAlign: 'center' },
   retry: {
-    marginTop: 20,
+    marginTop: space.xl,
     paddingVertical: 10,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: colors.border,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { translate } from '@/locale';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { useDialogFocus } from './useDialogFocus';
@@ -215,11 +215,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.chooser,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    padding: 20,
+    padding: space.xl,
   },
   title: { color: colors.text, fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  subtitle: { color: colors.textSubdued, textAlign: 'center', marginTop: 4, marginBottom: 12 },
-  spinner: { marginVertical: 12 },
+  subtitle: {
+    color: colors.textSubdued,
+    textAlign: 'center',
+    marginTop: space.xs,
+    marginBottom: space.md,
+  },
+  spinner: { marginVertical: space.md },
   list: { flexGrow: 0 },
   account: {
     flexDirection: 'row',
@@ -232,21 +237,21 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    marginRight: 12,
+    marginRight: space.md,
     backgroundColor: colors.avatarPlaceholder,
   },
   accountText: { flex: 1 },
   accountName: { color: colors.text, fontSize: 15 },
   accountEmail: { color: colors.textFaded, fontSize: 13 },
-  form: { marginTop: 12 },
+  form: { marginTop: space.md },
   input: {
     color: colors.text,
     borderWidth: 1,
     borderColor: colors.outlineOnDark,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    marginBottom: space.sm,
   },
   primary: {
     backgroundColor: colors.chooserAction,
@@ -255,8 +260,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   primaryText: { color: colors.chooser, fontWeight: '600' },
-  link: { paddingVertical: 12, alignItems: 'center' },
+  link: { paddingVertical: space.md, alignItems: 'center' },
   linkText: { color: colors.chooserAction, fontWeight: '600' },
-  cancel: { paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  error: { color: colors.chooserError, textAlign: 'center', marginTop: 8 },
+  cancel: { paddingVertical: space.md, alignItems: 'center', marginTop: space.xs },
+  error: { color: colors.chooserError, textAlign: 'center', marginTop: space.sm },
 });

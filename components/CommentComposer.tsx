@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { CommentInput } from './CommentInput';
@@ -49,9 +49,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
-    gap: 8,
-    paddingBottom: 24,
+    gap: space.sm,
+    paddingBottom: space.xxl,
   },
-  send: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  send: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    minWidth: 64,
+    alignItems: 'center',
+  },
   sendText: { fontWeight: 'bold', color: colors.linkOnLight, fontSize: 16 },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { Ionicons } from './icons';
 
@@ -63,7 +63,7 @@ const START = { x: 0, y: 0 };
 const END = { x: 1, y: 0 };
 
 const styles = StyleSheet.create({
-  wrap: { marginHorizontal: 12, marginVertical: 6 },
+  wrap: { marginHorizontal: space.md, marginVertical: 6 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12 },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: space.md },
 });

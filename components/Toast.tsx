@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 export function Toast({ message }: { message: string }) {
   return (
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.toast,
     color: colors.text,
     fontSize: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     borderRadius: 20,
     overflow: 'hidden',

@@ -5,7 +5,7 @@ import { TryAgainButton } from '@/components/TryAgainButton';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import type { WebPageProps } from './webView.types';
 import { framedHtml } from './webView.shared';
@@ -110,6 +110,6 @@ const frameStyle = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  failed: { color: colors.text, fontSize: 16, padding: 24, textAlign: 'center' },
+  failed: { color: colors.text, fontSize: 16, padding: space.xxl, textAlign: 'center' },
   spinner: { marginTop: 48 },
 });

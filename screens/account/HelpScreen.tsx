@@ -7,7 +7,7 @@ import { currentLocale, translate } from '@/locale/i18n';
 import { WebPage } from '@/platform/webView';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 export const ACCOUNT_HELP_PATH = '/api/account/ajuda';
 export const OPEN_HELP_PATH = '/api/open/social/ajuda';
@@ -75,5 +75,5 @@ export function HelpScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingTop: 22, paddingBottom: 80 },
-  waiting: { color: colors.text, fontSize: 16, padding: 24, textAlign: 'center' },
+  waiting: { color: colors.text, fontSize: 16, padding: space.xxl, textAlign: 'center' },
 });

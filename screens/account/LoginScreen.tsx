@@ -9,7 +9,7 @@ import { isRouteName, type RouteParams } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { translate } from '@/locale';
 import { Session } from '@/services/session';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {
   const stack = useStack();
@@ -103,12 +103,12 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.loginBackground },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, paddingBottom: 90 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xxl, paddingBottom: 90 },
   title: {
     color: colors.text,
     fontSize: 26,
     fontWeight: '600',
-    marginBottom: 32,
+    marginBottom: space.xxxl,
     textAlign: 'center',
   },
   google: {
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     flex: 1,
     textAlign: 'center',
-    paddingRight: 12,
+    paddingRight: space.md,
   },
   spinner: { marginTop: 28 },
 });

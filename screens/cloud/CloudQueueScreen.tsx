@@ -13,7 +13,7 @@ import { ListRefreshControl } from '@/platform/listRefresh';
 import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { MakeVideoButton } from './MakeVideoButton';
 import { QueueEntry } from './QueueEntry';
@@ -153,19 +153,29 @@ export function CloudQueueScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingTop: 40, paddingBottom: 100 },
+  content: { paddingTop: space.huge, paddingBottom: 100 },
   // The title's middle level with the refresh button's.
   contentWide: { paddingTop: 10 },
   titleRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 8,
+    paddingHorizontal: space.lg,
+    gap: space.sm,
   },
   titleRowWide: { paddingRight: 64 },
   title: { color: colors.emptyState, fontSize: 30 },
-  note: { color: colors.text, textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
-  empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
+  note: {
+    color: colors.text,
+    textAlign: 'center',
+    marginHorizontal: space.xl,
+    marginVertical: space.md,
+  },
+  empty: {
+    alignItems: 'center',
+    marginTop: space.huge,
+    marginHorizontal: space.xxl,
+    gap: space.xl,
+  },
   emptyText: { color: colors.text, fontSize: 17, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { resultFileName, saveFile, shareVideo } from '@/services/mediaTransfer';
 import { creationStore, type QueueItem } from '@/store';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 /**
  * The delete of one job behind its confirmation. Only the backend's taking
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
     alignSelf: 'stretch',
-    marginTop: 24,
+    marginTop: space.xxl,
   },
 });

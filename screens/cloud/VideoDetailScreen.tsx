@@ -12,7 +12,7 @@ import { watchFirstFrame } from '@/platform/videoFrame';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { hasFailed } from './queueEntryModel';
 import { MakeVideoButton } from './MakeVideoButton';
@@ -133,11 +133,26 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 100, paddingBottom: 100 },
   // A little lighter than CSS green, which falls short of 4.5:1 on black.
   type: { color: colors.jobType, fontSize: 20, fontFamily: 'RighteousRegular' },
-  name: { color: colors.text, fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
-  failure: { alignSelf: 'stretch', marginHorizontal: 24, alignItems: 'center', gap: 12 },
+  name: {
+    color: colors.text,
+    fontSize: 30,
+    fontFamily: 'RighteousRegular',
+    marginBottom: space.lg,
+  },
+  failure: {
+    alignSelf: 'stretch',
+    marginHorizontal: space.xxl,
+    alignItems: 'center',
+    gap: space.md,
+  },
   failureTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   failureText: { color: colors.text, fontSize: 16, textAlign: 'center' },
-  failureActions: { flexDirection: 'row', alignItems: 'center', gap: 24, marginTop: 12 },
+  failureActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xxl,
+    marginTop: space.md,
+  },
   frame: { borderRadius: 50, overflow: 'hidden' },
   videoFrame: { borderWidth: 1, borderColor: colors.border },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.

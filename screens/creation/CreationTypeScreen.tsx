@@ -17,7 +17,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type CreationAction } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
-import { colors, gradients } from '@/theme';
+import { colors, gradients, space } from '@/theme';
 
 interface Card {
   id: string;
@@ -120,10 +120,10 @@ export function CreationTypeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, paddingTop: 48, paddingBottom: 100, gap: 16 },
+  list: { padding: space.lg, paddingTop: 48, paddingBottom: 100, gap: space.lg },
   card: {},
   picture: { borderRadius: 8 },
   texts: { flex: 1, marginHorizontal: 14 },
   title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
-  subtitle: { color: colors.creationSubtitle, fontSize: 14, marginTop: 4 },
+  subtitle: { color: colors.creationSubtitle, fontSize: 14, marginTop: space.xs },
 });

@@ -9,7 +9,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 const readVideoUri = () => creationStore.getState().video?.uri ?? null;
 
@@ -83,7 +83,7 @@ export function RecordingConfirmScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  upper: { flex: 3, alignItems: 'center', paddingTop: 40 },
+  upper: { flex: 3, alignItems: 'center', paddingTop: space.huge },
   frame: { borderRadius: 16, overflow: 'hidden', backgroundColor: colors.frame },
   // Offsets alone leave a web `video` at its own size, a 720 px recording
   // hanging off the frame's left; the explicit size fits it to the frame.

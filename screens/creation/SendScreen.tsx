@@ -18,7 +18,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type TargetFace } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { sendCreation } from './upload';
 
@@ -145,11 +145,17 @@ export function SendScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  upper: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 40 },
+  upper: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    paddingTop: space.huge,
+  },
   frame: { overflow: 'hidden', backgroundColor: colors.frame },
   top: { borderTopLeftRadius: 50, borderTopRightRadius: 50 },
   bottom: { borderBottomLeftRadius: 50, borderBottomRightRadius: 50 },
-  lower: { alignItems: 'center', paddingBottom: 90, paddingTop: 20, gap: 14 },
+  lower: { alignItems: 'center', paddingBottom: 90, paddingTop: space.xl, gap: 14 },
   button: {
     height: 55,
     borderRadius: 28,

@@ -7,7 +7,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 /** The job is queued: the draft's target is done with, and the user chooses what next. */
 export function SendingConclusionScreen() {
@@ -51,10 +51,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 18,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
   },
   title: { color: colors.text, fontSize: 30, fontWeight: '700', textAlign: 'center' },
-  subtitle: { color: colors.success, fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  subtitle: { color: colors.success, fontSize: 18, textAlign: 'center', marginBottom: space.md },
   button: {
     height: 55,
     borderRadius: 28,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import { creationStore } from '@/store';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { WAIT_TITLE } from './upload';
 
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
+    gap: space.lg,
   },
   title: { color: colors.success, fontSize: 32, fontWeight: '700', textAlign: 'center' },
   progress: { color: colors.text, fontSize: 40, fontWeight: '600', textAlign: 'center' },

@@ -13,7 +13,7 @@ import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';
 import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { judgeGalleryVideo, refusalText } from './galleryVideo';
 
@@ -111,22 +111,22 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: 24,
     fontWeight: 'bold',
-    marginTop: 20,
-    marginHorizontal: 16,
+    marginTop: space.xl,
+    marginHorizontal: space.lg,
   },
   paragraph: {
     color: colors.textMuted,
     fontSize: 16,
     lineHeight: 23,
-    marginTop: 12,
-    marginBottom: 20,
-    marginHorizontal: 16,
+    marginTop: space.md,
+    marginBottom: space.xl,
+    marginHorizontal: space.lg,
   },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: space.md,
     height: 64,
     borderRadius: 32,
     marginTop: 14,

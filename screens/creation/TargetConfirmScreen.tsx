@@ -7,7 +7,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore, type CreationState } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { FACE_OUTLINE } from './camera/CameraControls';
 
@@ -76,13 +76,13 @@ export function TargetConfirmScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { alignItems: 'center', paddingTop: 32, paddingBottom: 100, gap: 16 },
+  content: { alignItems: 'center', paddingTop: space.xxxl, paddingBottom: 100, gap: space.lg },
   line: {
     color: colors.text,
     fontSize: 24,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginHorizontal: 16,
+    marginHorizontal: space.lg,
   },
   outline: { opacity: 0.5, position: 'absolute', top: 0, left: 0 },
   button: {
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
   no: { backgroundColor: colors.neutralButton },
   yes: { backgroundColor: colors.accent },

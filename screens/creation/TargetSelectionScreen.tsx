@@ -24,7 +24,7 @@ import { composeMail } from '@/platform/mail';
 import { downloadFile } from '@/services/mediaTransfer';
 import { creationStore, type TargetFace } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import {
   deepCopy,
@@ -244,11 +244,11 @@ export function TargetSelectionScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
+  header: { paddingHorizontal: space.lg, paddingTop: space.xxl, paddingBottom: space.sm },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
-  link: { color: colors.link, fontSize: 16, textDecorationLine: 'underline', marginTop: 8 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  link: { color: colors.link, fontSize: 16, textDecorationLine: 'underline', marginTop: space.sm },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.md },
   search: {
     flex: 1,
     height: 48,
@@ -259,8 +259,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.field,
   },
   busy: { marginLeft: 10 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: 16 },
-  or: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginVertical: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginTop: space.lg,
+  },
+  or: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginVertical: space.sm },
   gallery: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -272,5 +276,5 @@ const styles = StyleSheet.create({
   },
   galleryText: { color: colors.text, fontSize: 17, fontWeight: '600' },
   content: { paddingBottom: 100 },
-  none: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: 24 },
+  none: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: space.xxl },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppPressable } from '@/components/AppPressable';
 import { useDialogFocus } from '@/components/useDialogFocus';
 import { translate } from '@/locale';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 interface Props {
   testID: string;
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   close: {
     marginTop: 18,
     paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingVertical: space.md,
     borderRadius: 24,
     backgroundColor: colors.accent,
   },

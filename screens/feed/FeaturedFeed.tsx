@@ -8,7 +8,7 @@ import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { useFeedColumn } from '@/platform/screenFrame';
 import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { deferredComponent } from '../deferredLoader';
 
@@ -226,6 +226,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: colors.text, fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
-  retry: { marginTop: 20 },
+  loadingText: {
+    color: colors.text,
+    fontSize: 17,
+    textAlign: 'center',
+    marginHorizontal: space.xxl,
+  },
+  retry: { marginTop: space.xl },
 });

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { FeaturedPost } from '@/services/socialService';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 const checkedPicture = require('@/assets/icons/checked.png');
 
@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   checked: { width: 16, height: 16, marginLeft: 5 },
-  description: { color: colors.textSoft, fontSize: 17, maxWidth: '80%', marginTop: 4 },
+  description: { color: colors.textSoft, fontSize: 17, maxWidth: '80%', marginTop: space.xs },
 });

@@ -9,7 +9,7 @@ import { log } from '@/log';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
 import { watchFirstFrame } from '@/platform/videoFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 interface Props {
   video: { uri: string };
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     borderRadius: 20,
     backgroundColor: colors.scrim,
     zIndex: 3,

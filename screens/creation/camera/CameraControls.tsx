@@ -5,7 +5,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { CameraPreview, type CameraHandle, type Facing } from '@/platform/camera';
 import { useScreenSize } from '@/platform/screenFrame';
-import { colors } from '@/theme';
+import { colors, space } from '@/theme';
 
 import { TipsPanel, tipStyles } from '../TipsPanel';
 
@@ -125,7 +125,7 @@ export const cameraStyles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: space.lg,
   },
 });
 
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lightScrim,
   },
   disabled: { opacity: 0.3 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   refused: { color: colors.text, fontSize: 16, textAlign: 'center' },
   tipPicture: { width: 96, height: 96 },
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { GradientRowCard } from '@/components/GradientRowCard';
 import type { TargetFace } from '@/store';
-import { colors, gradients } from '@/theme';
+import { colors, gradients, space } from '@/theme';
 
 import { subtitleOf, thumbnailOf } from './targetChoice';
 
@@ -63,5 +63,5 @@ export const TargetRow = memo(function TargetRow({
 
 const styles = StyleSheet.create({
   title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
-  subtitle: { color: colors.cardSubtitle, fontSize: 14, marginTop: 4 },
+  subtitle: { color: colors.cardSubtitle, fontSize: 14, marginTop: space.xs },
 });
