@@ -77,6 +77,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Loaded by Node for the bundler and the test runner, as CommonJS.
+    files: ['babel.config.js', 'theme/inlinePlugin.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     // The app writes to the console through its logger only.
     files: [
       'app/**',
