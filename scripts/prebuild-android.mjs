@@ -86,7 +86,7 @@ const STAND_IN_GOOGLE_SERVICES = {
 };
 
 // What the app's config reads; the rest of the checkout plays no part in it.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets'];
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'theme/palette.json'];
 
 /** Runs a command offline in `cwd`; resolves with its exit code and what it printed. */
 function capture(command, args, { cwd, env = {} }) {
