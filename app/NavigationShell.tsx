@@ -9,6 +9,7 @@ import { useWideWindow } from '@/platform/screenFrame';
 import { preloadDeferred } from '@/screens/deferredLoader';
 import { Session } from '@/services/session';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
+import { colors } from '@/theme';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
@@ -92,9 +93,9 @@ export function NavigationShell() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#0b0820' },
+  fill: { flex: 1, backgroundColor: colors.shell },
   main: { flex: 1 },
   // A web picture of a bundled asset keeps its own size without a width and height of its own.
   picture: { width: '100%', height: '100%' },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(6,4,18,0.55)' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.shellVeil },
 });

@@ -1,6 +1,7 @@
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync } from 'expo-font';
 
+import { log } from '@/log';
 import { afterThisFrame } from '@/platform/afterThisFrame';
 
 /**
@@ -13,6 +14,6 @@ export function loadFonts(): void {
   void afterThisFrame()
     .then(() => loadAsync({ RighteousRegular: Righteous_400Regular }))
     .catch((error: unknown) => {
-      console.warn('the display font could not be loaded', error);
+      log.warn('the display font could not be loaded', error);
     });
 }

@@ -1,3 +1,4 @@
+import { log } from '@/log';
 import { setPageLanguage } from '@/platform/pageLanguage';
 
 import { registerTable, textLanguageTag, type StringTable } from './i18n';
@@ -50,7 +51,7 @@ export async function loadLocale(
     registerTable('pt', await withRetry(loaders.pt, retry));
   } catch (error) {
     portuguese = false;
-    console.warn('Portuguese texts could not be loaded; using English', error);
+    log.warn('Portuguese texts could not be loaded; using English', error);
   }
   setPageLanguage(textLanguageTag());
   try {

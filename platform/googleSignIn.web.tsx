@@ -2,6 +2,7 @@ import type { GoogleAuthProvider } from 'firebase/auth';
 
 import { AccountChooser } from '@/components/AccountChooser';
 import { config } from '@/config';
+import { log } from '@/log';
 import { presentOverlay } from '@/platform/overlays';
 import { loadFirebase, type FirebaseSdk } from '@/services/firebaseLoader';
 
@@ -33,7 +34,7 @@ export function translateProviderError(error: unknown): GoogleSignInError {
   if (code !== undefined && CANCELLED.has(code)) return new GoogleSignInError('cancelled', code);
   // The Session ends a failed Google sign-in without a word; a hosted build
   // whose domain Firebase does not authorise would otherwise fail unseen.
-  console.warn('Google sign-in failed', code ?? 'without a code');
+  log.warn('Google sign-in failed', code ?? 'without a code');
   return new GoogleSignInError('failed', error instanceof Error ? error.message : String(error));
 }
 

@@ -9,6 +9,8 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient } from './push.types';
 
+import { log } from '@/log';
+
 export type { PushMessage } from './push.types';
 
 // Without the native Firebase app (a build lacking its google-services.json)
@@ -25,7 +27,7 @@ async function askToNotify(): Promise<void> {
   try {
     await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   } catch (error) {
-    console.warn('could not ask to post notifications', error);
+    log.warn('could not ask to post notifications', error);
   }
 }
 
@@ -40,7 +42,7 @@ export const push: PushClient = {
     try {
       messaging = getMessaging();
     } catch (error) {
-      console.warn('push messages unavailable', error);
+      log.warn('push messages unavailable', error);
       return () => undefined;
     }
     return onMessage(messaging, (message) =>

@@ -5,6 +5,8 @@ import { WebView } from 'react-native-webview';
 import type { WebPageProps } from './webView.types';
 import { isAllowedUrl, linkAction } from './webView.shared';
 
+import { colors } from '@/theme';
+
 export type { WebPageProps } from './webView.types';
 
 function openOutside(url: string): void {
@@ -51,4 +53,4 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type Attributes, type ComponentProps, type ComponentType } from 'react';
 
+import { log } from '@/log';
 import { afterThisFrame } from '@/platform/afterThisFrame';
 import { Session } from '@/services/session';
 
@@ -17,7 +18,7 @@ async function importUntilLoaded(): Promise<Deferred> {
       return await import('./deferred');
     } catch (error) {
       // Offline when it was wanted: the screen stays empty until the code arrives.
-      console.warn('screens could not be loaded, trying again', error);
+      log.warn('screens could not be loaded, trying again', error);
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
   }

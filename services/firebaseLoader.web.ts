@@ -1,3 +1,4 @@
+import { log } from '@/log';
 import { afterThisFrame } from '@/platform/afterThisFrame';
 
 import type * as Sdk from './firebaseSdk';
@@ -19,7 +20,7 @@ export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
         return await fetchCode();
       } catch (error) {
         // Offline at the moment the page wanted it: the app waits rather than fails.
-        console.warn('Firebase client could not be loaded, trying again', error);
+        log.warn('Firebase client could not be loaded, trying again', error);
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       }
     }

@@ -1,4 +1,5 @@
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { showAlert } from '@/platform/dialogs';
 import { mediaFiles } from '@/platform/mediaFiles';
 import { AlbumPermissionRefused, type DownloadResult } from '@/platform/mediaFiles.types';
@@ -34,7 +35,7 @@ export function saveFile(url: string, fileName: string, completion: () => void):
     },
     (error) => {
       if (error instanceof AlbumPermissionRefused) showAlert(translate('need_auth_save'));
-      else console.warn('saving the result failed', error);
+      else log.warn('saving the result failed', error);
       completion();
     },
   );
@@ -50,7 +51,7 @@ function shareFile(url: string | undefined, fileName: string, completion: () => 
     return;
   }
   mediaFiles.share(url, fileName, SHARE_TITLE).then(completion, (error) => {
-    console.warn('sharing failed', error);
+    log.warn('sharing failed', error);
     completion();
   });
 }

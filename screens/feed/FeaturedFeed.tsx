@@ -8,6 +8,7 @@ import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { useFeedColumn } from '@/platform/screenFrame';
 import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
+import { colors, space } from '@/theme';
 
 import { deferredComponent } from '../deferredLoader';
 
@@ -20,8 +21,8 @@ const FeedSideBar = deferredComponent('FeedSideBar');
 
 /** Pages this far from the one in view are drawn; farther ones stay empty until they come near. */
 const DRAWN_AROUND = 2;
-const SHADE = 'rgb(26,26,26)';
-const CLEAR = 'rgba(26,26,26,0)';
+const SHADE = colors.feedShade;
+const CLEAR = colors.feedShadeClear;
 
 /** The built-in picture a post names as its poster; none for any other name. */
 export function posterOf(post: FeaturedPost) {
@@ -218,13 +219,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: '#000',
+    backgroundColor: colors.background,
     overflow: 'hidden',
   },
   column: { overflow: 'hidden' },
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
-  retry: { marginTop: 20 },
+  loadingText: {
+    color: colors.text,
+    fontSize: 17,
+    textAlign: 'center',
+    marginHorizontal: space.xxl,
+  },
+  retry: { marginTop: space.xl },
 });

@@ -97,7 +97,7 @@ export function avatarSvg(sub: string, name: string): string {
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">',
     `<circle cx="64" cy="64" r="64" fill="hsl(${hue}, 55%, 42%)"/>`,
-    '<text x="64" y="64" dy="0.35em" text-anchor="middle" fill="#ffffff" ',
+    '<text x="64" y="64" dy="0.35em" text-anchor="middle" fill="white" ',
     'font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="600">',
     escapeXml(initials(name)),
     '</text></svg>',
