@@ -6,17 +6,22 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import type { RouteName } from '@/navigation/routes';
 import { appStack, navigationRef } from '@/navigation/stack';
 import { useWideWindow } from '@/platform/screenFrame';
-import { preloadDeferred } from '@/screens/deferredLoader';
 import { Session } from '@/services/session';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
+import { deferredComponent, preloadDeferred } from './deferredLoader';
 import { initialRoute, stackAfterFirstFrame } from './stackLinking';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
 
 const background = require('@/assets/gifanim/future3.gif');
+
+const feedLayers = {
+  FeedVideoLayer: deferredComponent('FeedVideoLayer'),
+  FeedSideBar: deferredComponent('FeedSideBar'),
+};
 
 export function NavigationShell() {
   // Read from the address on the web, so a page load deeper in never draws the feed first.
@@ -83,7 +88,7 @@ export function NavigationShell() {
       <View role="main" style={styles.main}>
         {stackShown ? <AppStack callBackChange={callBackNavegacao} /> : null}
         {/* Made anew each time Home comes back: page 1, in a new order. */}
-        {screen === 'Home' ? <FeaturedFeed /> : null}
+        {screen === 'Home' ? <FeaturedFeed layers={feedLayers} /> : null}
       </View>
       <TabBar mudarPagina={mudarPagina} paginaAtual={screen} />
       <ConnectivityBanner visible={disconectado} />

@@ -1,4 +1,4 @@
-import { setPageLanguage } from '@/platform/pageLanguage';
+import { setPageLanguage } from '@/locale/pageLanguage';
 
 import { registerTable, textLanguageTag, type StringTable } from './i18n';
 

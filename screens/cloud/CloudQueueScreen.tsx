@@ -8,7 +8,7 @@ import { config } from '@/config';
 import { translate } from '@/locale';
 import type { QueueItemParam } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
-import { ListRefreshControl } from '@/platform/listRefresh';
+import { ListRefreshControl } from '@/components/ListRefreshControl';
 import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
