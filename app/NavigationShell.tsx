@@ -11,7 +11,8 @@ import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
-import { deferredComponent, preloadDeferred } from './deferredLoader';
+import { deferredComponent } from './deferredLoader';
+import { firstFrame, shellCommitted } from './firstFrame';
 import { initialRoute, stackAfterFirstFrame } from './stackLinking';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
@@ -32,16 +33,21 @@ export function NavigationShell() {
   // A tab pressed before the stack is there is opened once it is.
   const pendingRoute = useRef<RouteName | null>(null);
 
+  // The start's second phase, this stack among it, waits for this first render to be on screen.
+  useEffect(() => {
+    shellCommitted();
+  }, []);
+
   useEffect(() => {
     if (stackShown) return;
-    const frame = requestAnimationFrame(() => setStackShown(true));
-    return () => cancelAnimationFrame(frame);
+    let live = true;
+    void firstFrame.then(() => {
+      if (live) setStackShown(true);
+    });
+    return () => {
+      live = false;
+    };
   }, [stackShown]);
-
-  // After the first frame: what it did without, so the next screen is there when asked for.
-  useEffect(() => {
-    preloadDeferred();
-  }, []);
 
   const mudarPagina = useCallback((route: RouteName) => {
     setScreen(route);
