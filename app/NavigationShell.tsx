@@ -33,11 +33,12 @@ export function NavigationShell() {
   // A tab pressed before the stack is there is opened once it is.
   const pendingRoute = useRef<RouteName | null>(null);
 
-  // The start's second phase, this stack among it, waits for this first render to be on screen.
+  // The start's second phase (startup.ts) waits for this first render to be on screen.
   useEffect(() => {
     shellCommitted();
   }, []);
 
+  // So does the stack, where the first frame does without it.
   useEffect(() => {
     if (stackShown) return;
     let live = true;
