@@ -39,6 +39,7 @@ export function start(): void {
   void Session.completePendingSignIn();
   // The browser's push hub is asked for nothing until the first frame is on screen.
   push.start({ hubUrl: config.pushHubUrl, firstFrame });
+  // The root, whose shell draws the first frame and says when it has.
   registerRootComponent(Root);
   // The string tables, begun before the root first draws so they are usually in by then and it
   // draws the shell at once rather than an empty frame. After the line above, which loads what
