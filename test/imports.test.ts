@@ -3,8 +3,9 @@ import path from 'node:path';
 
 /*
  * The app's folders stand on floors, and an import runs down only: a folder
- * takes from the floors below its own, never from its own floor or above.
- * The ground floor's folders take from none of the app's folders. With an
+ * takes from itself and from the floors below its own, never from another
+ * folder of its floor or from above. So the ground floor's folders, the
+ * leaves, take from none of the app's other folders. With an
  * arrow back up, loading a low module loads the high one first, and which of
  * the two sees the other still half-loaded depends on who asked first.
  */
