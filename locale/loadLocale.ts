@@ -1,7 +1,7 @@
-import { log } from '@/log';
-import { setPageLanguage } from '@/platform/pageLanguage';
+import { setPageLanguage } from '@/locale/pageLanguage';
 
 import { registerTable, textLanguageTag, type StringTable } from './i18n';
+import { log } from '@/log';
 
 export type TableLoaders = { pt: () => Promise<StringTable>; en: () => Promise<StringTable> };
 

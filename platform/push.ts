@@ -32,6 +32,9 @@ async function askToNotify(): Promise<void> {
 }
 
 export const push: PushClient = {
+  start() {
+    // The phone's messages come through Firebase, whose native app starts with the process.
+  },
   subscribeToTopic: async (topic) => subscribeToTopic(getMessaging(), topic),
   getToken: async () => {
     await askToNotify();

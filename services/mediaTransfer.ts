@@ -3,7 +3,6 @@ import { log } from '@/log';
 import { showAlert } from '@/platform/dialogs';
 import { mediaFiles } from '@/platform/mediaFiles';
 import { AlbumPermissionRefused, type DownloadResult } from '@/platform/mediaFiles.types';
-import type { QueueItem } from '@/store';
 
 /** The album results are saved to. */
 export const ALBUM = 'quimbo.app';
@@ -56,8 +55,15 @@ function shareFile(url: string | undefined, fileName: string, completion: () => 
   });
 }
 
+/** What sharing reads of a job of the queue: its type and where its result is. */
+export interface SharedJob {
+  data: { type?: string };
+  result?: { file?: string };
+  [field: string]: unknown;
+}
+
 /** Offers a job's result to the share sheet; `completion` runs exactly once. */
-export function shareVideo(item: QueueItem, completion: () => void): void {
+export function shareVideo(item: SharedJob, completion: () => void): void {
   shareFile(item.result?.file, resultFileName(item.data.type), completion);
 }
 

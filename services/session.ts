@@ -220,9 +220,12 @@ export const Session = {
    */
   async completePendingSignIn(): Promise<void> {
     pendingSignIn = (async () => {
-      let signedIn: boolean | undefined;
+      // Only a browser's sign-in leaves the page; that client is configured first.
+      if (!googleSignIn.completePendingSignIn) return undefined;
+      let signedIn: boolean;
       try {
-        signedIn = await googleSignIn.completePendingSignIn?.();
+        Session.configurarGoogleLogin();
+        signedIn = await googleSignIn.completePendingSignIn();
       } catch {
         return undefined;
       }
@@ -239,6 +242,8 @@ export const Session = {
       scopes: ['openid', 'profile', 'email'],
       offlineAccess: true,
       webClientId: config.googleWebClientId,
+      devSignInUrl: config.devSignInUrl,
+      firebase: loadFirebase,
     });
   },
 };

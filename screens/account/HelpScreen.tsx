@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { currentLocale, translate } from '@/locale/i18n';
-import { WebPage } from '@/platform/webView';
+import { WebPage } from '@/components/WebPage';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
 import { colors, space } from '@/theme';

@@ -9,7 +9,7 @@ import { translate } from '@/locale';
 import { log } from '@/log';
 import type { QueueItemParam } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
-import { ListRefreshControl } from '@/platform/listRefresh';
+import { ListRefreshControl } from '@/components/ListRefreshControl';
 import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';

@@ -10,14 +10,20 @@ import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
 import { colors, space } from '@/theme';
 
-import { deferredComponent } from '../deferredLoader';
-
 import { FeedHeaderTabs } from './FeedHeaderTabs';
 import { FeedInfoOverlay } from './FeedInfoOverlay';
+import type { FeedSideBar } from './FeedSideBar';
+import type { FeedVideoLayer } from './FeedVideoLayer';
 
-// Drawn once a page of posts is in, which waits for the sign-in state as the deferred code does.
-const FeedVideoLayer = deferredComponent('FeedVideoLayer');
-const FeedSideBar = deferredComponent('FeedSideBar');
+/**
+ * The feed's player and side bar, handed in by the shell: on the web they come
+ * with the code the first frame does without, and are drawn once a page of
+ * posts is in, which waits for the sign-in state as that code does.
+ */
+export interface FeedLayers {
+  FeedVideoLayer: typeof FeedVideoLayer;
+  FeedSideBar: typeof FeedSideBar;
+}
 
 /** Pages this far from the one in view are drawn; farther ones stay empty until they come near. */
 const DRAWN_AROUND = 2;
@@ -36,7 +42,8 @@ export function posterOf(post: FeaturedPost) {
  * plays its video once and the feed turns on by itself when it ends, unless
  * the comment panel is open; more pages are asked for near the end.
  */
-export function FeaturedFeed() {
+export function FeaturedFeed({ layers }: { layers: FeedLayers }) {
+  const { FeedVideoLayer, FeedSideBar } = layers;
   // The window on a phone; a phone-shaped column down the middle of a wide browser window.
   const { width, height, left } = useFeedColumn();
   const [videos, setVideos] = useState<FeaturedPost[]>([]);

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { TryAgainButton } from '@/components/TryAgainButton';
+import { TryAgainButton } from './TryAgainButton';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
 import { colors, space } from '@/theme';
 
-import type { WebPageProps } from './webView.types';
-import { framedHtml } from './webView.shared';
+import type { WebPageProps } from './WebPage.types';
+import { framedHtml } from './WebPage.shared';
 
-export type { WebPageProps } from './webView.types';
+export type { WebPageProps } from './WebPage.types';
 
 // No scripts, no same origin (the page can reach neither the app nor its
 // storage), no forms; links may open windows of their own, which are ordinary pages.

@@ -1,10 +1,9 @@
 import { lazy, Suspense, type Attributes, type ComponentProps, type ComponentType } from 'react';
 
-import { log } from '@/log';
-import { afterThisFrame } from '@/platform/afterThisFrame';
 import { Session } from '@/services/session';
 
 import type * as DeferredModule from './deferred';
+import { log } from '@/log';
 
 export type Deferred = typeof DeferredModule;
 
@@ -35,9 +34,9 @@ function loadDeferred(): Promise<Deferred> {
   return loading;
 }
 
-/** Starts loading the deferred components once the frame now being drawn is on screen. */
+/** Starts loading the deferred components; the start calls it after the first frame. */
 export function preloadDeferred(): void {
-  void afterThisFrame().then(loadDeferred);
+  void loadDeferred();
 }
 
 const made = new Map<keyof Deferred, ComponentType<never>>();

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
-import { Ionicons } from '@/components/icons';
+import { AppPressable } from './AppPressable';
+import { Ionicons } from './icons';
 import { translate } from '@/locale';
 import { colors } from '@/theme';
 
-import type { ListRefreshProps } from './listRefresh.types';
-import { useWideWindow } from './screenFrame';
+import type { ListRefreshProps } from './ListRefreshControl.types';
+import { useWideWindow } from '@/platform/screenFrame';
 
-export type { ListRefreshProps } from './listRefresh.types';
+export type { ListRefreshProps } from './ListRefreshControl.types';
 
 /** How far a finger must pull the list down from its top to refresh it. */
 export const PULL_TO_REFRESH_PX = 70;

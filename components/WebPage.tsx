@@ -2,12 +2,11 @@ import { useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebPageProps } from './webView.types';
-import { isAllowedUrl, linkAction } from './webView.shared';
-
+import type { WebPageProps } from './WebPage.types';
+import { isAllowedUrl, linkAction } from './WebPage.shared';
 import { colors } from '@/theme';
 
-export type { WebPageProps } from './webView.types';
+export type { WebPageProps } from './WebPage.types';
 
 function openOutside(url: string): void {
   Linking.openURL(url).catch(() => undefined);
