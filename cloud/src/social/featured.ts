@@ -93,7 +93,10 @@ export function featuredFeed(
       WHERE ${db.jobs.featured}
       ORDER BY created_at DESC, id DESC
       LIMIT $3 OFFSET $4`;
-  const listedOne = `SELECT 1 AS one FROM jobs WHERE id = $3 AND ${db.jobs.featured}`;
+  // The job found by its key first: a planner left to itself may walk the
+  // feed's index (which holds the id too) from end to end instead.
+  const listedOne = `SELECT 1 AS one FROM (SELECT * FROM jobs WHERE id = $3 LIMIT 1) AS job
+      WHERE ${db.jobs.featured}`;
   const byId = (id: string) =>
     db.one<{ id: string; owner_uid: string | null; owner_email: string | null; record: string }>(
       'SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = $1',
