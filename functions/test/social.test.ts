@@ -111,7 +111,7 @@ let unverifiedModerator: Account;
 describe('the social functions', () => {
   before(async () => {
     const app = initializeApp({ projectId: PROJECT_ID }, 'functions-test');
-    store = commentStore(openDatabase(tempDir('quimbo-fn-db-')));
+    store = commentStore(openDatabase({ dataDir: tempDir('quimbo-fn-db-') }));
     fns = socialFunctions({
       verify: firebaseVerifier(getAuth(app), { cacheMs: 30_000 }),
       comments: () => store,

@@ -15,7 +15,7 @@ export interface PostgresHandle {
 }
 
 export const POSTGRES_BIN: string;
-export function stackPostgresPort(env?: Record<string, string | undefined>): number;
+export function createDatabase(adminUrl: string, name: string): Promise<string>;
 export function postgresInstalled(): boolean;
 export function startPostgres(options?: {
   port?: number;

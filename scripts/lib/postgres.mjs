@@ -12,18 +12,34 @@ import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, testPortShift } from './ports.mjs';
+import { freePort } from './ports.mjs';
 import { startProcess, waitUntil } from './proc.mjs';
 
 /** Where Debian puts the server's programs (initdb and postgres are not on PATH). */
 export const POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
 
-/** The port of the test stack's PostgreSQL: after the test profile's others, moved as they are. */
-export const stackPostgresPort = (env = process.env) => 15432 + testPortShift(env);
-
 /** Whether the server's programs are installed. */
 export const postgresInstalled = () =>
   existsSync(join(POSTGRES_BIN, 'initdb')) && existsSync(join(POSTGRES_BIN, 'postgres'));
+
+/**
+ * Makes an empty database on the cluster whose superuser is at `adminUrl`;
+ * returns its address (the same user and password).
+ */
+export async function createDatabase(adminUrl, name) {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 /** The user the cluster runs as: ours unless we are root. */
 function clusterUser() {
@@ -138,18 +154,7 @@ export async function startPostgres({ port, parentDir = tmpdir() } = {}) {
       return proc.pid;
     },
     /** Makes an empty database; returns its address. */
-    async createDatabase(name) {
-      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name: ${name}`);
-      const { default: pg } = await import('pg');
-      const client = new pg.Client({ connectionString: adminUrl() });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return adminUrl(name);
-    },
+    createDatabase: (name) => createDatabase(adminUrl(), name),
     /** Stops the server and removes its folder. */
     async stop() {
       await proc.stop();

@@ -328,3 +328,33 @@ export async function migratePostgres(
     if (done) return ran;
   }
 }
+
+/**
+ * A handle at once on a database opened at its first call (`open` runs
+ * once; a failed open is tried again at the next call), for programs whose
+ * start-up must not wait on it or must leave nothing behind unused.
+ */
+export function openedAtFirstUse(engine: Engine, open: () => Promise<Sql>): Sql {
+  let opening: Promise<Sql> | null = null;
+  const ready = () => {
+    opening ??= open().catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  };
+  return {
+    engine,
+    query: async <T>(text: string, params?: readonly Param[]) =>
+      (await ready()).query<T>(text, params),
+    one: async <T>(text: string, params?: readonly Param[]) => (await ready()).one<T>(text, params),
+    run: async (text, params) => (await ready()).run(text, params),
+    exec: async (script) => (await ready()).exec(script),
+    transaction: async (work) => (await ready()).transaction(work),
+    async close() {
+      const opened = await opening?.catch(() => null);
+      opening = null;
+      await opened?.close();
+    },
+  };
+}
