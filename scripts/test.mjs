@@ -26,6 +26,12 @@ const steps = [
   ['Android project', process.execPath, ['scripts/prebuild-android.mjs']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit, component and contract tests', bin('jest'), ['--ci']],
+  // The app's services against a stack whose cloud and functions keep their data in PostgreSQL.
+  [
+    'contract tests on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', bin('jest'), '--ci', '--selectProjects', 'contract'],
+  ],
   ['face processor tests', 'npm', ['test', '-w', 'processor']],
   ['shared server package tests', 'npm', ['test', '-w', 'packages/server-kit']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],

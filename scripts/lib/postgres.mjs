@@ -8,19 +8,18 @@
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './ports.mjs';
 import { startProcess, waitUntil } from './proc.mjs';
+import { POSTGRES_BIN, toolPresent } from './tools.mjs';
 
-/** Where Debian puts the server's programs (initdb and postgres are not on PATH). */
-export const POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
+export { POSTGRES_BIN };
 
 /** Whether the server's programs are installed. */
-export const postgresInstalled = () =>
-  existsSync(join(POSTGRES_BIN, 'initdb')) && existsSync(join(POSTGRES_BIN, 'postgres'));
+export const postgresInstalled = () => toolPresent('postgres');
 
 /**
  * Makes an empty database on the cluster whose superuser is at `adminUrl`;
