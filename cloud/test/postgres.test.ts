@@ -106,6 +106,22 @@ describe('API servers sharing one PostgreSQL database', { skip }, () => {
     assert.ok(accounts.some((account) => account.email === 'dora@quimbo.test'));
   });
 
+  test("a record holding U+0000, which jsonb cannot, is refused as the sender's, and kept as it was", async (t) => {
+    const [app] = (await servers(t, 1)) as [FastifyInstance];
+    const item: QueueItem = { _id: 'aa00000000000000000000a2', data: { type: 'PHOTO' } };
+    await jobStore(app.db).add(item, { uid: 'ana' }, Date.now());
+    const put = await json(
+      app,
+      'PUT',
+      `/api/db/queue/${item._id}`,
+      { data: { type: 'PHOTO', note: 'a\u0000b' } },
+      'ana',
+    );
+    assert.equal(put.status, 400);
+    assert.match(String(put.body.error), /U\+0000/);
+    assert.deepEqual(JSON.parse((await jobStore(app.db).get(item._id))!.record), item);
+  });
+
   test('servers starting at once on a new database migrate and seed it once', async (t) => {
     const apps = await servers(t, 4, { CLOUD_SEED: '1' });
     const [{ n }] = await apps[0]!.db.query<{ n: number }>(
