@@ -3,7 +3,7 @@
 // reached through the seam of @quimbo/server-kit/sql; the SQL that differs
 // between them (the schema, and the queries over a job's JSON record) is in
 // sqlite.ts and postgres.ts, one place per engine.
-import { isPostgresUrl } from '@quimbo/server-kit/sql';
+import { isPostgresUrl, openedAtFirstUse } from '@quimbo/server-kit/sql';
 import { removeRetiredBlobs } from '../storage/names.ts';
 import { openPostgres, postgresJobSql } from './postgres.ts';
 import { openSqlite, sqliteJobSql } from './sqlite.ts';
@@ -27,30 +27,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
 
 /**
  * The database for a server built at once and opened as it gets ready:
- * `open()` opens it (once), as does the first call made before. Which engine it
- * is, and so its SQL, is known from the start.
+ * `open()` opens it, as does the first call made before (a test's set-up).
+ * Which engine it is, and so its SQL, is known from the start.
  */
-export function databaseOpenedLater(settings: DatabaseSettings): {
-  db: Db;
-  open(): Promise<Db>;
-} {
-  let opening: Promise<Db> | null = null;
-  const open = () => (opening ??= openDatabase(settings));
-  // A call before the server is ready (a test's set-up) opens it there and then.
-  const ready = open;
-  const db: Db = {
-    engine: isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite',
-    jobs: isPostgresUrl(settings.databaseUrl) ? postgresJobSql : sqliteJobSql,
-    query: async (text, params) => (await ready()).query(text, params),
-    one: async (text, params) => (await ready()).one(text, params),
-    run: async (text, params) => (await ready()).run(text, params),
-    exec: async (script) => (await ready()).exec(script),
-    transaction: async (work) => (await ready()).transaction(work),
-    async close() {
-      if (!opening) return;
-      const opened = await opening.catch(() => null);
-      await opened?.close();
-    },
+export function databaseOpenedLater(settings: DatabaseSettings): Db & { open(): Promise<Db> } {
+  const postgres = isPostgresUrl(settings.databaseUrl);
+  return {
+    ...openedAtFirstUse(postgres ? 'postgres' : 'sqlite', () => openDatabase(settings)),
+    jobs: postgres ? postgresJobSql : sqliteJobSql,
   };
-  return { db, open };
 }

@@ -116,8 +116,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   const catalogue = loadCatalogue(config.seedDir, config.seed);
   // Opened (and migrated, and seeded) as the server gets ready, before any
   // route is registered: PostgreSQL is only reached asynchronously.
-  const database = databaseOpenedLater(config);
-  const db = database.db;
+  const db = databaseOpenedLater(config);
 
   const fastifyOptions: FastifyServerOptions = {
     ...schemaOptions,
@@ -152,7 +151,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   });
   // The first plugin: everything after it, routes included, finds the database open.
   void app.register(async () => {
-    await database.open();
+    await db.open();
     // The target lists link to these blobs whether or not jobs are seeded.
     copyCatalogueMedia(catalogue, blobDir(config.dataDir));
     if (config.seed) await applySeed(db, jobStore(db), catalogue, config.publicUrl);

@@ -334,9 +334,15 @@ export async function migratePostgres(
  * once; a failed open is tried again at the next call), for programs whose
  * start-up must not wait on it or must leave nothing behind unused.
  */
-export function openedAtFirstUse(engine: Engine, open: () => Promise<Sql>): Sql {
-  let opening: Promise<Sql> | null = null;
+export function openedAtFirstUse<T extends Sql>(
+  engine: Engine,
+  open: () => Promise<T>,
+): Sql & { open(): Promise<T> } {
+  let opening: Promise<T> | null = null;
+  let closed = false;
   const ready = () => {
+    // Never opened again once closed: a late call must not leave a connection behind.
+    if (closed) return Promise.reject(new Error('the database is closed'));
     opening ??= open().catch((error: unknown) => {
       opening = null;
       throw error;
@@ -345,15 +351,17 @@ export function openedAtFirstUse(engine: Engine, open: () => Promise<Sql>): Sql 
   };
   return {
     engine,
-    query: async <T>(text: string, params?: readonly Param[]) =>
-      (await ready()).query<T>(text, params),
-    one: async <T>(text: string, params?: readonly Param[]) => (await ready()).one<T>(text, params),
+    /** Opens it now, if not yet. */
+    open: ready,
+    query: async <R>(text: string, params?: readonly Param[]) =>
+      (await ready()).query<R>(text, params),
+    one: async <R>(text: string, params?: readonly Param[]) => (await ready()).one<R>(text, params),
     run: async (text, params) => (await ready()).run(text, params),
     exec: async (script) => (await ready()).exec(script),
     transaction: async (work) => (await ready()).transaction(work),
     async close() {
+      closed = true;
       const opened = await opening?.catch(() => null);
-      opening = null;
       await opened?.close();
     },
   };
