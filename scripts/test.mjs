@@ -43,6 +43,11 @@ const steps = [
     ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'cloud'],
   ],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
+  [
+    'functions tests on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'functions'],
+  ],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
   // The journey's job made by two worker processes through a Redis of the stack's own.
   [
