@@ -116,9 +116,10 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   let again = false;
 
   async function look(): Promise<void> {
-    const alsoRunning = firstPass;
+    // Left for the next look when the database could not be read.
+    const rows = await candidates(firstPass);
     firstPass = false;
-    for (const { id } of await candidates(alsoRunning)) {
+    for (const { id } of rows) {
       if (controller.signal.aborted || inFlight.size >= slots) break;
       if (inFlight.has(id)) continue;
       const job = processOne(id)

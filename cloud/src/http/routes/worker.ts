@@ -290,7 +290,13 @@ export default async function workerRoutes(
           return reply.code(400).send({ error: 'the result is not what the job makes' });
         }
         await rename(part, final);
-        const done = await claims.accept(id, claim, run.addresses.blobUrl(name));
+        // A database that fails the taking (PostgreSQL away) leaves no blob behind either.
+        const done = await claims
+          .accept(id, claim, run.addresses.blobUrl(name))
+          .catch(async (error: unknown) => {
+            await rm(final, { force: true });
+            throw error;
+          });
         if (!done) {
           await rm(final, { force: true });
           return reply.code(409).send({ error: 'this claim does not hold the job' });
