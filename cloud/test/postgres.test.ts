@@ -188,6 +188,63 @@ describe('API servers sharing one PostgreSQL database', { skip }, () => {
   });
 });
 
+describe(
+  'job loops of servers sharing one database',
+  {
+    skip: skip || skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'job loops on PostgreSQL'),
+  },
+  () => {
+    test('make each queued job once between them', async (t) => {
+      const url = await database();
+      const logs: string[] = [];
+      const apps = await Promise.all(
+        [0, 1].map(async (index) => {
+          logs.push('');
+          const stream = new Writable({
+            write(chunk: Buffer, _encoding, done) {
+              logs[index] += chunk.toString('utf8');
+              done();
+            },
+          });
+          const config = testConfig(
+            { DATABASE_URL: url, CLOUD_PROCESSOR: '1', CLOUD_WORKERS: '1', CLOUD_SEED: '0' },
+            { processorPollMs: 20 },
+          );
+          const app = testServer(t, config, { logger: { level: 'info', stream } });
+          await app.ready();
+          return app;
+        }),
+      );
+      const jobs = jobStore(apps[0]!.db);
+      const ids = Array.from({ length: 12 }, (_, i) => `dd${String(i).padStart(22, '0')}`);
+      // Files that are not there: each job ends at once, as "error".
+      for (const id of ids) {
+        const item: QueueItem = {
+          _id: id,
+          data: { type: 'PHOTO', status: { name: 'queued' } },
+          file: { blobName: 'no-such-blob.mp4' },
+        };
+        await jobs.add(item, { uid: 'ana' }, Date.now());
+      }
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        const rows = await apps[1]!.db.query<{ record: string }>('SELECT record FROM jobs');
+        const names = rows.map((row) => (JSON.parse(row.record) as QueueItem).data.status?.name);
+        if (names.every((name) => name === 'error')) break;
+        assert.ok(Date.now() < deadline, `jobs still waiting: ${names.join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const made = logs
+        .join('')
+        .split('\n')
+        .filter((line) => line.includes('"job processed"'))
+        .map((line) => (JSON.parse(line) as { job: string }).job);
+      assert.deepEqual([...made].sort(), ids);
+    });
+  },
+);
+
 describe('a password in DATABASE_URL', { skip }, () => {
   test('is never logged, also while PostgreSQL restarts, and the server comes back by itself', async (t) => {
     const url = await database();

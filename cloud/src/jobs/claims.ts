@@ -35,7 +35,7 @@ export function jobClaims(db: Db, run: JobRun) {
       if (!job || job.owner_uid === null) return { claimed: false, why: 'unknown' };
       if ((await current(id))?.finished_at != null) return { claimed: false, why: 'finished' };
       const token = randomBytes(16).toString('hex');
-      const item = await run.markRunning(id, true);
+      const item = await run.markRunning(id);
       if (!item) return { claimed: false, why: 'finished' };
       await db.run(
         `INSERT INTO job_claims (job_id, claim, attempt, claimed_at, finished_at)

@@ -71,8 +71,9 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   let pool: Pool | null = null;
   let controller = new AbortController();
 
-  async function processOne(id: string): Promise<void> {
-    const running = await run.markRunning(id, false);
+  /** Makes the job, unless it has been taken meanwhile; `leftOver`: one a killed run left running. */
+  async function processOne(id: string, leftOver: boolean): Promise<void> {
+    const running = await run.markRunning(id, !leftOver);
     if (!running || !pool) return;
 
     const timeout = AbortSignal.timeout(config.jobTimeoutMs);
@@ -117,12 +118,13 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
 
   async function look(): Promise<void> {
     // Left for the next look when the database could not be read.
-    const rows = await candidates(firstPass);
+    const leftOver = firstPass;
+    const rows = await candidates(leftOver);
     firstPass = false;
     for (const { id } of rows) {
       if (controller.signal.aborted || inFlight.size >= slots) break;
       if (inFlight.has(id)) continue;
-      const job = processOne(id)
+      const job = processOne(id, leftOver)
         .catch(async (error: unknown) => {
           log.error({ err: error, job: id }, 'processing a job failed');
           await run.update(id, (item) => withStatus(item, 'error', REASONS.crashed));

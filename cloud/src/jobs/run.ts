@@ -153,10 +153,14 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
     log.info({ job: item._id, outcome, delivered }, 'job finished; device told');
   }
 
-  /** Marks the job "running" and stamps its time on the queue; null when it is not waiting. */
-  const markRunning = (id: string, waitingOnly: boolean) =>
+  /**
+   * Marks the job "running" and stamps its time on the queue; null when it
+   * is not waiting, or, `queuedOnly`, when it runs already (another server
+   * sharing the database took it between the listing and now).
+   */
+  const markRunning = (id: string, queuedOnly = false) =>
     update(id, (item) => {
-      if (waitingOnly && !isWaiting(item)) return null;
+      if (!isWaiting(item) || (queuedOnly && item.data.status?.name !== 'queued')) return null;
       const next = withStatus(item, 'running');
       // On the processing queue from now, so the app can show the job's age.
       if (!next.queueMessageResult) {
