@@ -29,6 +29,8 @@ export interface StartStackOptions {
   persistAuth?: boolean;
   /** Worker processes that make the jobs through a Redis of the stack's own; default 0. */
   queueWorkers?: number;
+  /** A PostgreSQL superuser's address: the stack keeps its data in a new database of it. */
+  postgres?: string | null;
 }
 
 export interface Stack {

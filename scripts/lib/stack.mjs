@@ -16,6 +16,8 @@ import {
   writeEmulatorConfig,
 } from './emulators.mjs';
 import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
+import { randomBytes } from 'node:crypto';
+import { createDatabase } from './postgres.mjs';
 import { startQueueRedis, startQueueWorkers } from './queueWorkers.mjs';
 import { prepareDataDirs, stackDataRoot } from './stackDirs.mjs';
 import {
@@ -63,6 +65,10 @@ async function assertPortsFree(ports) {
  * queueWorkers: that many worker processes make the cloud's jobs through a
  *   Redis of the stack's own (QUEUE_URL), instead of the cloud itself; for
  *   the test profile QUIMBO_TEST_QUEUE_WORKERS gives the default (0).
+ * postgres: the address of a PostgreSQL cluster's superuser; the cloud and
+ *   the functions then keep their data in a new database of it, not in
+ *   SQLite files. For the test profile QUIMBO_TEST_DATABASE_URL gives the
+ *   default (none); `npm start` passes the caller's own DATABASE_URL on.
  */
 export async function startStack({
   profile = 'dev',
@@ -75,6 +81,7 @@ export async function startStack({
   watchFunctions = profile === 'dev',
   persistAuth = profile === 'dev',
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
+  postgres = profile === 'test' ? process.env.QUIMBO_TEST_DATABASE_URL || null : null,
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -103,6 +110,10 @@ export async function startStack({
 
   const configFile = writeEmulatorConfig({ ports, root });
   const base = { ...inheritedEnv(), ...extraEnv };
+  if (postgres) {
+    base.DATABASE_URL = await createDatabase(postgres, `stack_${randomBytes(8).toString('hex')}`);
+    log(`database made on PostgreSQL (${elapsed()})`);
+  }
   const firebaseEnv = emulatorEnv({ base, dirs, cloudUrl });
 
   const children = [];

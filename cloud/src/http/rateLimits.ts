@@ -17,7 +17,7 @@ export function registerRateLimits(app: FastifyInstance): void {
   void app.register(rateLimit, { global: false });
 }
 
-type Skip = (request: FastifyRequest) => boolean;
+type Skip = (request: FastifyRequest) => boolean | Promise<boolean>;
 
 /**
  * A limit per signed-in account, counted after the route's sign-in check
