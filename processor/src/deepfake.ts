@@ -56,6 +56,10 @@ const HOLD_MESH = [33, 133, 362, 263, 168, 2];
 
 /** The inner face of the 68 points: brows, nose, eyes, lips (the jaw line is the recording's). */
 const INNER_FROM = P68.rightBrow[0];
+/** The largest step in brightness at the seam that is taken for two skins meeting (of 255). */
+const SEAM_STEP = 40;
+/** How much the far skin counts against the near, in painting hair over. */
+const FAR_SKIN = 0.02;
 /** The seam's feather (eye distances). */
 const FEATHER = 0.06;
 /**
@@ -169,32 +173,34 @@ function withoutHair(image: Rgb, skin: Rgb, mesh: Float32Array, points68: Float3
     weight[i] = w;
     for (let c = 0; c < 3; c += 1) planes[c]![i] = w * data[i * 3 + c]!;
   }
-  // Twice over: wide enough to reach across a lock of hair, the second pass smoothing the first's box edges.
-  const r = Math.max(2, Math.round(size * 0.25));
-  const blurred = (plane: Float32Array) =>
-    boxBlur(boxBlur(plane, width, height, r), width, height, r);
-  const w = blurred(weight);
-  const fill = planes.map(blurred);
+  // Twice over: wide enough to reach across a lock of hair, the second pass
+  // smoothing the first's box edges; and a wider one for where hair covers
+  // a whole corner of the face (a forehead under a fringe, a cheek under
+  // curls), taken only where the near skin gives too little.
+  const blurred = (plane: Float32Array, radius: number) => {
+    const r = Math.max(2, Math.round(size * radius));
+    return boxBlur(boxBlur(plane, width, height, r), width, height, r);
+  };
+  const near = [weight, ...planes].map((plane) => blurred(plane, 0.25));
+  const far = [weight, ...planes].map((plane) => blurred(plane, 1));
+  const w = near[0]!.map((v, i) => v + FAR_SKIN * far[0]![i]!);
+  const fill = [1, 2, 3].map((c) => near[c]!.map((v, i) => v + FAR_SKIN * far[c]![i]!));
   // The brows, eyes, nose and mouth with their shadows and make-up are the celebrity's whatever their colour.
   const inner = hull(toPoints(points68).slice(INNER_FROM));
   const [cx, cy] = inner.reduce<Point>(
     (sum, p) => [sum[0] + p[0] / inner.length, sum[1] + p[1] / inner.length],
     [0, 0],
   );
-  const features = boxBlur(
-    fillPolygon(
-      width,
-      height,
-      inner.map(([x, y]): Point => [cx + (x - cx) * 1.15, cy + (y - cy) * 1.25]),
-    ),
+  const kept = fillPolygon(
     width,
     height,
-    Math.max(1, Math.round(size * 0.1)),
+    inner.map(([x, y]): Point => [cx + (x - cx) * 1.1, cy + (y - cy) * 1.1]),
   );
+  const features = boxBlur(kept, width, height, Math.max(1, Math.round(size * 0.06)));
   const out = { ...image, data: image.data.slice() };
   for (let i = 0; i < width * height; i += 1) {
-    if (!(w[i]! > 1e-3)) continue;
-    const keep = Math.max(features[i]!, skin.data[i * 3]! / 255);
+    if (!(w[i]! > 1e-5)) continue;
+    const keep = Math.max(features[i]!, (skin.data[i * 3]! / 255) ** 2);
     if (keep >= 1) continue;
     for (let c = 0; c < 3; c += 1) {
       const v = data[i * 3 + c]! * keep + (fill[c]![i]! / w[i]!) * (1 - keep);
@@ -230,8 +236,13 @@ function matchSeam(
       const a = alpha[i]!;
       if (coverage[i]! === 0 || a >= 0.95) continue;
       const j = y * bw + x;
+      const step = [0, 1, 2].map((c) => frame.data[i * 3 + c]! - face.data[i * 3 + c]!);
+      // A step larger than skin against skin is the recording's hair or
+      // background where the outline crosses it: carried in, it would
+      // streak the worn forehead with the user's hair.
+      if (Math.abs(0.299 * step[0]! + 0.587 * step[1]! + 0.114 * step[2]!) > SEAM_STEP) continue;
       ring[j] = 1;
-      for (let c = 0; c < 3; c += 1) steps[c]![j] = frame.data[i * 3 + c]! - face.data[i * 3 + c]!;
+      for (let c = 0; c < 3; c += 1) steps[c]![j] = step[c]!;
     }
   }
   const r = Math.max(2, Math.round(size * 0.35));
