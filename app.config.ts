@@ -12,6 +12,8 @@ import {
   withStringsXml,
 } from 'expo/config-plugins';
 
+import palette from './theme/palette.json';
+
 // The hosted project's Firebase Android config; a release build supplies it, the
 // web build and the JS bundle do without. One named in GOOGLE_SERVICES_JSON must
 // be there: a build without it would install and never get a push.
@@ -26,7 +28,7 @@ const photosText = 'Quimbo picks a video or a face picture from your gallery.';
 const saveText = 'Quimbo saves your finished videos to the "quimbo.app" album.';
 
 // The brand purple: Android tints the white notification icon with it.
-const notificationColor = '#7b3fe4';
+const notificationColor = palette.purple;
 
 // Drawn by scripts/assets/generate.mjs, one picture a screen density.
 const notificationIconDensities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -147,12 +149,12 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#0b0820',
+  backgroundColor: palette.night,
   android: {
     package: 'app.quimbo',
     // The store takes an upload only with a code above the last one's.
     versionCode: 1,
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0b0820' },
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: palette.night },
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
     permissions: [
       'android.permission.CAMERA',

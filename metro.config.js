@@ -2,9 +2,16 @@
 // when something first uses it rather than when the bundle starts, so the
 // first frame pays only for the modules it draws with. The Android build
 // keeps Expo's eager order.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { themeVersion } = require('./theme/inlinePlugin');
+
 const config = getDefaultConfig(__dirname);
+// The theme's values are written into every module that uses them (see
+// babel.config.js): a module's cached transform is stale once the theme changes.
+config.cacheVersion = `${config.cacheVersion ?? ''}theme-${themeVersion(path.join(__dirname, 'theme'))}`;
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const base = await transformOptions(entryPoints, options, ...rest);

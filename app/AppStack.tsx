@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { ROUTES, type RouteName, type RouteParams } from '@/navigation/routes';
 import { navigationRef } from '@/navigation/stack';
 import { useScreenFrameStyle } from '@/platform/screenFrame';
-import { deferredComponent } from '@/screens/deferredLoader';
+import { deferredComponent } from './deferredLoader';
 import { HomeScreen } from '@/screens/feed/HomeScreen';
 
 import { documentTitle } from './screenTitles';

@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BlockingLayer } from '@/components/BlockingLayer';
 import { translate } from '@/locale';
+import { colors, space } from '@/theme';
 
 /** Covers the app while offline; it cannot be closed and leaves by itself when the network returns. */
 export function ConnectivityBanner({ visible }: { visible: boolean }) {
@@ -14,7 +15,7 @@ export function ConnectivityBanner({ visible }: { visible: boolean }) {
           </Text>
           <ActivityIndicator
             size="large"
-            color="#fff"
+            color={colors.text}
             style={styles.spinner}
             accessibilityLabel={translate('Reconnecting')}
           />
@@ -27,19 +28,19 @@ export function ConnectivityBanner({ visible }: { visible: boolean }) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
+    padding: space.xxxl,
   },
   card: {
-    backgroundColor: 'rgba(25,20,45,0.95)',
+    backgroundColor: colors.banner,
     borderRadius: 12,
     paddingVertical: 28,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
     alignItems: 'center',
     maxWidth: 340,
   },
-  text: { color: '#fff', fontSize: 17, textAlign: 'center' },
-  spinner: { marginTop: 20 },
+  text: { color: colors.text, fontSize: 17, textAlign: 'center' },
+  spinner: { marginTop: space.xl },
 });

@@ -6,17 +6,24 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import type { RouteName } from '@/navigation/routes';
 import { appStack, navigationRef } from '@/navigation/stack';
 import { useWideWindow } from '@/platform/screenFrame';
-import { preloadDeferred } from '@/screens/deferredLoader';
 import { Session } from '@/services/session';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
+import { colors } from '@/theme';
 
 import { AppStack } from './AppStack';
 import { ConnectivityBanner } from './ConnectivityBanner';
+import { deferredComponent } from './deferredLoader';
+import { firstFrame, shellCommitted } from './firstFrame';
 import { initialRoute, stackAfterFirstFrame } from './stackLinking';
 import { TabBar } from './TabBar';
 import { useDisconectado } from './useDisconectado';
 
 const background = require('@/assets/gifanim/future3.gif');
+
+const feedLayers = {
+  FeedVideoLayer: deferredComponent('FeedVideoLayer'),
+  FeedSideBar: deferredComponent('FeedSideBar'),
+};
 
 export function NavigationShell() {
   // Read from the address on the web, so a page load deeper in never draws the feed first.
@@ -27,16 +34,22 @@ export function NavigationShell() {
   // A tab pressed before the stack is there is opened once it is.
   const pendingRoute = useRef<RouteName | null>(null);
 
+  // The start's second phase (startup.ts) waits for this first render to be on screen.
+  useEffect(() => {
+    shellCommitted();
+  }, []);
+
+  // So does the stack, where the first frame does without it.
   useEffect(() => {
     if (stackShown) return;
-    const frame = requestAnimationFrame(() => setStackShown(true));
-    return () => cancelAnimationFrame(frame);
+    let live = true;
+    void firstFrame.then(() => {
+      if (live) setStackShown(true);
+    });
+    return () => {
+      live = false;
+    };
   }, [stackShown]);
-
-  // After the first frame: what it did without, so the next screen is there when asked for.
-  useEffect(() => {
-    preloadDeferred();
-  }, []);
 
   const mudarPagina = useCallback((route: RouteName) => {
     setScreen(route);
@@ -83,7 +96,7 @@ export function NavigationShell() {
       <View role="main" style={styles.main}>
         {stackShown ? <AppStack callBackChange={callBackNavegacao} /> : null}
         {/* Made anew each time Home comes back: page 1, in a new order. */}
-        {screen === 'Home' ? <FeaturedFeed /> : null}
+        {screen === 'Home' ? <FeaturedFeed layers={feedLayers} /> : null}
       </View>
       <TabBar mudarPagina={mudarPagina} paginaAtual={screen} />
       <ConnectivityBanner visible={disconectado} />
@@ -92,9 +105,9 @@ export function NavigationShell() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#0b0820' },
+  fill: { flex: 1, backgroundColor: colors.shell },
   main: { flex: 1 },
   // A web picture of a bundled asset keeps its own size without a width and height of its own.
   picture: { width: '100%', height: '100%' },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(6,4,18,0.55)' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.shellVeil },
 });

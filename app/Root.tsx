@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppPressable } from '@/components/AppPressable';
 import { OverlayHost } from '@/components/OverlayHost';
 import { appLocale, Translator, type LocaleStart } from '@/locale';
+import { log } from '@/log';
+import { colors, space } from '@/theme';
 
 import { NavigationShell } from './NavigationShell';
 import { usePushAlerts } from './usePushAlerts';
@@ -26,7 +28,7 @@ export function Root({ texts = appLocale() }: Props) {
       await load();
       setPhase('loaded');
     } catch (error) {
-      console.warn(error);
+      log.warn("the app's texts could not be loaded", error);
       setPhase('failed');
     }
   }, []);
@@ -72,16 +74,16 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000' },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  fill: { flex: 1, backgroundColor: colors.background },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  failureText: { color: colors.text, fontSize: 17, textAlign: 'center' },
   retry: {
-    marginTop: 20,
+    marginTop: space.xl,
     paddingVertical: 10,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.border,
   },
-  retryText: { color: '#fff', fontSize: 15 },
+  retryText: { color: colors.text, fontSize: 15 },
 });

@@ -7,6 +7,7 @@ import { translate } from '@/locale';
 import type { RouteName } from '@/navigation/routes';
 import { useTabCellsStyle } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
+import { colors } from '@/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -98,7 +99,7 @@ export function TabBar({ mudarPagina, paginaAtual }: Props) {
               <Ionicons
                 name={cell.icon}
                 size={cell.size}
-                color={selected ? '#ffffff' : 'rgba(255,255,255,0.6)'}
+                color={selected ? colors.text : colors.textQuiet}
               />
               {cell.labelKey ? <Text style={styles.label}>{translate(cell.labelKey)}</Text> : null}
             </AppPressable>
@@ -117,10 +118,10 @@ const styles = StyleSheet.create({
     bottom: 0,
     height: TAB_BAR_HEIGHT,
     borderTopWidth: 1,
-    borderTopColor: 'rgba(255,255,255,0.2)',
-    backgroundColor: 'rgba(8,6,20,0.55)',
+    borderTopColor: colors.tabBarRule,
+    backgroundColor: colors.tabBar,
   },
   cells: { flex: 1, flexDirection: 'row' },
   cell: { width: '20%', alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#fff', fontSize: 9, marginTop: 1 },
+  label: { color: colors.text, fontSize: 9, marginTop: 1 },
 });

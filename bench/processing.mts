@@ -458,7 +458,7 @@ async function cloudLatency(files: { driver: string; target: string }): Promise<
     for (const n of [1, 2]) {
       copyFileSync(files.driver, join(blobDir(config.dataDir), `bench${n}-video.mp4`));
       copyFileSync(files.target, join(blobDir(config.dataDir), `bench${n}-imagem.jpg`));
-      jobs.add(
+      await jobs.add(
         {
           _id: `bench${n}`,
           data: { status: { name: 'queued' }, type: 'PHOTO', target: { type: 'LOCAL' } },
@@ -468,11 +468,11 @@ async function cloudLatency(files: { driver: string; target: string }): Promise<
         Date.now(),
       );
     }
-    const running = () =>
-      ['bench1', 'bench2'].filter(
-        (id) => JSON.parse(jobs.get(id)!.record).data.status.name === 'running',
-      ).length;
-    while (running() < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    const running = async () => {
+      const rows = await Promise.all(['bench1', 'bench2'].map((id) => jobs.get(id)));
+      return rows.filter((row) => JSON.parse(row!.record).data.status.name === 'running').length;
+    };
+    while ((await running()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
     const busy = await latencies(base, 400);
     const p99 = (values: number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;

@@ -40,9 +40,13 @@ const verifier: TokenVerifier = {
   },
 };
 
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
     await sleep(25);
   }
@@ -125,19 +129,22 @@ async function upload(base: string): Promise<string> {
   return ((await answer.json()) as { _id: string })._id;
 }
 
-const statusOf = (app: FastifyInstance, id: string) =>
-  (JSON.parse(jobStore(app.db).get(id)!.record) as { data: { status: { name: string } } }).data
-    .status.name;
+const statusOf = async (app: FastifyInstance, id: string) =>
+  (JSON.parse((await jobStore(app.db).get(id))!.record) as { data: { status: { name: string } } })
+    .data.status.name;
 
-const ended = (app: FastifyInstance, ids: string[]) =>
-  ids.every((id) => !['queued', 'running'].includes(statusOf(app, id)));
+const ended = async (app: FastifyInstance, ids: string[]) => {
+  const names = await Promise.all(ids.map((id) => statusOf(app, id)));
+  return names.every((name) => !['queued', 'running'].includes(name));
+};
 
 /** Jobs a minute of `ids`, uploaded at once, from the first upload to the last end. */
 async function throughput(r: Run, count: number): Promise<number> {
   const started = Date.now();
   const ids = await Promise.all(Array.from({ length: count }, () => upload(r.base)));
   await until(() => ended(r.app, ids), 20 * 60_000, 'every job has ended');
-  const failed = ids.filter((id) => statusOf(r.app, id) !== 'success');
+  const names = await Promise.all(ids.map((id) => statusOf(r.app, id)));
+  const failed = names.filter((name) => name !== 'success');
   if (failed.length) throw new Error(`${failed.length} jobs did not succeed`);
   return (count / (Date.now() - started)) * 60_000;
 }
@@ -146,7 +153,9 @@ async function throughput(r: Run, count: number): Promise<number> {
 async function faults(r: Run, ids: string[]): Promise<{ lost: number; doubled: number }> {
   await until(() => ended(r.app, ids), 5 * 60_000, 'every job has ended').catch(() => {});
   await sleep(500);
-  const lost = ids.filter((id) => statusOf(r.app, id) !== 'success').length;
+  const lost = (await Promise.all(ids.map((id) => statusOf(r.app, id)))).filter(
+    (name) => name !== 'success',
+  ).length;
   const taken = linesOf(r.workers, 'result taken');
   const twice = ids.filter((id) => taken.filter((line) => line.job === id).length > 1).length;
   const results = readdirSync(blobDir(r.app.config.dataDir)).filter((name) =>
@@ -184,7 +193,7 @@ try {
     for (let i = 0; i < 15; i += 1) {
       const id = await upload(idle.base);
       await until(() => ended(idle.app, [id]), 60_000, 'the job has ended');
-      const uploaded = jobStore(idle.app.db).get(id)!.created_at;
+      const uploaded = (await jobStore(idle.app.db).get(id))!.created_at;
       const start = linesOf(idle.workers, 'job started').find((line) => line.job === id);
       overheads.push(start!.startedAt! - uploaded);
     }

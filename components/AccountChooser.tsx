@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { translate } from '@/locale';
+import { colors, space } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { useDialogFocus } from './useDialogFocus';
@@ -113,7 +114,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
         <Text style={styles.subtitle}>{translate('to continue to Quimbo')}</Text>
         {accounts === null && !error ? (
           <ActivityIndicator
-            color="#fff"
+            color={colors.text}
             style={styles.spinner}
             accessibilityLabel={translate('Loading')}
           />
@@ -141,7 +142,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             <TextInput
               aria-label={translate('Name')}
               placeholder={translate('Name')}
-              placeholderTextColor="rgba(255,255,255,0.5)"
+              placeholderTextColor={colors.placeholderOnDark}
               value={name}
               onChangeText={setName}
               style={styles.input}
@@ -149,7 +150,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
             <TextInput
               aria-label="E-mail"
               placeholder="E-mail"
-              placeholderTextColor="rgba(255,255,255,0.5)"
+              placeholderTextColor={colors.placeholderOnDark}
               value={email}
               onChangeText={setEmail}
               autoCapitalize="none"
@@ -186,7 +187,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
         ) : null}
         {busy ? (
           <ActivityIndicator
-            color="#fff"
+            color={colors.text}
             style={styles.spinner}
             accessibilityLabel={translate('Working')}
           />
@@ -202,7 +203,7 @@ export function AccountChooser({ baseUrl, onChosen, onCancel }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     justifyContent: 'flex-end',
     alignItems: 'center',
     zIndex: 1000,
@@ -211,45 +212,56 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 480,
     maxHeight: '85%',
-    backgroundColor: '#202124',
+    backgroundColor: colors.chooser,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    padding: 20,
+    padding: space.xl,
   },
-  title: { color: '#fff', fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  subtitle: { color: 'rgba(255,255,255,0.7)', textAlign: 'center', marginTop: 4, marginBottom: 12 },
-  spinner: { marginVertical: 12 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  subtitle: {
+    color: colors.textSubdued,
+    textAlign: 'center',
+    marginTop: space.xs,
+    marginBottom: space.md,
+  },
+  spinner: { marginVertical: space.md },
   list: { flexGrow: 0 },
   account: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.15)',
+    borderBottomColor: colors.hairlineOnDark,
   },
-  avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 12, backgroundColor: '#444' },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginRight: space.md,
+    backgroundColor: colors.avatarPlaceholder,
+  },
   accountText: { flex: 1 },
-  accountName: { color: '#fff', fontSize: 15 },
-  accountEmail: { color: 'rgba(255,255,255,0.65)', fontSize: 13 },
-  form: { marginTop: 12 },
+  accountName: { color: colors.text, fontSize: 15 },
+  accountEmail: { color: colors.textFaded, fontSize: 13 },
+  form: { marginTop: space.md },
   input: {
-    color: '#fff',
+    color: colors.text,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.3)',
+    borderColor: colors.outlineOnDark,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    marginBottom: space.sm,
   },
   primary: {
-    backgroundColor: '#8ab4f8',
+    backgroundColor: colors.chooserAction,
     borderRadius: 6,
     paddingVertical: 10,
     alignItems: 'center',
   },
-  primaryText: { color: '#202124', fontWeight: '600' },
-  link: { paddingVertical: 12, alignItems: 'center' },
-  linkText: { color: '#8ab4f8', fontWeight: '600' },
-  cancel: { paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  error: { color: '#f28b82', textAlign: 'center', marginTop: 8 },
+  primaryText: { color: colors.chooser, fontWeight: '600' },
+  link: { paddingVertical: space.md, alignItems: 'center' },
+  linkText: { color: colors.chooserAction, fontWeight: '600' },
+  cancel: { paddingVertical: space.md, alignItems: 'center', marginTop: space.xs },
+  error: { color: colors.chooserError, textAlign: 'center', marginTop: space.sm },
 });

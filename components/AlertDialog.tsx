@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { DialogButton } from '@/platform/dialogs.types';
+import { colors, space } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { useDialogFocus } from './useDialogFocus';
@@ -75,25 +76,25 @@ export function AlertDialog({ title, message, buttons, cancelable, onClose }: Pr
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
     zIndex: 1000,
   },
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#232031',
+    backgroundColor: colors.dialog,
     borderRadius: 6,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 8,
+    paddingHorizontal: space.xxl,
+    paddingTop: space.xl,
+    paddingBottom: space.sm,
   },
-  title: { color: '#fff', fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  message: { color: 'rgba(255,255,255,0.85)', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: space.md },
+  message: { color: colors.textStrong, fontSize: 15, lineHeight: 21, marginBottom: space.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
-  buttonText: { color: '#7fd8e8', fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
-  destructive: { color: '#ff7b7b' },
+  button: { paddingVertical: 10, paddingHorizontal: space.md, marginLeft: space.xs },
+  buttonText: { color: colors.dialogAction, fontWeight: '600', fontSize: 14, letterSpacing: 0.5 },
+  destructive: { color: colors.danger },
 });

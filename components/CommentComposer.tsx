@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
+import { colors, space } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { CommentInput } from './CommentInput';
@@ -30,7 +31,11 @@ export function CommentComposer({ text, onChangeText, sending, onSend }: Props) 
         style={styles.send}
       >
         {sending ? (
-          <ActivityIndicator size="large" color="#333" accessibilityLabel={translate('Working')} />
+          <ActivityIndicator
+            size="large"
+            color={colors.spinnerOnLight}
+            accessibilityLabel={translate('Working')}
+          />
         ) : (
           <Text style={styles.sendText}>{translate('Send')}</Text>
         )}
@@ -44,9 +49,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: 10,
-    gap: 8,
-    paddingBottom: 24,
+    gap: space.sm,
+    paddingBottom: space.xxl,
   },
-  send: { paddingHorizontal: 12, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
-  sendText: { fontWeight: 'bold', color: '#1565c0', fontSize: 16 },
+  send: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    minWidth: 64,
+    alignItems: 'center',
+  },
+  sendText: { fontWeight: 'bold', color: colors.linkOnLight, fontSize: 16 },
 });

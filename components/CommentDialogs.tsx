@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
+import { colors } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { CommentInput } from './CommentInput';
@@ -100,7 +101,7 @@ export function DialogCard({ onDismiss, busy, label, testID, children }: CardPro
           <View style={styles.busy}>
             <ActivityIndicator
               size="large"
-              color="#444"
+              color={colors.iconOnLight}
               accessibilityLabel={translate('Working')}
             />
           </View>
@@ -119,14 +120,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.lightScrim,
   },
   card: {
     width: '80%',
-    backgroundColor: '#e6e6e6',
+    backgroundColor: colors.optionsSheet,
     borderRadius: 14,
     padding: 18,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -140,12 +141,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(230,230,230,0.8)',
+    backgroundColor: colors.optionsScrim,
     borderRadius: 14,
   },
   option: { paddingVertical: 10, alignItems: 'center' },
-  optionText: { fontSize: 20, color: '#000' },
+  optionText: { fontSize: 20, color: colors.textOnLight },
   // Darker than pure red, which falls short of 4.5:1 on the card's grey.
-  erase: { color: '#d10000' },
+  erase: { color: colors.dangerOnLight },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
 });

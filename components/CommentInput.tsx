@@ -1,5 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
+import { colors } from '@/theme';
+
 interface Props {
   value: string;
   onChangeText: (text: string) => void;
@@ -26,11 +28,11 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: colors.borderOnLight,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    color: '#000',
-    backgroundColor: '#fff',
+    color: colors.textOnLight,
+    backgroundColor: colors.surfaceLight,
   },
 });

@@ -2,6 +2,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { translate } from '@/locale';
 import type { CommentRecord } from '@/services/socialFunctions';
+import { colors, space } from '@/theme';
 
 interface Props {
   comments: CommentRecord[];
@@ -41,8 +42,8 @@ function CommentRow({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, paddingHorizontal: 16 },
-  row: { paddingVertical: 8 },
-  comment: { fontSize: 14, color: '#000' },
+  list: { flex: 1, paddingHorizontal: space.lg },
+  row: { paddingVertical: space.sm },
+  comment: { fontSize: 14, color: colors.textOnLight },
   author: { fontWeight: 'bold', fontSize: 14 },
 });

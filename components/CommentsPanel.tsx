@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
+import { colors } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 import { CommentComposer } from './CommentComposer';
@@ -68,7 +69,7 @@ export function CommentsPanel({ visible, onClose, social }: Props) {
             <View style={styles.reloading}>
               <ActivityIndicator
                 size="large"
-                color="#fff"
+                color={colors.text}
                 accessibilityLabel={translate('Loading comments')}
               />
             </View>
@@ -85,13 +86,13 @@ const styles = StyleSheet.create({
   upper: { flex: 1 },
   sheet: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surfaceLight,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
     overflow: 'hidden',
   },
   header: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  headerText: { fontWeight: 'bold', fontSize: 16, color: '#000' },
+  headerText: { fontWeight: 'bold', fontSize: 16, color: colors.textOnLight },
   close: { position: 'absolute', right: 16, top: 12 },
   closePicture: { width: 25, height: 25 },
   reloading: {
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(128,128,128,0.6)',
+    backgroundColor: colors.sheetHandle,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,14 +1,14 @@
-import { Fragment } from 'react';
-
 import { useOverlays } from '@/platform/overlays';
+
+import { OverlayView } from './OverlayView';
 
 /** Draws the in-app layers (web dialogs, toasts, the account chooser) above everything else. */
 export function OverlayHost() {
   const overlays = useOverlays();
   return (
     <>
-      {overlays.map(({ id, render, dismiss }) => (
-        <Fragment key={id}>{render(dismiss)}</Fragment>
+      {overlays.map(({ id, request, dismiss }) => (
+        <OverlayView key={id} request={request} dismiss={dismiss} />
       ))}
     </>
   );

@@ -4,6 +4,8 @@ import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 
 import { AppPressable } from './AppPressable';
 
+import { space } from '@/theme';
+
 interface Props {
   label: string;
   testID?: string;
@@ -44,5 +46,5 @@ export function ScaleCard({ label, testID, colors, onPress, style, children }: P
 }
 
 const styles = StyleSheet.create({
-  gradient: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12 },
+  gradient: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: space.md },
 });

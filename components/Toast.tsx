@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, space } from '@/theme';
+
 export function Toast({ message }: { message: string }) {
   return (
     <View style={styles.wrap} pointerEvents="none">
@@ -21,10 +23,10 @@ const styles = StyleSheet.create({
   },
   toast: {
     maxWidth: 320,
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    color: '#fff',
+    backgroundColor: colors.toast,
+    color: colors.text,
     fontSize: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     borderRadius: 20,
     overflow: 'hidden',

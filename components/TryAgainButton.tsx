@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { translate } from '@/locale/i18n';
+import { colors } from '@/theme';
 
 import { AppPressable } from './AppPressable';
 
@@ -33,7 +34,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surfaceLight,
   },
-  text: { color: '#000', fontSize: 16, fontWeight: '600' },
+  text: { color: colors.textOnLight, fontSize: 16, fontWeight: '600' },
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { log } from '@/log';
 import { offlineIdentity } from '@/services/offlineIdentity';
 import { Session } from '@/services/session';
 import { SocialFunctions, type CommentRecord } from '@/services/socialFunctions';
@@ -115,7 +116,7 @@ export function usePostSocial(postId: string): PostSocial {
           }
         }),
       (error) => {
-        console.warn('offline identity could not be stored', error);
+        log.warn('offline identity could not be stored', error);
         done();
       },
     );

@@ -1,6 +1,7 @@
-import { setPageLanguage } from '@/platform/pageLanguage';
+import { setPageLanguage } from '@/locale/pageLanguage';
 
 import { registerTable, textLanguageTag, type StringTable } from './i18n';
+import { log } from '@/log';
 
 export type TableLoaders = { pt: () => Promise<StringTable>; en: () => Promise<StringTable> };
 
@@ -50,7 +51,7 @@ export async function loadLocale(
     registerTable('pt', await withRetry(loaders.pt, retry));
   } catch (error) {
     portuguese = false;
-    console.warn('Portuguese texts could not be loaded; using English', error);
+    log.warn('Portuguese texts could not be loaded; using English', error);
   }
   setPageLanguage(textLanguageTag());
   try {

@@ -1,4 +1,4 @@
-import { deviceLocaleTag } from '@/platform/locale';
+import { deviceLocaleTag } from '@/locale/deviceLocale';
 
 const tables: Record<string, Record<string, string>> = {
   pt: {

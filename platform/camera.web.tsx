@@ -9,6 +9,9 @@ import type {
   PermissionAnswer,
 } from './camera.types';
 
+import { log } from '@/log';
+import { colors } from '@/theme';
+
 export type * from './camera.types';
 
 // expo-camera previews and takes photos in a browser but cannot record there,
@@ -67,7 +70,7 @@ function CameraPreview({ ref, facing, mode, ratio, style, testID }: CameraPrevie
             video.current.play().catch(() => undefined);
           }
         },
-        (error) => console.warn('camera preview failed', error),
+        (error) => log.warn('camera preview failed', error),
       );
     return () => {
       gone = true;
@@ -219,4 +222,6 @@ export const { requestCameraAndMicrophone, requestCamera }: Omit<CameraModule, '
 
 export { CameraPreview };
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden', backgroundColor: '#000' } });
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: colors.background },
+});

@@ -1,8 +1,5 @@
-import { AlertDialog } from '@/components/AlertDialog';
-import { Toast } from '@/components/Toast';
-import { presentOverlay } from '@/platform/overlays';
-
 import type { Dialogs } from './dialogs.types';
+import { presentOverlay } from './overlays';
 
 export type { DialogButton, DialogOptions } from './dialogs.types';
 
@@ -12,18 +9,16 @@ const TOAST_MS = 3500;
 export const { showAlert, showToast }: Dialogs = {
   showAlert(title, message, buttons, options) {
     const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-    presentOverlay((dismiss) => (
-      <AlertDialog
-        title={title}
-        message={message}
-        buttons={shown}
-        cancelable={options?.cancelable ?? false}
-        onClose={dismiss}
-      />
-    ));
+    presentOverlay({
+      kind: 'alert',
+      title,
+      message,
+      buttons: shown,
+      cancelable: options?.cancelable ?? false,
+    });
   },
   showToast(message) {
-    const dismiss = presentOverlay(() => <Toast message={message} />);
+    const dismiss = presentOverlay({ kind: 'toast', message });
     setTimeout(dismiss, TOAST_MS);
   },
 };

@@ -2,6 +2,8 @@ import type { VideoPlayer } from 'expo-video';
 
 import type { FeedPlayback, VideoViewHandle } from './feedPlayback.types';
 
+import { log } from '@/log';
+
 function videoOf(view: VideoViewHandle | null): HTMLVideoElement | null {
   const element = view?.nativeRef?.current;
   return typeof HTMLVideoElement !== 'undefined' && element instanceof HTMLVideoElement
@@ -33,7 +35,7 @@ export const feedPlayback: FeedPlayback = {
     }
     player.muted = true;
     video.muted = true;
-    await video.play().catch((error: unknown) => console.warn('muted start refused', error));
+    await video.play().catch((error: unknown) => log.warn('muted start refused', error));
     return false;
   },
   unmute(player, view) {

@@ -25,8 +25,8 @@ function translateError(error: unknown): GoogleSignInError {
 }
 
 export const googleSignIn: GoogleSignInClient = {
-  configure(config) {
-    GoogleSignin.configure(config);
+  configure({ scopes, offlineAccess, webClientId }) {
+    GoogleSignin.configure({ scopes, offlineAccess, webClientId });
   },
   async hasPlayServices() {
     try {

@@ -1,7 +1,25 @@
+import type * as FirebaseAuth from 'firebase/auth';
+
+/** What a browser's sign-in takes from the Firebase client: its Google provider, over the app's Auth. */
+export type FirebaseGoogleSignIn = Pick<
+  typeof FirebaseAuth,
+  'GoogleAuthProvider' | 'signInWithPopup' | 'signInWithRedirect' | 'getRedirectResult'
+> & {
+  /** The Auth client, or null when Firebase could not start. */
+  firebaseAuth(): FirebaseAuth.Auth | null;
+};
+
 export interface GoogleSignInConfig {
   scopes: string[];
   offlineAccess: boolean;
   webClientId: string;
+  /**
+   * Browsers: the local cloud's development sign-in address, whose chooser
+   * stands in for Google's page; empty where Google's own page signs in.
+   */
+  devSignInUrl: string;
+  /** Browsers: the Firebase client, loaded when first asked for, whose Google provider signs in. */
+  firebase: () => Promise<FirebaseGoogleSignIn>;
 }
 
 export type GoogleSignInErrorCode =
@@ -31,6 +49,7 @@ export const SIGNED_IN_TO_FIREBASE: SignedInToFirebase = Object.freeze({
 });
 
 export interface GoogleSignInClient {
+  /** Before any other call. */
   configure(config: GoogleSignInConfig): void;
   /** Resolves when Google Play services can serve a sign-in; rejects with 'play-services-missing'. */
   hasPlayServices(): Promise<void>;

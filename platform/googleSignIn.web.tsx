@@ -1,16 +1,15 @@
 import type { GoogleAuthProvider } from 'firebase/auth';
 
-import { AccountChooser } from '@/components/AccountChooser';
-import { config } from '@/config';
-import { presentOverlay } from '@/platform/overlays';
-import { loadFirebase, type FirebaseSdk } from '@/services/firebaseLoader';
-
 import {
   GoogleSignInError,
   SIGNED_IN_TO_FIREBASE,
+  type FirebaseGoogleSignIn,
   type GoogleSignInClient,
+  type GoogleSignInConfig,
   type SignedInToFirebase,
 } from './googleSignIn.types';
+import { presentOverlay } from './overlays';
+import { log } from '@/log';
 
 export { GoogleSignInError, type GoogleSignInErrorCode } from './googleSignIn.types';
 
@@ -33,7 +32,7 @@ export function translateProviderError(error: unknown): GoogleSignInError {
   if (code !== undefined && CANCELLED.has(code)) return new GoogleSignInError('cancelled', code);
   // The Session ends a failed Google sign-in without a word; a hosted build
   // whose domain Firebase does not authorise would otherwise fail unseen.
-  console.warn('Google sign-in failed', code ?? 'without a code');
+  log.warn('Google sign-in failed', code ?? 'without a code');
   return new GoogleSignInError('failed', error instanceof Error ? error.message : String(error));
 }
 
@@ -48,17 +47,16 @@ function chooseDevelopmentAccount(baseUrl: string): Promise<string> {
       dismiss();
       reject(new GoogleSignInError('cancelled'));
     };
-    const dismiss = presentOverlay(() => (
-      <AccountChooser
-        baseUrl={baseUrl}
-        onChosen={(idToken) => {
-          cancelChooser = null;
-          dismiss();
-          resolve(idToken);
-        }}
-        onCancel={cancel}
-      />
-    ));
+    const dismiss = presentOverlay({
+      kind: 'accountChooser',
+      baseUrl,
+      onChosen: (idToken) => {
+        cancelChooser = null;
+        dismiss();
+        resolve(idToken);
+      },
+      onCancel: cancel,
+    });
     cancelChooser = cancel;
   });
 }
@@ -76,7 +74,7 @@ function keepResume(resume: string | undefined): void {
   }
 }
 
-function googleProvider(sdk: FirebaseSdk): GoogleAuthProvider {
+function googleProvider(sdk: FirebaseGoogleSignIn): GoogleAuthProvider {
   const provider = new sdk.GoogleAuthProvider();
   // Google would otherwise go straight on with the browser's one account, and
   // a sign-out must lead to a choice of account again, as on the phone.
@@ -85,7 +83,10 @@ function googleProvider(sdk: FirebaseSdk): GoogleAuthProvider {
 }
 
 /** Hosted builds: Google's own page, in a popup, or in place of the app where popups are blocked. */
-async function signInWithGoogle(resume?: string): Promise<SignedInToFirebase> {
+async function signInWithGoogle(
+  loadFirebase: () => Promise<FirebaseGoogleSignIn>,
+  resume?: string,
+): Promise<SignedInToFirebase> {
   const sdk = await loadFirebase();
   const auth = sdk.firebaseAuth();
   if (!auth) throw new GoogleSignInError('failed', 'Firebase is not available');
@@ -109,28 +110,39 @@ async function signInWithGoogle(resume?: string): Promise<SignedInToFirebase> {
 
 let inProgress = false;
 
+// Scopes and client id matter to the phone's chooser only; the Firebase
+// provider asks Google for the profile and e-mail by itself.
+let configured: Pick<GoogleSignInConfig, 'devSignInUrl' | 'firebase'> | null = null;
+
+function settings(): Pick<GoogleSignInConfig, 'devSignInUrl' | 'firebase'> {
+  if (!configured) throw new GoogleSignInError('failed', 'Google sign-in is not configured');
+  return configured;
+}
+
 export const googleSignIn: GoogleSignInClient = {
-  configure() {
-    // Scopes and client id matter to the phone's chooser only; the Firebase
-    // provider asks Google for the profile and e-mail by itself.
+  configure({ devSignInUrl, firebase }) {
+    configured = { devSignInUrl, firebase };
   },
   async hasPlayServices() {
     // Browsers have no Play services to miss.
   },
-  signIn(resume) {
-    if (inProgress) return Promise.reject(new GoogleSignInError('in-progress'));
+  async signIn(resume) {
+    const { devSignInUrl, firebase } = settings();
+    if (inProgress) throw new GoogleSignInError('in-progress');
     inProgress = true;
-    const signingIn = config.devSignInUrl
-      ? chooseDevelopmentAccount(config.devSignInUrl)
-      : signInWithGoogle(resume);
-    return signingIn.finally(() => {
+    try {
+      return await (devSignInUrl
+        ? chooseDevelopmentAccount(devSignInUrl)
+        : signInWithGoogle(firebase, resume));
+    } finally {
       inProgress = false;
-    });
+    }
   },
   async completePendingSignIn() {
+    const { devSignInUrl, firebase } = settings();
     // The development chooser never leaves the page.
-    if (config.devSignInUrl) return false;
-    const sdk = await loadFirebase();
+    if (devSignInUrl) return false;
+    const sdk = await firebase();
     const auth = sdk.firebaseAuth();
     if (!auth) return false;
     try {

@@ -9,6 +9,8 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushClient } from './push.types';
 
+import { log } from '@/log';
+
 export type { PushMessage } from './push.types';
 
 // Without the native Firebase app (a build lacking its google-services.json)
@@ -25,11 +27,14 @@ async function askToNotify(): Promise<void> {
   try {
     await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   } catch (error) {
-    console.warn('could not ask to post notifications', error);
+    log.warn('could not ask to post notifications', error);
   }
 }
 
 export const push: PushClient = {
+  start() {
+    // The phone's messages come through Firebase, whose native app starts with the process.
+  },
   subscribeToTopic: async (topic) => subscribeToTopic(getMessaging(), topic),
   getToken: async () => {
     await askToNotify();
@@ -40,7 +45,7 @@ export const push: PushClient = {
     try {
       messaging = getMessaging();
     } catch (error) {
-      console.warn('push messages unavailable', error);
+      log.warn('push messages unavailable', error);
       return () => undefined;
     }
     return onMessage(messaging, (message) =>

@@ -1,7 +1,4 @@
-import { config } from '@/config';
-
-import { afterThisFrame } from './afterThisFrame';
-import type { PushClient, PushMessage } from './push.types';
+import type { PushClient, PushMessage, PushStart } from './push.types';
 
 export type { PushMessage } from './push.types';
 
@@ -11,8 +8,13 @@ const TOKEN_KEY = 'quimbo.pushToken';
 
 let tokenPromise: Promise<string> | null = null;
 
+// The hub's address and the first frame, handed over by the app's start.
+let hubUrl = '';
+let started!: (settings: PushStart) => void;
+const startedWith = new Promise<PushStart>((resolve) => (started = resolve));
+
 async function post(path: string, body: unknown): Promise<Response> {
-  return fetch(`${config.pushHubUrl}${path}`, {
+  return fetch(`${hubUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body ?? {}),
@@ -30,10 +32,13 @@ async function register(stored: string | null): Promise<string> {
 }
 
 function deviceToken(): Promise<string> {
-  if (!config.pushHubUrl) return Promise.reject(new Error('no push hub in this build'));
   if (!tokenPromise) {
-    // Nothing on the first frame comes from the hub: its first request waits until that frame is drawn.
-    tokenPromise = afterThisFrame().then(() => register(localStorage.getItem(TOKEN_KEY)));
+    tokenPromise = startedWith.then(async ({ firstFrame }) => {
+      if (!hubUrl) throw new Error('no push hub in this build');
+      // Nothing on the first frame comes from the hub: its first request waits until that frame is drawn.
+      await firstFrame;
+      return register(localStorage.getItem(TOKEN_KEY));
+    });
     tokenPromise.catch(() => {
       tokenPromise = null;
     });
@@ -59,6 +64,10 @@ async function renewToken(): Promise<string> {
 const RECONNECT_MS = 5000;
 
 export const push: PushClient = {
+  start(settings) {
+    hubUrl = settings.hubUrl;
+    started(settings);
+  },
   async subscribeToTopic(topic) {
     topics.add(topic);
     await subscribe(await deviceToken(), topic);
@@ -71,7 +80,7 @@ export const push: PushClient = {
 
     const connect = (token: string) => {
       if (closed) return;
-      source = new EventSource(`${config.pushHubUrl}/events/${encodeURIComponent(token)}`);
+      source = new EventSource(`${hubUrl}/events/${encodeURIComponent(token)}`);
       source.onmessage = (event) => {
         try {
           listener(JSON.parse(event.data) as PushMessage);

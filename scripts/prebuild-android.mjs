@@ -58,8 +58,10 @@ const LIBRARY_PERMISSIONS = new Map([
   ['android.permission.WAKE_LOCK', 'Firebase messaging handing a push to the app'],
 ]);
 
-const BACKGROUND = '#0b0820';
-const NOTIFICATION_COLOR = '#7b3fe4';
+// The brand's colours, from the palette the app and app.config.ts paint with.
+const PALETTE = createRequire(import.meta.url)('../theme/palette.json');
+const BACKGROUND = PALETTE.night;
+const NOTIFICATION_COLOR = PALETTE.purple;
 const PUSH_CHANNEL_NAMES = { values: 'Finished videos', 'values-pt': 'Vídeos prontos' };
 
 // The demo project's Android app, with the local settings' placeholder ids.
@@ -84,7 +86,7 @@ const STAND_IN_GOOGLE_SERVICES = {
 };
 
 // What the app's config reads; the rest of the checkout plays no part in it.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets'];
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'assets', 'theme/palette.json'];
 
 /** Runs a command offline in `cwd`; resolves with its exit code and what it printed. */
 function capture(command, args, { cwd, env = {} }) {

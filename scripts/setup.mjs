@@ -1,7 +1,7 @@
 // The set-up step `npm start` and `npm test` begin with, also run alone as
 // `node scripts/setup.mjs [start|test] [--system-only]`: checks the Node version against
 // package.json's engines, installs the system programs that are missing
-// (ffmpeg and ffprobe; Chromium and Redis for the tests) with apt-get where this
+// (ffmpeg and ffprobe; Chromium, Redis and PostgreSQL for the tests) with apt-get where this
 // machine allows it, and the npm packages on a fresh checkout. Where it cannot
 // install, it stops at once with the command to run, rather than letting a
 // ten-minute run fail at its last step. With everything in place it starts no
@@ -21,7 +21,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 /** The tools each command needs. */
 export const NEEDS = Object.freeze({
   start: Object.freeze(['ffmpeg', 'ffprobe']),
-  test: Object.freeze(['ffmpeg', 'ffprobe', 'chromium', 'redis-server']),
+  test: Object.freeze(['ffmpeg', 'ffprobe', 'chromium', 'redis-server', 'postgres']),
 });
 
 const COMPARATOR = /^(>=|<=|>|<|=)?v?(\d+)(?:\.(\d+))?(?:\.(\d+))?$/;
@@ -70,7 +70,8 @@ export function nodeInRange(version, range) {
 }
 
 function toolList(tools) {
-  const names = tools.map((tool) => (tool === 'chromium' ? 'Chromium' : tool));
+  const shown = { chromium: 'Chromium', postgres: 'PostgreSQL' };
+  const names = tools.map((tool) => shown[tool] ?? tool);
   return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names[0];
 }
 

@@ -26,10 +26,28 @@ const steps = [
   ['Android project', process.execPath, ['scripts/prebuild-android.mjs']],
   ['Android bundle', process.execPath, ['scripts/bundle-android.mjs']],
   ['unit, component and contract tests', bin('jest'), ['--ci']],
+  // The app's services against a stack whose cloud and functions keep their data in PostgreSQL.
+  [
+    'contract tests on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', bin('jest'), '--ci', '--selectProjects', 'contract'],
+  ],
   ['face processor tests', 'npm', ['test', '-w', 'processor']],
   ['shared server package tests', 'npm', ['test', '-w', 'packages/server-kit']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
+  // The same tests against PostgreSQL, each server on a database of its own
+  // in a cluster the step starts: both engines must give the same answers.
+  [
+    'local cloud tests on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'cloud'],
+  ],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
+  [
+    'functions tests on PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'functions'],
+  ],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
   // The journey's job made by two worker processes through a Redis of the stack's own.
   [

@@ -2,6 +2,7 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 
 import { config } from '@/config';
+import { log } from '@/log';
 
 /**
  * Starts the Firebase client once per process. A second call, or a client made
@@ -19,7 +20,7 @@ export function initFirebase(): void {
       });
     }
   } catch (error) {
-    console.warn('Firebase client could not start', error);
+    log.warn('Firebase client could not start', error);
   }
 }
 

@@ -2,8 +2,8 @@ import * as sdk from './firebaseSdk';
 
 export type FirebaseSdk = typeof sdk;
 
-/** Starts the Firebase client: on the phone at once, with the app. */
-export function startFirebase(): void {
+/** Starts the Firebase client: on the phone at once, with the app, whatever the first frame. */
+export function startFirebase(_firstFrame: Promise<void>): void {
   sdk.initFirebase();
 }
 

@@ -1,25 +1,30 @@
-import { afterThisFrame } from '@/platform/afterThisFrame';
-
 import type * as Sdk from './firebaseSdk';
+import { log } from '@/log';
 
 export type FirebaseSdk = typeof Sdk;
 
 const RETRY_MS = 2000;
 
-/** The loader over a given way to fetch the client's code; the app's fetches its chunk. */
-export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
+/**
+ * The loader over a given way to fetch the client's code (the app's fetches
+ * its chunk), which it reads only once `firstFrame` has resolved.
+ */
+export function firebaseLoaderOver(
+  fetchCode: () => Promise<FirebaseSdk>,
+  firstFrame: Promise<void>,
+) {
   let loaded: FirebaseSdk | null = null;
   let loading: Promise<FirebaseSdk> | null = null;
 
   async function fetchUntilLoaded(): Promise<FirebaseSdk> {
-    // Past the frame in which the first caller asked: reading the client's code would hold that frame back.
-    await afterThisFrame();
+    // Not before the first frame is on screen, even when asked: reading the client's code would hold it back.
+    await firstFrame;
     for (;;) {
       try {
         return await fetchCode();
       } catch (error) {
         // Offline at the moment the page wanted it: the app waits rather than fails.
-        console.warn('Firebase client could not be loaded, trying again', error);
+        log.warn('Firebase client could not be loaded, trying again', error);
         await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       }
     }
@@ -46,13 +51,18 @@ export function firebaseLoaderOver(fetchCode: () => Promise<FirebaseSdk>) {
   };
 }
 
-const loader = firebaseLoaderOver(() => import('./firebaseSdk'));
+let firstFrameDrawn!: () => void;
+const handedFirstFrame = new Promise<void>((resolve) => (firstFrameDrawn = resolve));
+const loader = firebaseLoaderOver(() => import('./firebaseSdk'), handedFirstFrame);
 
 /**
- * Nothing at start: the client is a large part of the app's code and the
- * first frame needs none of it; the first caller of `loadFirebase` loads it.
+ * Nothing loads at start: the client is a large part of the app's code and
+ * the first frame needs none of it. The first caller of `loadFirebase` loads
+ * it, once `firstFrame` has resolved.
  */
-export function startFirebase(): void {}
+export function startFirebase(firstFrame: Promise<void>): void {
+  void firstFrame.then(firstFrameDrawn);
+}
 
 export const loadedFirebase = loader.loadedFirebase;
 export const loadFirebase = loader.loadFirebase;

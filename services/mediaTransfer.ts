@@ -1,8 +1,8 @@
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { showAlert } from '@/platform/dialogs';
 import { mediaFiles } from '@/platform/mediaFiles';
 import { AlbumPermissionRefused, type DownloadResult } from '@/platform/mediaFiles.types';
-import type { QueueItem } from '@/store';
 
 /** The album results are saved to. */
 export const ALBUM = 'quimbo.app';
@@ -34,7 +34,7 @@ export function saveFile(url: string, fileName: string, completion: () => void):
     },
     (error) => {
       if (error instanceof AlbumPermissionRefused) showAlert(translate('need_auth_save'));
-      else console.warn('saving the result failed', error);
+      else log.warn('saving the result failed', error);
       completion();
     },
   );
@@ -50,13 +50,20 @@ function shareFile(url: string | undefined, fileName: string, completion: () => 
     return;
   }
   mediaFiles.share(url, fileName, SHARE_TITLE).then(completion, (error) => {
-    console.warn('sharing failed', error);
+    log.warn('sharing failed', error);
     completion();
   });
 }
 
+/** What sharing reads of a job of the queue: its type and where its result is. */
+export interface SharedJob {
+  data: { type?: string };
+  result?: { file?: string };
+  [field: string]: unknown;
+}
+
 /** Offers a job's result to the share sheet; `completion` runs exactly once. */
-export function shareVideo(item: QueueItem, completion: () => void): void {
+export function shareVideo(item: SharedJob, completion: () => void): void {
   shareFile(item.result?.file, resultFileName(item.data.type), completion);
 }
 

@@ -2,6 +2,7 @@ import type { User } from 'firebase/auth';
 
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
+import { log } from '@/log';
 import { isRouteName, type RouteName, type Stack } from '@/navigation/routes';
 import { showAlert } from '@/platform/dialogs';
 import { googleSignIn } from '@/platform/googleSignIn';
@@ -30,7 +31,7 @@ function runAfterSignInSteps(): void {
   for (const step of afterSignInSteps) {
     Promise.resolve()
       .then(step)
-      .catch((error) => console.warn('after-sign-in step failed', error));
+      .catch((error) => log.warn('after-sign-in step failed', error));
   }
 }
 
@@ -97,7 +98,7 @@ export const Session = {
                 },
                 () => undefined,
               )
-              .catch((error) => console.warn('after sign-out', error));
+              .catch((error) => log.warn('after sign-out', error));
           },
         },
       ],
@@ -125,7 +126,7 @@ export const Session = {
       // Asked before the client could say: a signed-in user must not meet the chooser.
       Session.ready().then(
         () => Session.forceLoggedUserCallback(callback, arg),
-        (error) => console.warn('sign-in state', error),
+        (error) => log.warn('sign-in state', error),
       );
       return false;
     }
@@ -135,9 +136,7 @@ export const Session = {
     }
     // A route name is also where a sign-in that leaves the page comes back to.
     const resume = typeof arg === 'string' && isRouteName(arg) ? arg : undefined;
-    Session.googleLogin(callback, arg, resume).catch((error) =>
-      console.warn('after sign-in', error),
-    );
+    Session.googleLogin(callback, arg, resume).catch((error) => log.warn('after sign-in', error));
     return false;
   },
 
@@ -221,9 +220,12 @@ export const Session = {
    */
   async completePendingSignIn(): Promise<void> {
     pendingSignIn = (async () => {
-      let signedIn: boolean | undefined;
+      // Only a browser's sign-in leaves the page; that client is configured first.
+      if (!googleSignIn.completePendingSignIn) return undefined;
+      let signedIn: boolean;
       try {
-        signedIn = await googleSignIn.completePendingSignIn?.();
+        Session.configurarGoogleLogin();
+        signedIn = await googleSignIn.completePendingSignIn();
       } catch {
         return undefined;
       }
@@ -240,6 +242,8 @@ export const Session = {
       scopes: ['openid', 'profile', 'email'],
       offlineAccess: true,
       webClientId: config.googleWebClientId,
+      devSignInUrl: config.devSignInUrl,
+      firebase: loadFirebase,
     });
   },
 };

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 
 import { config } from '@/config';
+import { log } from '@/log';
 
 import { loadedFirebase, loadFirebase, type FirebaseSdk } from './firebaseLoader';
 
@@ -38,7 +39,7 @@ export function initSocialFunctions(): void {
   try {
     client(sdk);
   } catch (error) {
-    console.warn('social functions client could not start', error);
+    log.warn('social functions client could not start', error);
   }
 }
 
@@ -55,7 +56,7 @@ async function call<T>(name: string, request: Record<string, unknown>): Promise<
   } catch (error) {
     // Only the function's name and the failure's code: requests carry the ID token.
     const code = (error as { code?: unknown }).code;
-    console.warn(`${name} failed`, typeof code === 'string' ? code : String(error));
+    log.warn(`${name} failed`, typeof code === 'string' ? code : String(error));
     throw error;
   }
 }

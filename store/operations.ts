@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
+import { log } from '@/log';
 import { showAlert } from '@/platform/dialogs';
 import { Backend, fetchJson, showFetchError } from '@/services/backend';
 
@@ -88,7 +89,7 @@ export function creationOperations(store: StoreCore) {
           } else {
             // An error record (a 500 with a JSON body, say) is no list to show:
             // the jobs already listed are better than none.
-            console.warn('queue answer is not a list', outcome.status);
+            log.warn('queue answer is not a list', outcome.status);
           }
         }
         completion?.();

@@ -2,12 +2,34 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /*
- * Imports run one way: app/ (the shell, the stack, the root) composes screens/,
- * which build on components/, store/, services/ and platform/. navigation/,
- * the route table and the stack handle, is taken by both sides and takes from
- * neither. With a loop, loading one screen loads the whole stack first, and
- * which module sees the other still half-loaded depends on who asked first.
+ * The app's folders stand on floors, and an import runs down only: a folder
+ * takes from itself and from the floors below its own, never from another
+ * folder of its floor or from above. So the ground floor's folders, the
+ * leaves, take from none of the app's other folders. With an
+ * arrow back up, loading a low module loads the high one first, and which of
+ * the two sees the other still half-loaded depends on who asked first.
  */
+const FLOORS: readonly (readonly string[])[] = [
+  // Start-up, the root, the shell and the stack: composes everything.
+  ['app'],
+  ['screens'],
+  // UI shared by several screens, and the views drawn for the platform's overlays.
+  ['components'],
+  ['store'],
+  // Stateless facades over the backend, the session and the social calls.
+  ['services'],
+  // The leaves: device capabilities, texts, settings, the route table, pictures.
+  ['platform', 'locale', 'config', 'navigation', 'assets'],
+  // Below even the leaves: the look and the logger, which any floor may use.
+  ['theme', 'log'],
+];
+
+/** Each folder of the table with the folders it may import from. */
+const MAY_IMPORT = new Map(
+  FLOORS.flatMap((floor, level) =>
+    floor.map((folder) => [folder, FLOORS.slice(level + 1).flat()] as const),
+  ),
+);
 
 const root = path.resolve(__dirname, '..');
 
@@ -40,18 +62,16 @@ function importedFolders(file: string, source: string): { line: number; folder: 
   return found;
 }
 
-/** `file:line -> folder` for each import of the files under `folders` into `forbidden`. */
-function offences(folders: string[], forbidden: string[]): string[] {
-  return folders.flatMap((folder) =>
-    sourcesUnder(folder).flatMap((file) =>
-      importedFolders(file, readFileSync(path.join(root, file), 'utf8'))
-        .filter(({ folder: reached }) => forbidden.includes(reached))
-        .map(({ line, folder: reached }) => `${file}:${line} -> ${reached}/`),
-    ),
+/** `file:line -> folder/` for each import of a file under `folder` that its floor forbids. */
+function offences(folder: string): string[] {
+  const allowed = MAY_IMPORT.get(folder) ?? [];
+  return sourcesUnder(folder).flatMap((file) =>
+    importedFolders(file, readFileSync(path.join(root, file), 'utf8'))
+      .filter(({ folder: reached }) => reached !== folder && MAY_IMPORT.has(reached))
+      .filter(({ folder: reached }) => !allowed.includes(reached))
+      .map(({ line, folder: reached }) => `${file}:${line} -> ${reached}/`),
   );
 }
-
-const BELOW_SCREENS = ['components', 'store', 'services', 'platform'];
 
 test('the scan finds the imports it looks for', () => {
   const sample = [
@@ -76,8 +96,8 @@ test('the scan finds the imports it looks for', () => {
 });
 
 test('the scan reads the folders it guards', () => {
-  for (const folder of ['navigation', 'screens', ...BELOW_SCREENS]) {
-    expect(sourcesUnder(folder).length).toBeGreaterThan(0);
+  for (const folder of MAY_IMPORT.keys()) {
+    if (folder !== 'assets') expect(sourcesUnder(folder).length).toBeGreaterThan(0);
   }
   expect(sourcesUnder('navigation')).toEqual(
     expect.arrayContaining([
@@ -87,14 +107,22 @@ test('the scan reads the folders it guards', () => {
   );
 });
 
-test('screens and what they build on import nothing from app/', () => {
-  expect(offences(['screens', ...BELOW_SCREENS], ['app'])).toEqual([]);
+test('every folder the app imports from stands on a floor', () => {
+  // A new folder must be given its floor above before its imports are fenced;
+  // test/ holds the tests' fakes and helpers, which only tests import.
+  const unplaced = [...MAY_IMPORT.keys()].flatMap((folder) =>
+    sourcesUnder(folder).flatMap((file) =>
+      importedFolders(file, readFileSync(path.join(root, file), 'utf8'))
+        .filter(({ folder: reached }) => !MAY_IMPORT.has(reached) && reached !== 'test')
+        .map(({ line, folder: reached }) => `${file}:${line} -> ${reached}/`),
+    ),
+  );
+  expect(unplaced).toEqual([]);
 });
 
-test('what screens build on imports nothing from screens/', () => {
-  expect(offences(BELOW_SCREENS, ['screens'])).toEqual([]);
-});
-
-test('navigation/ imports nothing from app/ or screens/', () => {
-  expect(offences(['navigation'], ['app', 'screens'])).toEqual([]);
-});
+test.each(FLOORS.flat().filter((folder) => folder !== 'assets'))(
+  '%s/ imports only from the floors below its own',
+  (folder) => {
+    expect(offences(folder)).toEqual([]);
+  },
+);

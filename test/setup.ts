@@ -40,7 +40,7 @@ jest.mock(
   '@/platform/googleSignIn',
   () => jest.requireActual('./fakes/googleSignIn').googleSignInModule,
 );
-jest.mock('@/platform/locale', () => jest.requireActual('./fakes/locale').localeModule);
+jest.mock('@/locale/deviceLocale', () => jest.requireActual('./fakes/locale').localeModule);
 jest.mock(
   '@/services/firebase',
   () => jest.requireActual('./fakes/firebase').firebaseServiceModule,

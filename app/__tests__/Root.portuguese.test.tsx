@@ -10,7 +10,7 @@ import { Root } from '../Root';
 
 // The translation module reads the device locale once, when it loads, so the
 // whole file runs on a Portuguese device.
-jest.mock('@/platform/locale', () => ({ deviceLocaleTag: () => 'pt-BR' }));
+jest.mock('@/locale/deviceLocale', () => ({ deviceLocaleTag: () => 'pt-BR' }));
 
 const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 const tabLabels = () => screen.queryAllByRole('tab').map((cell) => cell.props.accessibilityLabel);

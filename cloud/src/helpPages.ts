@@ -1,4 +1,8 @@
 /** The help pages the app's Help tab shows, in English and Portuguese. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { REPO_ROOT } from './config.ts';
 
 export type HelpLanguage = 'en' | 'pt';
 
@@ -160,13 +164,18 @@ function accountTexts(language: HelpLanguage, name: string | null): Texts {
   };
 }
 
+// The page sits in the app's Help tab, so it paints with the app's palette.
+const palette: Record<string, string> = JSON.parse(
+  readFileSync(join(REPO_ROOT, 'theme/palette.json'), 'utf8'),
+);
+
 const STYLE = `
-  body { margin: 0; padding: 20px 18px 32px; background: #000; color: #eee;
+  body { margin: 0; padding: 20px 18px 32px; background: ${palette.black}; color: ${palette.paper};
     font: 16px/1.5 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
-  h1 { font-size: 24px; margin: 0 0 12px; color: #fff; }
-  h2 { font-size: 18px; margin: 28px 0 8px; color: #ffd24a; }
+  h1 { font-size: 24px; margin: 0 0 12px; color: ${palette.white}; }
+  h2 { font-size: 18px; margin: 28px 0 8px; color: ${palette.yellow}; }
   p { margin: 0 0 10px; }
-  a { color: #7cc4ff; }
+  a { color: ${palette.linkBlue}; }
 `;
 
 function render(language: HelpLanguage, kind: 'open' | 'account', texts: Texts): string {

@@ -2,6 +2,7 @@ import { CatalogueError } from './catalogue/catalogue.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { loggerOptions } from './http/logs.ts';
 import { buildServer } from './http/server.ts';
+import { redactDatabaseUrl } from '@quimbo/server-kit/sql';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     {
       env: config.env,
       dataDir: config.dataDir,
+      // Never the password the address may hold.
+      database: config.databaseUrl ? redactDatabaseUrl(config.databaseUrl) : 'sqlite',
       webDir: config.webDir,
       authEmulator: config.authEmulatorHost,
     },

@@ -1,6 +1,6 @@
 import type { Catalogue } from './catalogue/catalogue.ts';
 import type { CloudConfig } from './config.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import type { JobQueue } from './jobs/queue.ts';
 import type { PushHub } from './push/hub.ts';
 

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { renameGuessableBlobs } from '../src/storage/names.ts';
-import { migrate, MIGRATIONS, openDatabase } from '../src/db.ts';
+import { sqliteSql } from '@quimbo/server-kit/sql';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, MIGRATIONS, sqliteJobSql } from '../src/db/sqlite.ts';
 import { blobDir } from '../src/storage/files.ts';
 import type { QueueItem } from '../src/jobs/record.ts';
 import { jobStore } from '../src/jobs/store.ts';
@@ -66,13 +68,13 @@ const before: [QueueItem, { uid: string } | { email: string }][] = [
 ];
 
 /** A data folder at the schema before the renaming, holding the jobs above and their files. */
-function oldDataFolder(): { dataDir: string; contents: Map<string, string> } {
+async function oldDataFolder(): Promise<{ dataDir: string; contents: Map<string, string> }> {
   const dataDir = tempDir();
-  const db = new Database(join(dataDir, 'cloud.sqlite'));
-  migrate(db, MIGRATIONS.slice(0, MIGRATIONS.indexOf(renameGuessableBlobs)));
-  const jobs = jobStore(db);
-  before.forEach(([item, owner], index) => jobs.add(item, owner, 1000 + index));
-  db.close();
+  const file = new Database(join(dataDir, 'cloud.sqlite'));
+  migrate(file, MIGRATIONS.slice(0, MIGRATIONS.indexOf(renameGuessableBlobs)));
+  const jobs = jobStore(Object.assign(sqliteSql(file), { jobs: sqliteJobSql }));
+  for (const [index, [item, owner]] of before.entries()) await jobs.add(item, owner, 1000 + index);
+  file.close();
   const contents = new Map<string, string>();
   for (const name of [
     `${UPLOADED}-video.webm`,
@@ -88,23 +90,29 @@ function oldDataFolder(): { dataDir: string; contents: Map<string, string> } {
   return { dataDir, contents };
 }
 
-const recordOf = (db: Database.Database, id: string) =>
-  JSON.parse(jobStore(db).get(id)!.record) as QueueItem & {
+const recordOf = async (db: Db, id: string) =>
+  JSON.parse((await jobStore(db).get(id))!.record) as QueueItem & {
     file: Record<string, string>;
     result?: { file: string };
   };
 
 const lastName = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
+// Data folders from before this change are SQLite files: PostgreSQL came later.
 describe('stored jobs whose blobs were named after the job', () => {
   test('get names of their own once, files and records alike; old names answer 404', async (t) => {
-    const { dataDir, contents } = oldDataFolder();
+    const { dataDir, contents } = await oldDataFolder();
     const app = testServer(
       t,
-      testConfig({ CLOUD_DATA_DIR: dataDir, CLOUD_SEED: '0', CLOUD_PUBLIC_URL: PUBLIC_URL }),
+      testConfig({
+        CLOUD_DATA_DIR: dataDir,
+        CLOUD_SEED: '0',
+        CLOUD_PUBLIC_URL: PUBLIC_URL,
+        DATABASE_URL: undefined,
+      }),
     );
-    const uploaded = recordOf(app.db, UPLOADED);
-    const toon = recordOf(app.db, TOON);
+    const uploaded = await recordOf(app.db, UPLOADED);
+    const toon = await recordOf(app.db, TOON);
 
     const renames: [string, string, RegExp][] = [
       [`${UPLOADED}-video.webm`, uploaded.file.blobName!, /^[0-9a-f]{32}-video\.webm$/],
@@ -137,8 +145,8 @@ describe('stored jobs whose blobs were named after the job', () => {
       file: { blobName: uploaded.file.blobName, targetBlobName: uploaded.file.targetBlobName },
       result: { ...(first.result as object), file: stored(renames[2]![1]) },
     });
-    assert.match(recordOf(app.db, GONE).file.blobName!, /^[0-9a-f]{32}-video\.mp4$/);
-    assert.deepEqual(recordOf(app.db, SEEDED), before[3]![0]);
+    assert.match((await recordOf(app.db, GONE)).file.blobName!, /^[0-9a-f]{32}-video\.mp4$/);
+    assert.deepEqual(await recordOf(app.db, SEEDED), before[3]![0]);
     assert.ok(existsSync(join(blobDir(dataDir), 'seed-clips-source-1.mp4')));
 
     // The public result is in the feed under its new name.
@@ -148,18 +156,19 @@ describe('stored jobs whose blobs were named after the job', () => {
     assert.equal(feed.find((post) => post.id === UPLOADED)?.video.uri, uploaded.result!.file);
   });
 
-  test('a second start renames nothing', (t) => {
-    const { dataDir } = oldDataFolder();
-    const first = openDatabase(dataDir);
-    const records = [UPLOADED, TOON, GONE, SEEDED].map((id) => jobStore(first).get(id)!.record);
+  test('a second start renames nothing', async (t) => {
+    const { dataDir } = await oldDataFolder();
+    const records = (db: Db) =>
+      Promise.all(
+        [UPLOADED, TOON, GONE, SEEDED].map(async (id) => (await jobStore(db).get(id))!.record),
+      );
+    const first = await openDatabase({ dataDir });
+    const before = await records(first);
     const files = readdirSync(blobDir(dataDir)).sort();
-    first.close();
-    const again = openDatabase(dataDir);
+    await first.close();
+    const again = await openDatabase({ dataDir });
     t.after(() => again.close());
-    assert.deepEqual(
-      [UPLOADED, TOON, GONE, SEEDED].map((id) => jobStore(again).get(id)!.record),
-      records,
-    );
+    assert.deepEqual(await records(again), before);
     assert.deepEqual(readdirSync(blobDir(dataDir)).sort(), files);
   });
 });

@@ -3,11 +3,11 @@ import fs, { writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/social/featured.ts';
 import { blobDir } from '../src/storage/files.ts';
 import type { QueueItem } from '../src/jobs/record.ts';
+import type { Param } from '@quimbo/server-kit/sql';
 import { jobStore } from '../src/jobs/store.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
@@ -183,7 +183,8 @@ describe('which results are featured', () => {
       ['an upload, not a result', success('aa14', { file: stored(upload), public: true }), false],
     ];
     const jobs = jobStore(app.db);
-    cases.forEach(([, item], index) => jobs.add(item, { uid: OWNER }, 1_000 + index));
+    for (const [index, [, item]] of cases.entries())
+      await jobs.add(item, { uid: OWNER }, 1_000 + index);
 
     const listed = (await page(app, 1)).body.filter((post) => post.id.startsWith('aa'));
     const want = cases.filter(([, , shown]) => shown).map(([, item]) => item._id);
@@ -259,10 +260,10 @@ describe('an owner publishing a result', () => {
 describe('the cost of a page', () => {
   const MANY = 3_000;
 
-  function manyPublicResults(app: FastifyInstance, dataDir: string) {
+  async function manyPublicResults(app: FastifyInstance, dataDir: string) {
     writeFileSync(join(blobDir(dataDir), 'result-many.mp4'), 'media');
     const jobs = jobStore(app.db);
-    app.db.transaction(() => {
+    await app.db.transaction(async () => {
       for (let i = 0; i < MANY; i += 1) {
         const id = `many-${String(i).padStart(5, '0')}`;
         const item = {
@@ -271,22 +272,27 @@ describe('the cost of a page', () => {
           result: { file: `${PUBLIC_URL}/storage/videos/result-many.mp4`, public: true },
         };
         // Newer than the seeded public result, so all before it.
-        jobs.add(item, { uid: 'uid-of-a-busy-account' }, Date.now() + 60_000 + i);
+        await jobs.add(item, { uid: 'uid-of-a-busy-account' }, Date.now() + 60_000 + i);
       }
-    })();
+    });
+    // PostgreSQL plans from its statistics, which a bulk load leaves behind.
+    if (app.db.engine === 'postgres') await app.db.exec('ANALYZE jobs');
   }
 
   test('reads the page of jobs through the index, not every public job', async (t) => {
-    // Keep the text of the statements the server prepares.
-    const prepared: string[] = [];
-    const prepare = Database.prototype.prepare;
-    t.mock.method(Database.prototype, 'prepare', function (this: Database.Database, sql: string) {
-      prepared.push(sql);
-      return prepare.call(this, sql);
-    });
     const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
-    manyPublicResults(app, config.dataDir);
+    await manyPublicResults(app, config.dataDir);
+    // Keep the statements of the feed and their parameters.
+    const feedQueries: [string, readonly Param[]][] = [];
+    let watching = true;
+    for (const name of ['query', 'one'] as const) {
+      const original = app.db[name].bind(app.db);
+      t.mock.method(app.db, name, (text: string, params: readonly Param[] = []) => {
+        if (watching && text.includes(app.db.jobs.featured)) feedQueries.push([text, params]);
+        return original(text, params);
+      });
+    }
 
     // Job records are JSON: count the ones a page parses.
     let parsed = 0;
@@ -320,35 +326,49 @@ describe('the cost of a page', () => {
     );
     assert.ok(parsed <= FEATURED_PAGE_SIZE, `pages past the results parsed ${parsed} job records`);
 
-    // The statements are prepared once the server is ready, so after the first page.
-    const feedQueries = prepared.filter((sql) => sql.includes("'$.result.public'"));
-    assert.ok(feedQueries.length > 0, 'the feed prepares a query of public results');
-    for (const sql of feedQueries) {
-      const plan = app.db
-        .prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all({
-          prefix: `${PUBLIC_URL}/storage/videos/`,
-          seedResults: '[]',
-          ...(sql.includes('@id') ? { id: 'many-00001' } : { limit: 11, offset: 0 }),
-        })
-        .map((row) => row.detail);
+    // A like asks whether the feed lists one post.
+    await app.inject({
+      method: 'GET',
+      url: `/api/open/social/post-likes/many-00001/${'A'.repeat(60)}`,
+    });
+    const byId = feedQueries.filter(([text]) => text.includes('id = $3'));
+    assert.ok(byId.length > 0, 'the feed looks one post up');
+    assert.ok(feedQueries.length > byId.length, 'the feed lists pages of public results');
+    watching = false;
+    for (const [text, params] of feedQueries) {
+      const one = text.includes('id = $3');
       // A page walks the feed's index; whether one post is listed is a lookup by its id.
-      const used = sql.includes('@id')
-        ? /USING (INDEX sqlite_autoindex_jobs_1|INTEGER PRIMARY KEY|PRIMARY KEY) \(id=\?\)/
-        : /USING (COVERING )?INDEX jobs_featured/;
-      assert.ok(
-        plan.some((detail) => used.test(detail)),
-        plan.join('\n'),
-      );
-      assert.ok(!plan.some((detail) => /^SCAN jobs$/.test(detail)), plan.join('\n'));
-      assert.ok(!plan.some((detail) => /TEMP B-TREE/.test(detail)), plan.join('\n'));
+      if (app.db.engine === 'sqlite') {
+        const plan = (
+          await app.db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params)
+        ).map((row) => row.detail);
+        const used = one
+          ? /USING (INDEX sqlite_autoindex_jobs_1|INTEGER PRIMARY KEY|PRIMARY KEY) \(id=\?\)/
+          : /USING (COVERING )?INDEX jobs_featured/;
+        assert.ok(
+          plan.some((detail) => used.test(detail)),
+          plan.join('\n'),
+        );
+        assert.ok(!plan.some((detail) => /^SCAN jobs$/.test(detail)), plan.join('\n'));
+        assert.ok(!plan.some((detail) => /TEMP B-TREE/.test(detail)), plan.join('\n'));
+      } else {
+        const plan = (await app.db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).map(
+          (row) => row['QUERY PLAN'],
+        );
+        const used = one ? /Index Scan using jobs_pkey/ : /Index Scan using jobs_featured/;
+        assert.ok(
+          plan.some((line) => used.test(line)),
+          plan.join('\n'),
+        );
+        assert.ok(!plan.some((line) => /Seq Scan on jobs|Sort/.test(line)), plan.join('\n'));
+      }
     }
   });
 
   test('serving pages makes no blocking file call', async (t) => {
     const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
-    manyPublicResults(app, config.dataDir);
+    await manyPublicResults(app, config.dataDir);
     await page(app, 1); // the server is ready before the calls are watched
 
     const calls: string[] = [];

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { after, before, beforeEach } from 'node:test';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
+import { POSTGRES_BIN } from '../../scripts/lib/postgres.mjs';
 import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { loadConfig, type CloudConfig } from '../src/config.ts';
 import { buildServer, type BuildOptions } from '../src/http/server.ts';
@@ -27,18 +29,58 @@ export function tempDir(prefix = 'quimbo-cloud-'): string {
   return dir;
 }
 
-/** Development settings on a temp data folder, with the given env overrides. */
+/**
+ * The PostgreSQL cluster the tests run against (the superuser's address),
+ * when the run gives one (`scripts/with-postgres.mjs`); else they use SQLite.
+ */
+export const TEST_POSTGRES = process.env.QUIMBO_TEST_DATABASE_URL || null;
+
+const databases = new Map<string, string>();
+
+/**
+ * A database of its own for a data folder, made at the first ask: a
+ * server started again on the same folder finds its data, as with SQLite.
+ */
+export function databaseFor(dataDir: string): string {
+  let url = databases.get(dataDir);
+  if (url) return url;
+  const admin = new URL(TEST_POSTGRES!);
+  const name = `cloud_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  execFileSync(
+    `${POSTGRES_BIN}/psql`,
+    [
+      ...['-h', admin.hostname, '-p', admin.port, '-U', decodeURIComponent(admin.username)],
+      ...['-d', admin.pathname.slice(1), '-q', '-v', 'ON_ERROR_STOP=1'],
+      ...['-c', `CREATE DATABASE ${name}`],
+    ],
+    { env: { ...process.env, PGPASSWORD: decodeURIComponent(admin.password) }, stdio: 'pipe' },
+  );
+  admin.pathname = `/${name}`;
+  url = admin.toString();
+  databases.set(dataDir, url);
+  return url;
+}
+
+/**
+ * Development settings on a temp data folder, with the given env overrides.
+ * On a PostgreSQL run each data folder gets a database of its own, unless
+ * the overrides name DATABASE_URL (undefined: the SQLite file).
+ */
 export function testConfig(
   env: Record<string, string | undefined> = {},
   overrides: Partial<CloudConfig> = {},
 ): CloudConfig {
+  const dataDir = env.CLOUD_DATA_DIR ?? tempDir();
+  const database =
+    TEST_POSTGRES && !('DATABASE_URL' in env) ? { DATABASE_URL: databaseFor(dataDir) } : {};
   return {
     ...loadConfig({
-      CLOUD_DATA_DIR: tempDir(),
+      CLOUD_DATA_DIR: dataDir,
       CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
       // Tests of other parts keep the jobs they write as they wrote them.
       CLOUD_PROCESSOR: '0',
       FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+      ...database,
       ...env,
     }),
     ...overrides,
@@ -311,4 +353,9 @@ export function writeFaces(specs: unknown[]): void {
     fileURLToPath(new URL('../../processor/test/support/writeFaces.ts', import.meta.url)),
     JSON.stringify(specs),
   ]);
+}
+
+/** How many rows `table` holds (a name of the tests' own, never input). */
+export async function rowCount(app: FastifyInstance, table: string): Promise<number> {
+  return (await app.db.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 }

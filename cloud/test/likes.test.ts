@@ -7,6 +7,7 @@ import { jobStore } from '../src/jobs/store.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import { loggerOptions, redactUrl } from '../src/http/logs.ts';
 import {
+  rowCount,
   signInDevAccount,
   testConfig,
   testServer,
@@ -72,7 +73,7 @@ describe('likes under an offline identity', () => {
         const { status } = await like(app, kind, identity);
         assert.equal(status, 400, kind);
       }
-      assert.equal(app.db.prepare('SELECT count(*) AS n FROM likes').pluck().get(), 0);
+      assert.equal(await rowCount(app, 'likes'), 0);
     });
   }
 
@@ -119,7 +120,7 @@ describe('likes of a signed-in user', () => {
         assert.equal((await like(app, kind, DEVICE_A, { token })).status, 403, kind);
       }
     }
-    assert.equal(app.db.prepare('SELECT count(*) AS n FROM likes').pluck().get(), 0);
+    assert.equal(await rowCount(app, 'likes'), 0);
   });
 });
 
@@ -172,8 +173,7 @@ describe('the hand-over of offline likes', () => {
 });
 
 describe('only posts that exist can be liked', () => {
-  const likeRows = (app: FastifyInstance) =>
-    app.db.prepare('SELECT count(*) AS n FROM likes').pluck().get() as number;
+  const likeRows = (app: FastifyInstance) => rowCount(app, 'likes');
 
   // [post, who asks: an offline identity, Ana (the owner of the seeded jobs) or Bruno, liked]
   type Asker = 'offline' | 'ana' | 'bruno';
@@ -206,11 +206,11 @@ describe('only posts that exist can be liked', () => {
       }
     }
     // Each liker that could see a post liked it once and took it back.
-    assert.equal(likeRows(app), 0);
+    assert.equal(await likeRows(app), 0);
     assert.deepEqual((await like(app, 'post-like', DEVICE_B, { post: seedJobId(5) })).body, {
       data: ['liked', 1],
     });
-    assert.equal(likeRows(app), 1);
+    assert.equal(await likeRows(app), 1);
   });
 
   test('made-up identities cannot inflate the count of a post that does not exist', async (t) => {
@@ -219,7 +219,7 @@ describe('only posts that exist can be liked', () => {
       const identity = String(n).padStart(60, 'Q');
       assert.equal((await like(app, 'post-like', identity, { post: 'ghost-post' })).status, 404);
     }
-    assert.equal(likeRows(app), 0);
+    assert.equal(await likeRows(app), 0);
   });
 
   test('a result stops taking likes from others once its owner hides it', async (t) => {
@@ -229,7 +229,7 @@ describe('only posts that exist can be liked', () => {
     assert.deepEqual((await like(app, 'post-like', DEVICE_A, { post })).body, {
       data: ['liked', 1],
     });
-    const job = jobStore(app.db).get(post)!;
+    const job = (await jobStore(app.db).get(post))!;
     const item = JSON.parse(job.record) as QueueItem;
     const hidden = await app.inject({
       method: 'PUT',

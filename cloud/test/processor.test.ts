@@ -76,29 +76,30 @@ async function processingServer(
 }
 
 let nextId = 1;
-function addJob(
+async function addJob(
   app: FastifyInstance,
   data: Record<string, unknown>,
   file?: Record<string, string>,
-): string {
+): Promise<string> {
   const id = `job${String(nextId++).padStart(21, '0')}`;
   const item: QueueItem = { _id: id, data: { status: { name: 'queued' }, ...data } };
   if (file) item.file = file;
-  assert.ok(jobStore(app.db).add(item, { uid: 'user-1' }, Date.now()));
+  assert.ok(await jobStore(app.db).add(item, { uid: 'user-1' }, Date.now()));
   return id;
 }
 
-const stored = (app: FastifyInstance, id: string) =>
-  JSON.parse(jobStore(app.db).get(id)!.record) as QueueItem & {
+const stored = async (app: FastifyInstance, id: string) =>
+  JSON.parse((await jobStore(app.db).get(id))!.record) as QueueItem & {
     data: { status: { name: string; deleted?: boolean; reason?: string } };
     result?: { file?: string };
   };
 
-const statusOf = (app: FastifyInstance, id: string) => stored(app, id).data.status.name;
+const statusOf = async (app: FastifyInstance, id: string) =>
+  (await stored(app, id)).data.status.name;
 
 async function finished(app: FastifyInstance, id: string) {
-  await eventually(() => !['queued', 'running'].includes(statusOf(app, id)), 120_000);
-  return stored(app, id);
+  await eventually(async () => !['queued', 'running'].includes(await statusOf(app, id)), 120_000);
+  return await stored(app, id);
 }
 
 function probe(path: string) {
@@ -137,12 +138,13 @@ describe('the job processor', { skip }, () => {
     const stream = await openEventStream(`${base}/push/events/${device}`);
     t.after(() => stream.close());
 
-    const id = photoJob(app, { pushToken: device });
-    await eventually(() => statusOf(app, id) === 'running', 10_000);
+    const id = await photoJob(app, { pushToken: device });
+    await eventually(async () => (await statusOf(app, id)) === 'running', 10_000);
     // On the processing queue from now, so the app can show its age.
     assert.ok(
-      Date.parse((stored(app, id).queueMessageResult as { insertionTime: string }).insertionTime) >
-        0,
+      Date.parse(
+        ((await stored(app, id)).queueMessageResult as { insertionTime: string }).insertionTime,
+      ) > 0,
     );
     // The cloud answers while the job runs.
     assert.equal((await fetch(`${base}/health`)).status, 200);
@@ -259,7 +261,7 @@ describe('the job processor', { skip }, () => {
         'The picture could not be read.',
       ],
     ];
-    const ids = cases.map(([, data, file]) => addJob(app, data, file));
+    const ids = await Promise.all(cases.map(([, data, file]) => addJob(app, data, file)));
     for (const [index, id] of ids.entries()) {
       const [name, , , reason] = cases[index]!;
       const done = await finished(app, id);
@@ -276,8 +278,8 @@ describe('the job processor', { skip }, () => {
   test('a worker that dies ends its job as "error"; the cloud goes on', async (t) => {
     const app = await processingServer(t, {}, {}, { workerScript: misbehaving('crash') });
     const base = await listening(app);
-    const first = photoJob(app);
-    const second = photoJob(app);
+    const first = await photoJob(app);
+    const second = await photoJob(app);
     for (const id of [first, second]) {
       const done = await finished(app, id);
       assert.equal(done.data.status.name, 'error');
@@ -293,7 +295,7 @@ describe('the job processor', { skip }, () => {
       {},
       { workerScript: misbehaving('hang') },
     );
-    const id = photoJob(app);
+    const id = await photoJob(app);
     const done = await finished(app, id);
     assert.equal(done.data.status.name, 'error');
     assert.equal(done.data.status.reason, 'The job took too long and was stopped.');
@@ -310,7 +312,7 @@ describe('the job processor', { skip }, () => {
     const part = join(blobDir(config.dataDir), 'result-old.mp4.1234.part');
     writeFileSync(part, 'half');
     const app = testServer(t, config);
-    const id = photoJob(app, { status: { name: 'running' } });
+    const id = await photoJob(app, { status: { name: 'running' } });
     await app.ready();
     assert.equal((await finished(app, id)).data.status.name, 'success');
     assert.equal(existsSync(part), false);
@@ -323,31 +325,35 @@ describe('what the processor leaves alone', () => {
   test('seeded jobs keep their statuses', { skip }, async (t) => {
     const app = await processingServer(t);
     const seeded = () =>
-      [1, 2].map(
-        (n) => (JSON.parse(jobStore(app.db).get(seedJobId(n))!.record) as QueueItem).data.status,
+      Promise.all(
+        [1, 2].map(
+          async (n) =>
+            (JSON.parse((await jobStore(app.db).get(seedJobId(n)))!.record) as QueueItem).data
+              .status,
+        ),
       );
-    const before = seeded();
+    const before = await seeded();
     assert.deepEqual(
       before.map((s) => (s as { name: string }).name),
       ['queued', 'running'],
     );
     // A job of an account, after them, is done: so they were passed over.
-    const id = addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
+    const id = await addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
     await finished(app, id);
-    assert.deepEqual(seeded(), before);
+    assert.deepEqual(await seeded(), before);
   });
 
   test('a job deleted while it runs stays deleted', { skip }, async (t) => {
     const app = await processingServer(t);
-    const id = photoJob(app);
-    await eventually(() => statusOf(app, id) === 'running', 10_000);
-    const item = stored(app, id);
-    jobStore(app.db).replace({
+    const id = await photoJob(app);
+    await eventually(async () => (await statusOf(app, id)) === 'running', 10_000);
+    const item = await stored(app, id);
+    await jobStore(app.db).replace({
       ...item,
       data: { ...item.data, status: { name: 'deleted', deleted: true } },
     });
     await new Promise((resolve) => setTimeout(resolve, 4000));
-    assert.deepEqual(stored(app, id).data.status, { name: 'deleted', deleted: true });
+    assert.deepEqual((await stored(app, id)).data.status, { name: 'deleted', deleted: true });
   });
 
   const stays: [string, Record<string, string>][] = [
@@ -357,9 +363,9 @@ describe('what the processor leaves alone', () => {
   for (const [name, env] of stays) {
     test(`with ${name}, queued jobs stay queued`, async (t) => {
       const app = await processingServer(t, env);
-      const id = addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
+      const id = await addJob(app, { type: 'PHOTO' }, { blobName: 'no-such-blob.mp4' });
       await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.equal(statusOf(app, id), 'queued');
+      assert.equal(await statusOf(app, id), 'queued');
     });
   }
 });
@@ -379,7 +385,11 @@ describe('telling a phone through Firebase Cloud Messaging', { skip }, () => {
     const logger = { ...(loggerOptions('info') as Record<string, unknown>), stream };
     const app = await processingServer(t, {}, {}, { pushSender, logger });
     // A job with no recording ends as "error" at once, and its phone is told.
-    const id = addJob(app, { type: 'PHOTO', pushToken: phone }, { blobName: 'no-such-blob.mp4' });
+    const id = await addJob(
+      app,
+      { type: 'PHOTO', pushToken: phone },
+      { blobName: 'no-such-blob.mp4' },
+    );
     await finished(app, id);
     return { id, log: () => log };
   }

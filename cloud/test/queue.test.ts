@@ -5,6 +5,7 @@ import type { QueueItem } from '../src/jobs/record.ts';
 import { jobStore } from '../src/jobs/store.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
+  rowCount,
   signInDevAccount,
   testConfig,
   testServer,
@@ -58,16 +59,15 @@ function put(app: FastifyInstance, token: string | undefined, id: string, payloa
   });
 }
 
-const storedRecord = (app: FastifyInstance, id: string) => {
-  const row = jobStore(app.db).get(id);
+const storedRecord = async (app: FastifyInstance, id: string) => {
+  const row = await jobStore(app.db).get(id);
   return row ? (JSON.parse(row.record) as QueueItem) : undefined;
 };
 
-const emailRows = (app: FastifyInstance, email: string) =>
-  app.db
-    .prepare<[string], { id: string }>('SELECT id FROM jobs WHERE owner_email = ?')
-    .all(email)
-    .map((row) => row.id);
+const emailRows = async (app: FastifyInstance, email: string) =>
+  (await app.db.query<{ id: string }>('SELECT id FROM jobs WHERE owner_email = $1', [email])).map(
+    (row) => row.id,
+  );
 
 function assertJsonError(response: { statusCode: number; headers: object; json(): unknown }) {
   assert.match(String((response.headers as Record<string, unknown>)['content-type']), /json/);
@@ -83,13 +83,17 @@ describe('the queue', () => {
     const bruno = await signIn(app, 'bruno@quimbo.test');
     // An upload of Ana's from just now, owned by her uid; and one of Bruno's.
     const jobs = jobStore(app.db);
-    jobs.add({ _id: 'upload-ana', data: { type: 'PHOTO' } }, { uid: ana.uid }, Date.now());
-    jobs.add({ _id: 'upload-bruno', data: { type: 'PHOTO' } }, { uid: bruno.uid }, Date.now());
+    await jobs.add({ _id: 'upload-ana', data: { type: 'PHOTO' } }, { uid: ana.uid }, Date.now());
+    await jobs.add(
+      { _id: 'upload-bruno', data: { type: 'PHOTO' } },
+      { uid: bruno.uid },
+      Date.now(),
+    );
 
     const anas = await queue(app, ana.token);
     const ids = anas.map((item) => item._id);
     assert.equal(ids[0], 'upload-ana');
-    assert.deepEqual(new Set(ids.slice(1)), new Set(emailRows(app, 'ana@quimbo.test')));
+    assert.deepEqual(new Set(ids.slice(1)), new Set(await emailRows(app, 'ana@quimbo.test')));
     assert.ok(!ids.includes('upload-bruno'));
     assert.ok(anas.length >= 6, 'enough jobs for the app to ask for a rating');
 
@@ -140,13 +144,13 @@ describe('writing a job', () => {
     assert.equal(response.statusCode, 200);
     const expected = { ...body, _id: first!._id };
     assert.deepEqual(response.json(), expected);
-    assert.deepEqual(storedRecord(app, first!._id), expected);
-    assert.equal(storedRecord(app, 'some-other-id'), undefined);
+    assert.deepEqual(await storedRecord(app, first!._id), expected);
+    assert.equal(await storedRecord(app, 'some-other-id'), undefined);
     const listed = (await queue(app, ana.token)).find((item) => item._id === first!._id);
     assert.deepEqual(listed, expected);
 
     // Still Ana's, under the same owner, after the write.
-    const row = jobStore(app.db).get(first!._id)!;
+    const row = (await jobStore(app.db).get(first!._id))!;
     assert.equal(row.owner_email, 'ana@quimbo.test');
   });
 
@@ -155,7 +159,7 @@ describe('writing a job', () => {
     const ana = await signIn(app, 'ana@quimbo.test');
     const bruno = await signIn(app, 'bruno@quimbo.test');
     const [anasJob] = await queue(app, ana.token);
-    const before = storedRecord(app, anasJob!._id);
+    const before = await storedRecord(app, anasJob!._id);
 
     assert.ok(!(await queue(app, bruno.token)).some((item) => item._id === anasJob!._id));
     const response = await put(app, bruno.token, anasJob!._id, {
@@ -164,7 +168,7 @@ describe('writing a job', () => {
     });
     assert.equal(response.statusCode, 403);
     assertJsonError(response);
-    assert.deepEqual(storedRecord(app, anasJob!._id), before);
+    assert.deepEqual(await storedRecord(app, anasJob!._id), before);
     assert.deepEqual(
       (await queue(app, ana.token)).find((item) => item._id === anasJob!._id),
       before,
@@ -189,14 +193,14 @@ describe('writing a job', () => {
       const owner = index === 11 ? 'bruno@quimbo.test' : 'ana@quimbo.test';
       const user = await signIn(app, owner);
       const id = seedJobId(index);
-      const stored = storedRecord(app, id)!;
+      const stored = (await storedRecord(app, id))!;
       assert.equal((stored.data.status as { deleted?: boolean }).deleted, true);
 
       const data = { ...stored.data, status, kept: 'yes' };
       if (status === undefined) delete data.status;
       const response = await put(app, user.token, id, { ...stored, data });
       assert.equal(response.statusCode, 200);
-      const after = storedRecord(app, id)!;
+      const after = (await storedRecord(app, id))!;
       assert.deepEqual(after.data.status, expected);
       assert.equal(after.data.kept, 'yes');
       assert.deepEqual(response.json(), after);
@@ -217,7 +221,10 @@ describe('writing a job', () => {
       ...job,
       data: { ...job!.data, status: { name: 'success' } },
     });
-    assert.deepEqual(storedRecord(app, job!._id)!.data.status, { name: 'deleted', deleted: true });
+    assert.deepEqual((await storedRecord(app, job!._id))!.data.status, {
+      name: 'deleted',
+      deleted: true,
+    });
   });
 
   const badIds: [string, string, number][] = [
@@ -259,12 +266,12 @@ describe('writing a job', () => {
     const app = server(t);
     const ana = await signIn(app, 'ana@quimbo.test');
     const id = seedJobId(3);
-    const before = storedRecord(app, id);
+    const before = await storedRecord(app, id);
     for (const [name, payload, status] of badBodies) {
       const response = await put(app, ana.token, id, payload);
       assert.equal(response.statusCode, status, name);
       assertJsonError(response);
-      assert.deepEqual(storedRecord(app, id), before, name);
+      assert.deepEqual(await storedRecord(app, id), before, name);
       assert.equal((await app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
     }
     assert.ok((await queue(app, ana.token)).length > 0);
@@ -300,8 +307,12 @@ async function featuredIds(app: FastifyInstance): Promise<string[]> {
 }
 
 /** Sets a job's stored record as the processor would, bypassing the route. */
-function serverSets(app: FastifyInstance, id: string, change: (item: QueueItem) => QueueItem) {
-  jobStore(app.db).replace(change(storedRecord(app, id)!));
+async function serverSets(
+  app: FastifyInstance,
+  id: string,
+  change: (item: QueueItem) => QueueItem,
+) {
+  await jobStore(app.db).replace(change((await storedRecord(app, id))!));
 }
 
 describe('what the server owns in a job', () => {
@@ -366,17 +377,17 @@ describe('what the server owns in a job', () => {
       const ana = await signIn(app, 'ana@quimbo.test');
       const id = seedJobId(index);
       // The processor's reason for the error, which the owner cannot wipe.
-      serverSets(app, id, (item) =>
+      await serverSets(app, id, (item) =>
         statusOf(item).name === 'error'
           ? { ...item, data: { ...item.data, status: { name: 'error', reason: 'No face found' } } }
           : item,
       );
-      const before = storedRecord(app, id)!;
-      const real = resultOf(storedRecord(app, seedJobId(3))!)!;
+      const before = (await storedRecord(app, id))!;
+      const real = resultOf((await storedRecord(app, seedJobId(3)))!)!;
 
       const response = await put(app, ana.token, id, forge(before, real));
       assert.equal(response.statusCode, status);
-      const after = storedRecord(app, id)!;
+      const after = (await storedRecord(app, id))!;
       assert.deepEqual(serverFields(after), serverFields(before));
       if (status === 200) assert.deepEqual(response.json(), after);
       else assertJsonError(response);
@@ -392,7 +403,7 @@ describe('what the server owns in a job', () => {
     for (const item of listed) {
       const response = await put(app, ana.token, item._id, item);
       assert.equal(response.statusCode, 200, item._id);
-      assert.deepEqual(storedRecord(app, item._id), item, item._id);
+      assert.deepEqual(await storedRecord(app, item._id), item, item._id);
     }
     assert.deepEqual(await queue(app, ana.token), listed);
   });
@@ -403,23 +414,23 @@ describe('what the server owns in a job', () => {
     const id = seedJobId(2);
     const stale = (await queue(app, ana.token)).find((item) => item._id === id)!;
     assert.equal(statusOf(stale).name, 'running');
-    const file = resultOf(storedRecord(app, seedJobId(3))!)!.file;
-    serverSets(app, id, (item) => ({
+    const file = resultOf((await storedRecord(app, seedJobId(3)))!)!.file;
+    await serverSets(app, id, (item) => ({
       ...item,
       data: { ...item.data, status: { name: 'success' } },
       result: { file },
     }));
-    const finished = storedRecord(app, id)!;
+    const finished = (await storedRecord(app, id))!;
 
     // As the app holds it, and as the detail screen would stamp it.
     const at = new Date().toISOString();
     for (const body of [stale, { ...stale, result: { firstOpening: at, lastOpening: at } }]) {
       const response = await put(app, ana.token, id, body);
       assert.equal(response.statusCode, 200);
-      assert.equal(statusOf(storedRecord(app, id)!).name, 'success');
-      assert.equal(resultOf(storedRecord(app, id)!)!.file, file);
+      assert.equal(statusOf((await storedRecord(app, id))!).name, 'success');
+      assert.equal(resultOf((await storedRecord(app, id))!)!.file, file);
     }
-    assert.deepEqual(serverFields(storedRecord(app, id)!), serverFields(finished));
+    assert.deepEqual(serverFields((await storedRecord(app, id))!), serverFields(finished));
 
     // A delete from the stale record deletes the finished job, result and all.
     const response = await put(app, ana.token, id, {
@@ -427,7 +438,7 @@ describe('what the server owns in a job', () => {
       data: { ...stale.data, status: { ...statusOf(stale), deleted: true } },
     });
     assert.equal(response.statusCode, 200);
-    const deleted = storedRecord(app, id)!;
+    const deleted = (await storedRecord(app, id))!;
     assert.deepEqual(statusOf(deleted), { name: 'deleted', deleted: true });
     assert.equal(resultOf(deleted)!.file, file);
     assert.deepEqual(response.json(), deleted);
@@ -436,19 +447,19 @@ describe('what the server owns in a job', () => {
   test('opening stamps: the first stays the first, the last only moves on', async (t) => {
     const app = server(t);
     const ana = await signIn(app, 'ana@quimbo.test');
-    const toon = storedRecord(app, seedJobId(4))!;
+    const toon = (await storedRecord(app, seedJobId(4)))!;
     const { firstOpening, lastOpening } = resultOf(toon)!;
     const now = new Date().toISOString();
     const earlier = new Date(Date.parse(lastOpening!) - 60_000).toISOString();
 
     const write = async (id: string, result: Result) => {
-      const item = storedRecord(app, id)!;
+      const item = (await storedRecord(app, id))!;
       const response = await put(app, ana.token, id, {
         ...item,
         result: { ...resultOf(item), ...result },
       });
       assert.equal(response.statusCode, 200);
-      return resultOf(storedRecord(app, id)!);
+      return resultOf((await storedRecord(app, id))!);
     };
     assert.deepEqual(await write(seedJobId(4), { firstOpening: now, lastOpening: now }), {
       ...resultOf(toon),
@@ -466,24 +477,24 @@ describe('what the server owns in a job', () => {
     // record from the server, as the detail screen sends a stale one.
     const queued = seedJobId(1);
     const response = await put(app, ana.token, queued, {
-      ...storedRecord(app, queued),
-      data: { ...storedRecord(app, queued)!.data, status: { name: 'success' } },
+      ...(await storedRecord(app, queued)),
+      data: { ...(await storedRecord(app, queued))!.data, status: { name: 'success' } },
       result: { firstOpening: now, lastOpening: now, file: 'x', public: false },
     });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(storedRecord(app, queued)!.result, {
+    assert.deepEqual((await storedRecord(app, queued))!.result, {
       firstOpening: now,
       lastOpening: now,
       public: false,
     });
-    assert.equal(statusOf(storedRecord(app, queued)!).name, 'queued');
+    assert.equal(statusOf((await storedRecord(app, queued))!).name, 'queued');
   });
 
   test('refuses stamps that are not times as the app writes them, changing nothing', async (t) => {
     const app = server(t);
     const ana = await signIn(app, 'ana@quimbo.test');
     const id = seedJobId(3);
-    const before = storedRecord(app, id)!;
+    const before = (await storedRecord(app, id))!;
     const bad: [string, unknown][] = [
       ['a number', 1_767_225_600_000],
       ['a word', 'yesterday'],
@@ -500,7 +511,7 @@ describe('what the server owns in a job', () => {
         });
         assert.equal(response.statusCode, 400, `${field}: ${name}`);
         assertJsonError(response);
-        assert.deepEqual(storedRecord(app, id), before, `${field}: ${name}`);
+        assert.deepEqual(await storedRecord(app, id), before, `${field}: ${name}`);
       }
     }
   });
@@ -521,8 +532,8 @@ describe('what the server owns in a job', () => {
       const app = server(t);
       const ana = await signIn(app, 'ana@quimbo.test');
       const id = seedJobId(index);
-      if (before) serverSets(app, id, before);
-      const stored = storedRecord(app, id)!;
+      if (before) await serverSets(app, id, before);
+      const stored = (await storedRecord(app, id))!;
 
       const response = await put(app, ana.token, id, {
         ...stored,
@@ -531,11 +542,11 @@ describe('what the server owns in a job', () => {
       assert.equal(response.statusCode, status);
       const listed = (await featuredIds(app)).includes(id);
       if (status === 200) {
-        assert.equal(resultOf(storedRecord(app, id)!)!.public, true);
+        assert.equal(resultOf((await storedRecord(app, id))!)!.public, true);
         assert.ok(listed, 'the feed lists the result');
       } else {
         assertJsonError(response);
-        assert.deepEqual(storedRecord(app, id), stored);
+        assert.deepEqual(await storedRecord(app, id), stored);
         assert.ok(!listed, 'the feed lists the job');
       }
     });
@@ -545,12 +556,12 @@ describe('what the server owns in a job', () => {
     const app = server(t);
     const ana = await signIn(app, 'ana@quimbo.test');
     const id = seedJobId(5);
-    const stored = storedRecord(app, id)!;
+    const stored = (await storedRecord(app, id))!;
     assert.equal(resultOf(stored)!.public, true);
     for (const flag of ['true', 1, null, {}]) {
       const response = await put(app, ana.token, seedJobId(3), {
-        ...storedRecord(app, seedJobId(3)),
-        result: { ...resultOf(storedRecord(app, seedJobId(3))!), public: flag },
+        ...(await storedRecord(app, seedJobId(3))),
+        result: { ...resultOf((await storedRecord(app, seedJobId(3)))!), public: flag },
       });
       assert.equal(response.statusCode, 400, JSON.stringify(flag));
     }
@@ -558,7 +569,7 @@ describe('what the server owns in a job', () => {
     assert.ok((await featuredIds(app)).includes(id));
     const hidden = { ...stored, result: { ...resultOf(stored), public: false } };
     assert.equal((await put(app, ana.token, id, hidden)).statusCode, 200);
-    assert.equal(resultOf(storedRecord(app, id)!)!.public, false);
+    assert.equal(resultOf((await storedRecord(app, id))!)!.public, false);
     assert.ok(!(await featuredIds(app)).includes(id));
     // A record without the flag leaves it as the server has it.
     const { public: _flag, ...withoutFlag } = resultOf(stored)!;
@@ -566,7 +577,7 @@ describe('what the server owns in a job', () => {
       (await put(app, ana.token, id, { ...stored, result: withoutFlag })).statusCode,
       200,
     );
-    assert.equal(resultOf(storedRecord(app, id)!)!.public, false);
+    assert.equal(resultOf((await storedRecord(app, id))!)!.public, false);
 
     // Published again, then deleted with the flag still set, as the app sends it.
     assert.equal((await put(app, ana.token, id, stored)).statusCode, 200);
@@ -576,7 +587,7 @@ describe('what the server owns in a job', () => {
       data: { ...stored.data, status: { ...statusOf(stored), deleted: true } },
     });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(statusOf(storedRecord(app, id)!), { name: 'deleted', deleted: true });
+    assert.deepEqual(statusOf((await storedRecord(app, id))!), { name: 'deleted', deleted: true });
     assert.ok(!(await featuredIds(app)).includes(id));
   });
 });
@@ -589,11 +600,9 @@ function deeplyNested(levels: number): unknown {
 
 describe('the error log', () => {
   const rows = (app: FastifyInstance) =>
-    app.db
-      .prepare<[], { uid: string; created_at: number; record: string }>(
-        'SELECT uid, created_at, record FROM error_log ORDER BY seq',
-      )
-      .all();
+    app.db.query<{ uid: string; created_at: number; record: string }>(
+      'SELECT uid, created_at, record FROM error_log ORDER BY seq',
+    );
 
   test("stores the record with the user's uid and the time", async (t) => {
     const app = server(t);
@@ -621,7 +630,7 @@ describe('the error log', () => {
       payload: withoutDetail,
     });
 
-    const [first, second] = rows(app);
+    const [first, second] = await rows(app);
     assert.equal(first!.uid, ana.uid);
     assert.ok(first!.created_at >= started && first!.created_at <= Date.now());
     assert.deepEqual(JSON.parse(first!.record), record);
@@ -651,7 +660,7 @@ describe('the error log', () => {
       assert.equal(response.statusCode, 400, name);
       assertJsonError(response);
     }
-    assert.deepEqual(rows(app), []);
+    assert.deepEqual(await rows(app), []);
   });
 });
 
@@ -677,7 +686,7 @@ describe('every /api/db/ route needs a valid AuthToken', () => {
         idToken: string;
       }
     ).idToken;
-    const before = storedRecord(app, seedJobId(1));
+    const before = await storedRecord(app, seedJobId(1));
     for (const token of [undefined, 'garbage', googleToken]) {
       for (const route of routes) {
         const response = await app.inject({
@@ -688,10 +697,7 @@ describe('every /api/db/ route needs a valid AuthToken', () => {
         assertJsonError(response);
       }
     }
-    assert.deepEqual(storedRecord(app, seedJobId(1)), before);
-    assert.equal(
-      app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM error_log').get()!.n,
-      0,
-    );
+    assert.deepEqual(await storedRecord(app, seedJobId(1)), before);
+    assert.equal(await rowCount(app, 'error_log'), 0);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, DEFAULTS, loadConfig } from '../src/config.ts';
-import { listening, testConfig, testServer, uidTokenVerifier } from './helpers.ts';
+import { listening, rowCount, testConfig, testServer, uidTokenVerifier } from './helpers.ts';
 
 const verifier = uidTokenVerifier;
 
@@ -26,8 +26,7 @@ const putLog = (app: FastifyInstance, uid: string, payload: unknown = LOG_RECORD
     payload: JSON.stringify(payload),
   });
 
-const logCount = (app: FastifyInstance) =>
-  app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM error_log').get()!.n;
+const logCount = (app: FastifyInstance) => rowCount(app, 'error_log');
 
 /** A refusal for being over a limit: 429 and a wait in whole seconds within the window. */
 function assertLimited(
@@ -95,10 +94,10 @@ describe('the error log limits', () => {
     for (let i = 0; i < 3; i += 1) assert.equal((await putLog(app, 'ana')).statusCode, 200);
     const over = await putLog(app, 'ana');
     assertLimited(over, 60);
-    assert.equal(logCount(app), 3);
+    assert.equal(await logCount(app), 3);
     // Another account has its own count.
     assert.equal((await putLog(app, 'bruno')).statusCode, 200);
-    assert.equal(logCount(app), 4);
+    assert.equal(await logCount(app), 4);
   });
 
   test('a refused sign-in does not count against anyone', async (t) => {
@@ -133,7 +132,7 @@ describe('the error log limits', () => {
     assert.equal((await putLog(app, 'ana', atCap)).statusCode, 200);
     const over = await putLog(app, 'ana', body(16 * 1024 + 1));
     assert.equal(over.statusCode, 413);
-    assert.equal(logCount(app), 1);
+    assert.equal(await logCount(app), 1);
   });
 
   test('what the app writes about a failed upload fits under the cap', async (t) => {
@@ -156,7 +155,7 @@ describe('the error log limits', () => {
     const app = server(t, { CLOUD_LOG_RECORD_MAX_BYTES: '2048' });
     const record = { ...LOG_RECORD, detalheErro: 'x'.repeat(2100) };
     assert.equal((await putLog(app, 'ana', record)).statusCode, 413);
-    assert.equal(logCount(app), 0);
+    assert.equal(await logCount(app), 0);
   });
 });
 
@@ -176,8 +175,7 @@ describe('the upload limit', () => {
       headers: { AuthToken: `token-${uid}` },
       body: form(),
     });
-  const jobCount = (app: FastifyInstance) =>
-    app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM jobs').get()!.n;
+  const jobCount = (app: FastifyInstance) => rowCount(app, 'jobs');
 
   test('takes the limit an hour per account, then 429 with Retry-After', async (t) => {
     const app = server(t, { CLOUD_UPLOADS_PER_HOUR: '2' });
@@ -191,11 +189,11 @@ describe('the upload limit', () => {
     const wait = Number(over.headers.get('retry-after'));
     assert.ok(Number.isInteger(wait) && wait > 60 && wait <= 3600, `Retry-After ${wait}`);
     assert.match(((await over.json()) as { error: string }).error, /rate limit/i);
-    assert.equal(jobCount(app), 2);
+    assert.equal(await jobCount(app), 2);
 
     const other = await send(base, 'bruno');
     assert.equal(other.status, 200, await other.text());
-    assert.equal(jobCount(app), 3);
+    assert.equal(await jobCount(app), 3);
   });
 });
 
@@ -213,10 +211,7 @@ describe('the push registration limit', () => {
     }
     assert.equal(new Set(tokens).size, 3);
     assertLimited(await register(app, '203.0.113.7'), 3600);
-    const devices = app.db
-      .prepare<[], { n: number }>('SELECT count(*) AS n FROM push_devices')
-      .get()!.n;
-    assert.equal(devices, 3);
+    assert.equal(await rowCount(app, 'push_devices'), 3);
 
     assert.equal((await register(app, '203.0.113.8')).statusCode, 200);
   });

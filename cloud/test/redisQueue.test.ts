@@ -174,14 +174,16 @@ async function upload(base: string, driver = files.driver, uid = 'ana'): Promise
   return ((await answer.json()) as { _id: string })._id;
 }
 
-const stored = (app: FastifyInstance, id: string) =>
-  JSON.parse(jobStore(app.db).get(id)!.record) as QueueItem & {
+const stored = async (app: FastifyInstance, id: string) =>
+  JSON.parse((await jobStore(app.db).get(id))!.record) as QueueItem & {
     data: { status: { name: string; reason?: string } };
     result?: { file?: string };
   };
 
-const ended = (app: FastifyInstance, ids: string[]) =>
-  ids.every((id) => !['queued', 'running'].includes(stored(app, id).data.status.name));
+const ended = async (app: FastifyInstance, ids: string[]) => {
+  const items = await Promise.all(ids.map((id) => stored(app, id)));
+  return items.every((item) => !['queued', 'running'].includes(item.data.status.name));
+};
 
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
@@ -199,7 +201,7 @@ async function assertEachMadeOnce(app: FastifyInstance, ids: string[], all: Work
   const taken = linesOf(all, 'result taken');
   const results = new Set<string>();
   for (const id of ids) {
-    const item = stored(app, id);
+    const item = await stored(app, id);
     assert.equal(item.data.status.name, 'success', `${id}: ${JSON.stringify(item.data.status)}`);
     const name = item.result!.file!.split('/').pop()!;
     results.add(name);
@@ -266,7 +268,7 @@ describe('the job queue on Redis', { skip }, () => {
       first!.kill();
       await first!.exited;
       const killedAt = Date.now();
-      assert.equal(stored(cloud.app, victim).data.status.name, 'running');
+      assert.equal((await stored(cloud.app, victim)).data.status.name, 'running');
 
       await eventually(() => ended(cloud.app, ids), 150_000);
       await assertEachMadeOnce(cloud.app, ids, [first!, second!]);
@@ -327,7 +329,7 @@ describe("the queue's own tries and checks", { skip }, () => {
     // In the database only, as after an upload while Redis was away.
     const id = 'a0b1c2d3e4f5a6b7c8d9e0f1';
     const item: QueueItem = { _id: id, data: { type: 'PHOTO', status: { name: 'queued' } } };
-    assert.ok(jobStore(cloud.app.db).add(item, { uid: 'ana' }, Date.now()));
+    assert.ok(await jobStore(cloud.app.db).add(item, { uid: 'ana' }, Date.now()));
 
     // A worker of the test's own whose every try fails, with a reason that is none of the processor's.
     const tries: number[] = [];
@@ -347,7 +349,10 @@ describe("the queue's own tries and checks", { skip }, () => {
     });
 
     await eventually(() => ended(cloud.app, [id]), 20_000);
-    assert.deepEqual(stored(cloud.app, id).data.status, { name: 'error', reason: REASONS.crashed });
+    assert.deepEqual((await stored(cloud.app, id)).data.status, {
+      name: 'error',
+      reason: REASONS.crashed,
+    });
     assert.equal(tries.length, 3);
     // Each try waits out its back-off, doubled each time.
     assert.ok(tries[1]! - tries[0]! >= 50 && tries[2]! - tries[1]! >= 100, String(tries));
@@ -556,7 +561,7 @@ describe('the worker key and the worker routes', { skip }, () => {
     const stale = await claim(1);
     assert.equal(stale.kind, 'PHOTO');
     assert.deepEqual(stale.inputs, ['source', 'targetPicture']);
-    assert.equal(stored(cloud.app, id).data.status.name, 'running');
+    assert.equal((await stored(cloud.app, id)).data.status.name, 'running');
     // The queue gave the job to another worker: the first one's claim is over.
     const current = await claim(2);
     const source = await cloud.app.inject({
@@ -583,7 +588,7 @@ describe('the worker key and the worker routes', { skip }, () => {
       const answer = await send();
       assert.equal(answer.statusCode, status, `${what}: ${answer.body}`);
     }
-    const item = stored(cloud.app, id);
+    const item = await stored(cloud.app, id);
     assert.equal(item.data.status.name, 'success');
     const blobs = blobDir(cloud.app.config.dataDir);
     const results = readdirSync(blobs).filter((name) => name.startsWith('result-'));
@@ -619,7 +624,7 @@ describe('the worker key and the worker routes', { skip }, () => {
       assert.equal(code, 2);
       assert.match(stranger.text(), /refused this worker key/);
       assert.equal(
-        stored(cloud.app, id).data.status.name,
+        (await stored(cloud.app, id)).data.status.name,
         'queued',
         'the refused worker took no job',
       );
@@ -627,9 +632,9 @@ describe('the worker key and the worker routes', { skip }, () => {
       const [good] = workers(t, cloud, queue.url, 1);
       const faceless = await upload(cloud.base, files.faceless);
       await eventually(() => ended(cloud.app, [id, faceless]), 90_000);
-      assert.equal(stored(cloud.app, id).data.status.name, 'success');
+      assert.equal((await stored(cloud.app, id)).data.status.name, 'success');
       // A job no worker can make ends at once with the processor's reason, not after every try.
-      assert.deepEqual(stored(cloud.app, faceless).data.status, {
+      assert.deepEqual((await stored(cloud.app, faceless)).data.status, {
         name: 'error',
         reason: REASONS.noFaceInRecording,
       });
@@ -695,7 +700,7 @@ describe('a result from a worker', { skip }, () => {
     // A TOON job, its source a picture already in the blob store.
     const toon = 'aa00000000000000000000f1';
     writeFileSync(join(blobDir(cloud.app.config.dataDir), 'toon-source.jpg'), picture);
-    jobStore(cloud.app.db).add(
+    await jobStore(cloud.app.db).add(
       {
         _id: toon,
         data: { type: 'TOON', status: { name: 'queued' } },
@@ -767,7 +772,7 @@ describe('a result from a worker', { skip }, () => {
       ['video', video],
       ['picture', picture],
     ] as const) {
-      const item = stored(cloud.app, jobs[job]);
+      const item = await stored(cloud.app, jobs[job]);
       assert.equal(item.data.status.name, 'success', job);
       const name = item.result!.file!.split('/').pop()!;
       assert.deepEqual(readFileSync(join(blobDir(cloud.app.config.dataDir), name)), body, job);
@@ -801,14 +806,14 @@ describe('a result from a worker', { skip }, () => {
       socket.write(video.subarray(0, 100));
     });
     assert.ok(closedAfter < 3000, `open ${closedAfter} ms`);
-    assert.equal(stored(cloud.app, id).data.status.name, 'running');
+    assert.equal((await stored(cloud.app, id)).data.status.name, 'running');
     const whole = await fetch(`${cloud.base}/worker/jobs/${id}/result`, {
       method: 'PUT',
       headers,
       body: video,
     });
     assert.equal(whole.status, 200, await whole.text());
-    assert.equal(stored(cloud.app, id).data.status.name, 'success');
+    assert.equal((await stored(cloud.app, id)).data.status.name, 'success');
   });
 });
 

@@ -21,14 +21,16 @@ interface Row {
   item: QueueItem;
 }
 
-function rows(app: FastifyInstance): Row[] {
-  return app.db
-    .prepare<
-      [],
-      { id: string; owner_uid: string | null; owner_email: string | null; record: string }
-    >('SELECT id, owner_uid, owner_email, record FROM jobs ORDER BY id')
-    .all()
-    .map(({ record, ...row }) => ({ ...row, item: JSON.parse(record) as QueueItem }));
+async function rows(app: FastifyInstance): Promise<Row[]> {
+  await app.ready();
+  return (
+    await app.db.query<{
+      id: string;
+      owner_uid: string | null;
+      owner_email: string | null;
+      record: string;
+    }>('SELECT id, owner_uid, owner_email, record FROM jobs ORDER BY id')
+  ).map(({ record, ...row }) => ({ ...row, item: JSON.parse(record) as QueueItem }));
 }
 
 const statusOf = (item: QueueItem) =>
@@ -45,7 +47,7 @@ describe('seeded jobs', () => {
   test("give each test account the jobs the app's screens need", async (t) => {
     const seededAt = Date.now();
     const app = testServer(t, testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL }));
-    const all = rows(app);
+    const all = await rows(app);
 
     const owners = new Map<string, number>();
     for (const row of all) {
@@ -109,15 +111,15 @@ describe('seeded jobs', () => {
     const dataDir = tempDir();
     const config = testConfig({ CLOUD_DATA_DIR: dataDir, CLOUD_PUBLIC_URL: PUBLIC_URL });
     const first = buildServer(config);
-    const seeded = rows(first);
+    const seeded = await rows(first);
     const [changed] = seeded;
-    jobStore(first.db).replace({ ...changed!.item, data: { edited: true } });
-    first.db.prepare('DELETE FROM jobs WHERE id = ?').run(seeded[1]!.id);
+    await jobStore(first.db).replace({ ...changed!.item, data: { edited: true } });
+    await first.db.run('DELETE FROM jobs WHERE id = $1', [seeded[1]!.id]);
     const blobs = readdirSync(join(dataDir, 'blobs')).sort();
     await first.close();
 
     const again = testServer(t, config);
-    const after = rows(again);
+    const after = await rows(again);
     assert.equal(after.length, seeded.length - 1);
     assert.deepEqual(after.find((row) => row.id === changed!.id)!.item.data, { edited: true });
     assert.deepEqual(readdirSync(join(dataDir, 'blobs')).sort(), blobs);
@@ -128,7 +130,8 @@ describe('seeded jobs', () => {
     const first = buildServer(
       testConfig({ CLOUD_DATA_DIR: dataDir, CLOUD_PUBLIC_URL: PUBLIC_URL }),
     );
-    jobStore(first.db).add(
+    await first.ready();
+    await jobStore(first.db).add(
       { _id: 'upload-1', data: {}, result: { file: `${PUBLIC_URL}/storage/videos/x.mp4` } },
       { uid: 'someone' },
       Date.now(),
@@ -137,13 +140,13 @@ describe('seeded jobs', () => {
 
     const moved = 'http://192.168.1.20:8787';
     const again = testServer(t, testConfig({ CLOUD_DATA_DIR: dataDir, CLOUD_PUBLIC_URL: moved }));
-    const texts = rows(again)
+    const texts = (await rows(again))
       .filter((row) => row.owner_uid === null)
       .map((row) => JSON.stringify(row.item));
     assert.ok(texts.every((text) => !text.includes(PUBLIC_URL)));
     assert.ok(texts.some((text) => text.includes(`"${moved}/storage/videos/`)));
     // Only seeded jobs are moved: an upload keeps what it was given.
-    const upload = rows(again).find((row) => row.id === 'upload-1')!;
+    const upload = (await rows(again)).find((row) => row.id === 'upload-1')!;
     assert.equal(
       (upload.item.result as { file: string }).file,
       `${PUBLIC_URL}/storage/videos/x.mp4`,
@@ -152,7 +155,7 @@ describe('seeded jobs', () => {
 
   test('are not seeded with CLOUD_SEED=0, though the target lists still are', async (t) => {
     const app = testServer(t, testConfig({ CLOUD_SEED: '0' }));
-    assert.deepEqual(rows(app), []);
+    assert.deepEqual(await rows(app), []);
     const { items } = (
       await app.inject({ method: 'GET', url: '/api/open/social/deepfake/available' })
     ).json() as { items: { img: { uri: string } }[] };
@@ -169,7 +172,7 @@ describe('seeded jobs', () => {
     };
     const app = testServer(t, testConfig(production));
     assert.equal(app.config.seed, false);
-    assert.deepEqual(rows(app), []);
+    assert.deepEqual(await rows(app), []);
     assert.throws(
       () => loadConfig({ ...production, CLOUD_SEED: '1' }),
       (error: Error) => error instanceof ConfigError && /CLOUD_SEED/.test(error.message),

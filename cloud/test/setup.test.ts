@@ -126,6 +126,15 @@ describe('what the set-up step does', () => {
       ],
     ],
     [
+      "for the tests on PostgreSQL, Debian's server",
+      ['postgres'],
+      {},
+      [
+        ['apt-get', 'update', '-qq'],
+        ['apt-get', 'install', '-y', '-qq', 'postgresql'],
+      ],
+    ],
+    [
       'with passwordless sudo, through sudo, non-interactive',
       ['ffprobe'],
       { root: false, sudo: true },
@@ -198,9 +207,11 @@ describe('what the set-up step does', () => {
 });
 
 describe('node scripts/setup.mjs', () => {
+  // PostgreSQL's server is looked for in its own folder, not on PATH.
+  const postgres = fakePath(['initdb', 'postgres']);
   const setUp = (purpose: string, env: Record<string, string>) =>
     spawnSync(process.execPath, [join(REPO_ROOT, 'scripts/setup.mjs'), purpose], {
-      env: { ...env, QUIMBO_NO_INSTALL: '1' },
+      env: { QUIMBO_POSTGRES_BIN: postgres, ...env, QUIMBO_NO_INSTALL: '1' },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -228,6 +239,12 @@ describe('node scripts/setup.mjs', () => {
     assert.equal(test.status, 1);
     assert.match(test.stderr, /needs ffmpeg and Chromium/);
     assert.match(test.stderr, /apt-get install -y chromium ffmpeg/);
+    const noServer = setUp('test', {
+      PATH: fakePath(['ffmpeg', 'ffprobe', 'chromium', 'redis-server', 'apt-get']),
+      QUIMBO_POSTGRES_BIN: fakePath(['initdb']),
+    });
+    assert.equal(noServer.status, 1);
+    assert.match(noServer.stderr, /needs PostgreSQL .*apt-get install -y postgresql/s);
     const start = setUp('start', { PATH: fakePath(['ffmpeg', 'ffprobe']) });
     assert.equal(start.status, 0, start.stderr);
   });

@@ -169,7 +169,7 @@ describe('API servers on a queue', { skip }, () => {
     }
     const id = 'd0b1c2d3e4f5a6b7c8d9e0f1';
     assert.ok(
-      jobStore(a.app.db).add(
+      await jobStore(a.app.db).add(
         { _id: id, data: { type: 'PHOTO', status: { name: 'queued' } } },
         { uid: 'ana' },
         Date.now(),
@@ -177,7 +177,7 @@ describe('API servers on a queue', { skip }, () => {
     );
     // Several of the embedded loop's looks for work.
     await sleep(a.app.config.processorPollMs * 3);
-    const stored = JSON.parse(jobStore(a.app.db).get(id)!.record) as QueueItem;
+    const stored = JSON.parse((await jobStore(a.app.db).get(id))!.record) as QueueItem;
     assert.equal(stored.data.status?.name, 'queued');
   });
 

@@ -10,7 +10,7 @@ import {
   startStackOnSparePorts,
   type Stack,
 } from '../../scripts/lib/stack.mjs';
-import { signInWithGoogleIdToken, tempDir, type Emulator } from './helpers.ts';
+import { signInWithGoogleIdToken, tempDir, TEST_POSTGRES, type Emulator } from './helpers.ts';
 
 function groupGone(pid: number): boolean {
   try {
@@ -66,7 +66,9 @@ describe('the test stack', () => {
   test('starts the test profile from an empty data folder', () => {
     assert.equal(existsSync(join(dataDir, 'stale.txt')), false);
     assert.ok(existsSync(join(dataDir, 'logs/emulators.log')));
-    assert.ok(existsSync(join(dataDir, 'cloud/cloud.sqlite')));
+    // On a PostgreSQL run the stack's data is in a database of its own there.
+    assert.equal(existsSync(join(dataDir, 'cloud/cloud.sqlite')), TEST_POSTGRES === null);
+    assert.ok(existsSync(join(dataDir, 'cloud/blobs')));
   });
 
   test('hands the app settings for its own ports', async () => {

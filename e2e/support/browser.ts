@@ -272,7 +272,7 @@ export async function recordCanvasClip(page: Page, ms: number): Promise<Buffer> 
       frame += 1;
       context.fillStyle = `hsl(${(frame * 7) % 360} 70% 45%)`;
       context.fillRect(0, 0, 320, 240);
-      context.fillStyle = '#fff';
+      context.fillStyle = 'white';
       context.beginPath();
       context.arc(160 + 80 * Math.sin(frame / 8), 120, 40, 0, Math.PI * 2);
       context.fill();

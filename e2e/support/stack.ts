@@ -1,4 +1,5 @@
-import { openDatabase } from '../../cloud/src/db.ts';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { QueueItem } from '../../cloud/src/jobs/record.ts';
 
 /** Addresses of the stack the harness started for this run. */
@@ -66,12 +67,19 @@ export async function uidOf(email: string): Promise<string> {
   return uid;
 }
 
-/** What the local cloud holds for an account: its jobs, newest first, and its error log. */
+/**
+ * What the local cloud holds for an account: its jobs, newest first, and its
+ * error log, read from the stack's SQLite file (the browser tests' stack has
+ * no PostgreSQL), which the running cloud has migrated.
+ */
 export function cloudRecordsOf(uid: string): {
   jobs: QueueItem[];
   logs: Record<string, unknown>[];
 } {
-  const db = openDatabase(required('E2E_CLOUD_DATA_DIR'));
+  const db = new Database(join(required('E2E_CLOUD_DATA_DIR'), 'cloud.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const jobs = db
       .prepare<[string], { record: string }>(

@@ -14,48 +14,55 @@ interface CommentRow extends CommentRecord {
 }
 
 export function commentStore(db: Db) {
-  // Comments of blocked users stay stored (a block can be lifted by hand)
-  // but are no longer shown.
-  const forPost = db.prepare<[string], CommentRecord>(
-    `SELECT id, user_id, user_name, comment FROM comments
-      WHERE post_id = ? AND user_id NOT IN (SELECT uid FROM blocked_users)
-      ORDER BY seq`,
-  );
-  const byId = db.prepare<[string], CommentRow>(
-    'SELECT id, post_id, user_id, user_name, comment FROM comments WHERE id = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO comments (id, post_id, user_id, user_name, comment, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const update = db.prepare('UPDATE comments SET comment = ?, edited_at = ? WHERE id = ?');
-  const remove = db.prepare('DELETE FROM comments WHERE id = ?');
-  const blocked = db.prepare<[string], { one: number }>(
-    'SELECT 1 AS one FROM blocked_users WHERE uid = ?',
-  );
-  const block = db.prepare(
-    'INSERT OR IGNORE INTO blocked_users (uid, blocked_by, created_at) VALUES (?, ?, ?)',
-  );
-
   return {
-    list: (postId: string): CommentRecord[] => forPost.all(postId),
+    // Comments of blocked users stay stored (a block can be lifted by hand)
+    // but are no longer shown.
+    list: (postId: string): Promise<CommentRecord[]> =>
+      db.query<CommentRecord>(
+        `SELECT id, user_id, user_name, comment FROM comments
+          WHERE post_id = $1 AND user_id NOT IN (SELECT uid FROM blocked_users)
+          ORDER BY seq`,
+        [postId],
+      ),
 
     /** The comment if it belongs to `postId`. */
-    find(postId: string, commentId: string): CommentRow | undefined {
-      const row = byId.get(commentId);
+    async find(postId: string, commentId: string): Promise<CommentRow | undefined> {
+      const row = await db.one<CommentRow>(
+        'SELECT id, post_id, user_id, user_name, comment FROM comments WHERE id = $1',
+        [commentId],
+      );
       return row && row.post_id === postId ? row : undefined;
     },
 
-    add(postId: string, userId: string, userName: string, text: string): CommentRecord {
+    async add(postId: string, userId: string, userName: string, text: string) {
       const id = randomBytes(12).toString('hex');
-      insert.run(id, postId, userId, userName, text, Date.now());
-      return { id, user_id: userId, user_name: userName, comment: text };
+      await db.run(
+        `INSERT INTO comments (id, post_id, user_id, user_name, comment, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)`,
+        [id, postId, userId, userName, text, Date.now()],
+      );
+      return { id, user_id: userId, user_name: userName, comment: text } satisfies CommentRecord;
     },
 
-    edit: (commentId: string, text: string) => void update.run(text, Date.now(), commentId),
-    remove: (commentId: string) => void remove.run(commentId),
-    isBlocked: (uid: string) => blocked.get(uid) !== undefined,
-    block: (uid: string, by: string) => void block.run(uid, by, Date.now()),
+    async edit(commentId: string, text: string): Promise<void> {
+      await db.run('UPDATE comments SET comment = $1, edited_at = $2 WHERE id = $3', [
+        text,
+        Date.now(),
+        commentId,
+      ]);
+    },
+    async remove(commentId: string): Promise<void> {
+      await db.run('DELETE FROM comments WHERE id = $1', [commentId]);
+    },
+    isBlocked: async (uid: string): Promise<boolean> =>
+      (await db.one('SELECT 1 AS one FROM blocked_users WHERE uid = $1', [uid])) !== undefined,
+    async block(uid: string, by: string): Promise<void> {
+      await db.run(
+        `INSERT INTO blocked_users (uid, blocked_by, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (uid) DO NOTHING`,
+        [uid, by, Date.now()],
+      );
+    },
   };
 }
 

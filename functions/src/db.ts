@@ -1,8 +1,16 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  isPostgresUrl,
+  migratePostgres,
+  openedAtFirstUse,
+  postgresSql,
+  sqliteSql,
+  type Sql,
+} from '@quimbo/server-kit/sql';
 
-export type Db = Database.Database;
+export type Db = Sql;
 
 /**
  * Schema changes, oldest first; PRAGMA user_version counts the applied ones.
@@ -29,11 +37,35 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /**
+ * The same tables on PostgreSQL, where every API server sees the same
+ * comments; counted in schema_versions under "functions". The first entry
+ * is the schema SQLite had reached; only ever append, in both lists.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `CREATE TABLE comments (
+     seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     id TEXT COLLATE "C" NOT NULL UNIQUE,
+     post_id TEXT COLLATE "C" NOT NULL,
+     user_id TEXT COLLATE "C" NOT NULL,
+     user_name TEXT NOT NULL,
+     comment TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     edited_at BIGINT
+   );
+   CREATE INDEX comments_by_post ON comments (post_id, seq);
+   CREATE TABLE blocked_users (
+     uid TEXT COLLATE "C" PRIMARY KEY,
+     blocked_by TEXT NOT NULL,
+     created_at BIGINT NOT NULL
+   );`,
+];
+
+/**
  * The emulator runs every function in a worker process of its own, so several
  * processes may open a new database at once: the schema check and the
  * migrations run under one write lock.
  */
-export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
+export function migrate(db: Database.Database, migrations: readonly string[] = MIGRATIONS): void {
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > migrations.length) {
@@ -48,8 +80,7 @@ export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): voi
   }).immediate();
 }
 
-/** Opens (creating if needed) the functions' database in `dataDir` and migrates it. */
-export function openDatabase(dataDir: string, file = 'functions.sqlite'): Db {
+function openSqlite(dataDir: string, file: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, file));
   try {
@@ -61,5 +92,32 @@ export function openDatabase(dataDir: string, file = 'functions.sqlite'): Db {
     db.close();
     throw error;
   }
-  return db;
+  return sqliteSql(db);
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  // A few connections each: the emulator runs a process per function.
+  const sql = postgresSql(url, { max: 4 });
+  try {
+    await migratePostgres(sql, 'functions', POSTGRES_MIGRATIONS);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  return sql;
+}
+
+/**
+ * The functions' database: PostgreSQL at `databaseUrl`, or else (creating
+ * it if needed) the SQLite file in `dataDir`; opened and migrated at its
+ * first use.
+ */
+export function openDatabase(
+  settings: { dataDir: string; databaseUrl?: string | null },
+  file = 'functions.sqlite',
+): Db {
+  const url = settings.databaseUrl;
+  return isPostgresUrl(url)
+    ? openedAtFirstUse('postgres', () => openPostgres(url))
+    : openedAtFirstUse('sqlite', async () => openSqlite(settings.dataDir, file));
 }

@@ -18,7 +18,7 @@ const settings = loadSettings(process.env);
 // Opened at the first call: loading the code (the emulator does it to list
 // the functions) leaves no files behind.
 let store: CommentStore | null = null;
-const comments = () => (store ??= commentStore(openDatabase(settings.dataDir)));
+const comments = () => (store ??= commentStore(openDatabase(settings)));
 
 const social = socialFunctions({
   verify: firebaseVerifier(getAuth(), { cacheMs: settings.accountCheckMs }),

@@ -60,7 +60,7 @@ export function socialFunctions(deps: SocialDeps) {
     const caller = await requireCaller(verify, data.access_token, what);
     const post = postId(data);
     const id = commentId(data);
-    const found = deps.comments().find(post, id);
+    const found = await deps.comments().find(post, id);
     if (!found) throw new HttpsError('not-found', 'no such comment on this post');
     if (found.user_id !== caller.uid) {
       throw new HttpsError('permission-denied', 'only the author may change a comment');
@@ -70,7 +70,7 @@ export function socialFunctions(deps: SocialDeps) {
 
   return {
     async getComments(raw: unknown): Promise<{ comments: CommentRecord[] }> {
-      return { comments: deps.comments().list(postId(asData(raw))) };
+      return { comments: await deps.comments().list(postId(asData(raw))) };
     },
 
     /** Never fails: a missing or unverifiable token is simply "not a moderator". */
@@ -98,7 +98,7 @@ export function socialFunctions(deps: SocialDeps) {
         throw new HttpsError('invalid-argument', 'uid must be an account id');
       }
       if (uid === caller.uid) throw new HttpsError('invalid-argument', 'you cannot block yourself');
-      deps.comments().block(uid, caller.uid);
+      await deps.comments().block(uid, caller.uid);
       return { blocked: uid };
     },
 
@@ -108,7 +108,7 @@ export function socialFunctions(deps: SocialDeps) {
       const post = postId(data);
       const text = commentText(data);
       const store = deps.comments();
-      if (store.isBlocked(caller.uid)) {
+      if (await store.isBlocked(caller.uid)) {
         throw new HttpsError('permission-denied', 'this account may no longer comment');
       }
       // Readers take the name for the author: it comes from the verified
@@ -116,7 +116,7 @@ export function socialFunctions(deps: SocialDeps) {
       // stands in for an account whose token carries none.
       const sent = typeof data.user_name === 'string' ? data.user_name.trim() : '';
       const name = (caller.name?.trim() || sent).slice(0, MAX_USER_NAME_LENGTH);
-      return { comment: store.add(post, caller.uid, name, text) };
+      return { comment: await store.add(post, caller.uid, name, text) };
     },
 
     async editComment(raw: unknown): Promise<{ comment: CommentRecord }> {
@@ -124,10 +124,10 @@ export function socialFunctions(deps: SocialDeps) {
       const { caller, found } = await ownComment(data, 'editComment');
       const text = commentText(data);
       const store = deps.comments();
-      if (store.isBlocked(caller.uid)) {
+      if (await store.isBlocked(caller.uid)) {
         throw new HttpsError('permission-denied', 'this account may no longer comment');
       }
-      store.edit(found.id, text);
+      await store.edit(found.id, text);
       return {
         comment: {
           id: found.id,
@@ -140,7 +140,7 @@ export function socialFunctions(deps: SocialDeps) {
 
     async deleteComment(raw: unknown): Promise<{ deleted: string }> {
       const { found } = await ownComment(asData(raw), 'deleteComment');
-      deps.comments().remove(found.id);
+      await deps.comments().remove(found.id);
       return { deleted: found.id };
     },
 

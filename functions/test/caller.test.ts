@@ -55,7 +55,7 @@ class HostedAuth implements IdTokenAuth {
 
 const dir = mkdtempSync(join(tmpdir(), 'quimbo-fn-caller-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
-const store = commentStore(openDatabase(dir));
+const store = commentStore(openDatabase({ dataDir: dir }));
 
 function setUp(cacheMs: number) {
   const auth = new HostedAuth();

@@ -111,7 +111,13 @@ let unverifiedModerator: Account;
 describe('the social functions', () => {
   before(async () => {
     const app = initializeApp({ projectId: PROJECT_ID }, 'functions-test');
-    store = commentStore(openDatabase(tempDir('quimbo-fn-db-')));
+    // On a PostgreSQL run (scripts/with-postgres.mjs), the comments go to a database of their own there.
+    const cluster = process.env.QUIMBO_TEST_DATABASE_URL;
+    const { createDatabase } = (await import('../../scripts/lib/postgres.mjs')) as {
+      createDatabase(adminUrl: string, name: string): Promise<string>;
+    };
+    const databaseUrl = cluster ? await createDatabase(cluster, `comments_${process.pid}`) : null;
+    store = commentStore(openDatabase({ dataDir: tempDir('quimbo-fn-db-'), databaseUrl }));
     fns = socialFunctions({
       verify: firebaseVerifier(getAuth(app), { cacheMs: 30_000 }),
       comments: () => store,

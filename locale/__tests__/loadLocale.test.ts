@@ -1,7 +1,7 @@
 import { withDeviceLocale } from '@/test/fakes/locale';
 import { deferred } from '@/test/tables';
 
-import type * as PageLanguage from '@/platform/pageLanguage';
+import type * as PageLanguage from '@/locale/pageLanguage';
 
 import type * as Locale from '..';
 import type * as I18n from '../i18n';
@@ -114,7 +114,7 @@ describe('loadLocale', () => {
       const { locale, i18n, page } = withDeviceLocale(tag, () => ({
         locale: jest.requireActual<typeof Locale>('..'),
         i18n: jest.requireActual<typeof I18n>('../i18n'),
-        page: jest.requireActual<typeof PageLanguage>('@/platform/pageLanguage'),
+        page: jest.requireActual<typeof PageLanguage>('@/locale/pageLanguage'),
       }));
       const setPageLanguage = jest.spyOn(page, 'setPageLanguage');
 

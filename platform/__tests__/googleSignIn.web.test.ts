@@ -1,10 +1,17 @@
-import type { ReactElement } from 'react';
-
-import { config } from '@/config';
-import { GoogleSignInError, SIGNED_IN_TO_FIREBASE } from '@/platform/googleSignIn.types';
+import {
+  GoogleSignInError,
+  SIGNED_IN_TO_FIREBASE,
+  type FirebaseGoogleSignIn,
+  type GoogleSignInConfig,
+} from '@/platform/googleSignIn.types';
 import { googleSignIn } from '@/platform/googleSignIn.web';
 import * as overlays from '@/platform/overlays';
-import { fakeAuth, firebaseError } from '@/test/fakes/firebase';
+import {
+  fakeAuth,
+  firebaseAuthModule,
+  firebaseError,
+  firebaseServiceModule,
+} from '@/test/fakes/firebase';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -26,9 +33,27 @@ const googleProvider = expect.objectContaining({
 
 const { lib } = fakeAuth;
 
+const DEV_SIGN_IN_URL = 'http://127.0.0.1:8787/dev/google';
+
+/** The client as the Session configures it; without a development chooser, a hosted build's. */
+function configure(devSignInUrl = ''): void {
+  const settings: GoogleSignInConfig = {
+    scopes: ['openid'],
+    offlineAccess: true,
+    webClientId: 'web-client',
+    devSignInUrl,
+    // The fakes of the client's library, as the app's loader hands them over.
+    firebase: async () =>
+      ({
+        ...firebaseAuthModule,
+        firebaseAuth: firebaseServiceModule.firebaseAuth,
+      }) as unknown as FirebaseGoogleSignIn,
+  };
+  googleSignIn.configure(settings);
+}
+
 beforeEach(() => {
-  // A hosted build: no development chooser.
-  jest.replaceProperty(config, 'devSignInUrl', '');
+  configure();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -166,17 +191,14 @@ describe("web Google sign-in coming back from Google's page", () => {
 
 describe('web Google sign-in with the development chooser', () => {
   it("hands over the chooser's ID token and never goes to Google", async () => {
-    jest.replaceProperty(config, 'devSignInUrl', 'http://127.0.0.1:8787/dev/google');
+    configure(DEV_SIGN_IN_URL);
     const present = jest.spyOn(overlays, 'presentOverlay');
 
     const signIn = googleSignIn.signIn();
-    const render = present.mock.calls[0][0];
-    const chooser = render(() => undefined) as ReactElement<{
-      baseUrl: string;
-      onChosen: (idToken: string) => void;
-    }>;
-    expect(chooser.props.baseUrl).toBe('http://127.0.0.1:8787/dev/google');
-    chooser.props.onChosen('dev-id-token');
+    const chooser = present.mock.calls[0][0];
+    if (chooser.kind !== 'accountChooser') throw new Error(`a ${chooser.kind} was shown`);
+    expect(chooser.baseUrl).toBe(DEV_SIGN_IN_URL);
+    chooser.onChosen('dev-id-token');
 
     await expect(signIn).resolves.toBe('dev-id-token');
     await expect(googleSignIn.completePendingSignIn!()).resolves.toBe(false);
@@ -185,7 +207,7 @@ describe('web Google sign-in with the development chooser', () => {
   });
 
   it('closes the chooser when asked, ending its sign-in as cancelled', async () => {
-    jest.replaceProperty(config, 'devSignInUrl', 'http://127.0.0.1:8787/dev/google');
+    configure(DEV_SIGN_IN_URL);
     const dismiss = jest.fn();
     jest.spyOn(overlays, 'presentOverlay').mockReturnValue(dismiss);
 

@@ -7,14 +7,14 @@ import {
   fillPolygon,
   relight,
   sampleColour,
-  strokePolylines,
   transferColour,
   triangulate,
   warpTriangles,
 } from './image.ts';
 import { preparePhoto, renderPhotoFrame, type PhotoTarget } from './photo.ts';
-import { EYE_CURVES, faceFrame, groupOf, L68, P68, poseRig, toPoints } from './rig.ts';
+import { EYE_CURVES, L68, P68, poseRig, toPoints } from './rig.ts';
 import { FACE_OVAL } from './swap.ts';
+import { paintMouthShut } from './mouthShut.ts';
 import { measure } from './analysis.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
@@ -56,11 +56,19 @@ const HOLD_MESH = [33, 133, 362, 263, 168, 2];
 
 /** The inner face of the 68 points: brows, nose, eyes, lips (the jaw line is the recording's). */
 const INNER_FROM = P68.rightBrow[0];
-const OVAL_INSET = 0.95;
+/** The largest step in brightness at the seam that is taken for two skins meeting (of 255). */
+const SEAM_STEP = 40;
+/** How much the far skin counts against the near, in painting hair over. */
+const FAR_SKIN = 0.02;
 /** The seam's feather (eye distances). */
 const FEATHER = 0.06;
-/** How far the worn face's outline takes the celebrity's shape (0: the user's, 1: the celebrity's). */
-const OWN_SHAPE = 0.5;
+/**
+ * How far the recording's light reaches into the worn face (eye
+ * distances): the light's fall across the head only. A finer one carries
+ * the user's own shading of eye sockets, nose and cheekbones, which is
+ * much of whose face it is.
+ */
+const LIGHT_RADIUS = 2.5;
 /** How much the inner lips' gap grows for a unit of the rig's jaw drop (the lower lip drops, the upper lifts). */
 const GAP_PER_DROP = 1.12;
 /** A still whose lips part by less than this (eye distances) is taken as closed. */
@@ -72,8 +80,6 @@ export interface Celebrity {
   oval: { triangle: number; weights: [number, number, number] }[];
   /** Triangles over the inner 68 points followed by the oval, in that order. */
   triangles: Uint32Array;
-  /** How much each pixel of the still is the face's skin or a feature (not hair), as a grey picture. */
-  skin: Rgb;
   /** The still's own lip gap (eye distances), taken off the user's: a smiling celebrity shuts its mouth when the user does. */
   restGap: number;
 }
@@ -151,41 +157,54 @@ function faceSkin(image: Rgb, mesh: Float32Array): Rgb {
 }
 
 /**
- * A copy of a still whose mouth is open (a smile showing teeth, drawn or
- * photographed) with the opening painted over in the lips' own colour and
- * a darker seam where they meet: the worn face's mouth is then shut when
- * the user's is, and the rig paints its inside only as it opens.
+ * A copy of a still with the hair that falls inside its face's outline
+ * painted over in the skin round it: the worn face then keeps the
+ * celebrity's own cheeks and jaw line out to its outline, without a lock
+ * of the celebrity's hair laid on the user's cheek.
  */
-function withMouthShut(image: Rgb, points: readonly Point[]): Rgb {
-  const inner = groupOf(points, P68.innerLips);
-  const outer = groupOf(points, P68.outerLips);
-  // Halfway between the lips' outer and inner edges: the lips themselves.
-  const lipPoints = outer.map((p) => {
-    const near = inner.reduce((best, q) =>
-      Math.hypot(q[0] - p[0], q[1] - p[1]) < Math.hypot(best[0] - p[0], best[1] - p[1]) ? q : best,
-    );
-    return mid(p, near);
-  });
-  const lip = sampleColour(image, lipPoints, 1);
+function withoutHair(image: Rgb, skin: Rgb, mesh: Float32Array, points68: Float32Array): Rgb {
+  const { width, height, data } = image;
+  const size = Math.hypot(mesh[263 * 2]! - mesh[33 * 2]!, mesh[263 * 2 + 1]! - mesh[33 * 2 + 1]!);
+  const weight = new Float32Array(width * height);
+  const planes = [0, 1, 2].map(() => new Float32Array(width * height));
+  for (let i = 0; i < width * height; i += 1) {
+    // Only what is surely skin gives its colour.
+    const w = skin.data[i * 3]! > 200 ? 1 : 0;
+    weight[i] = w;
+    for (let c = 0; c < 3; c += 1) planes[c]![i] = w * data[i * 3 + c]!;
+  }
+  // Twice over: wide enough to reach across a lock of hair, the second pass
+  // smoothing the first's box edges; and a wider one for where hair covers
+  // a whole corner of the face (a forehead under a fringe, a cheek under
+  // curls), taken only where the near skin gives too little.
+  const blurred = (plane: Float32Array, radius: number) => {
+    const r = Math.max(2, Math.round(size * radius));
+    return boxBlur(boxBlur(plane, width, height, r), width, height, r);
+  };
+  const near = [weight, ...planes].map((plane) => blurred(plane, 0.25));
+  const far = [weight, ...planes].map((plane) => blurred(plane, 1));
+  const w = near[0]!.map((v, i) => v + FAR_SKIN * far[0]![i]!);
+  const fill = [1, 2, 3].map((c) => near[c]!.map((v, i) => v + FAR_SKIN * far[c]![i]!));
+  // The brows, eyes, nose and mouth with their shadows and make-up are the celebrity's whatever their colour.
+  const inner = hull(toPoints(points68).slice(INNER_FROM));
+  const [cx, cy] = inner.reduce<Point>(
+    (sum, p) => [sum[0] + p[0] / inner.length, sum[1] + p[1] / inner.length],
+    [0, 0],
+  );
+  const kept = fillPolygon(
+    width,
+    height,
+    inner.map(([x, y]): Point => [cx + (x - cx) * 1.1, cy + (y - cy) * 1.1]),
+  );
+  const features = boxBlur(kept, width, height, Math.max(1, Math.round(size * 0.06)));
   const out = { ...image, data: image.data.slice() };
-  const { width, height, data } = out;
-  const cover = fillPolygon(width, height, inner);
-  // Where the lips meet: the middle of each facing pair of inner points.
-  const n = inner.length / 2;
-  const seam: Point[] = [inner[0]!];
-  for (let k = 1; k < n; k += 1) seam.push(mid(inner[k]!, inner[inner.length - k]!));
-  seam.push(inner[n]!);
-  const line = new Float32Array(width * height);
-  strokePolylines([seam], Math.max(1, faceFrame(points).size * 0.025), width, height, line);
-  for (let i = 0; i < cover.length; i += 1) {
-    const a = cover[i]!;
-    const l = line[i]!;
-    if (!(a > 0) && !(l > 0)) continue;
+  for (let i = 0; i < width * height; i += 1) {
+    if (!(w[i]! > 1e-5)) continue;
+    const keep = Math.max(features[i]!, (skin.data[i * 3]! / 255) ** 2);
+    if (keep >= 1) continue;
     for (let c = 0; c < 3; c += 1) {
-      const painted = lip[c]! * (1 - 0.45 * l);
-      data[i * 3 + c] = Math.round(
-        data[i * 3 + c]! * (1 - Math.max(a, l)) + painted * Math.max(a, l),
-      );
+      const v = data[i * 3 + c]! * keep + (fill[c]![i]! / w[i]!) * (1 - keep);
+      out.data[i * 3 + c] = Math.round(v);
     }
   }
   return out;
@@ -217,8 +236,13 @@ function matchSeam(
       const a = alpha[i]!;
       if (coverage[i]! === 0 || a >= 0.95) continue;
       const j = y * bw + x;
+      const step = [0, 1, 2].map((c) => frame.data[i * 3 + c]! - face.data[i * 3 + c]!);
+      // A step larger than skin against skin is the recording's hair or
+      // background where the outline crosses it: carried in, it would
+      // streak the worn forehead with the user's hair.
+      if (Math.abs(0.299 * step[0]! + 0.587 * step[1]! + 0.114 * step[2]!) > SEAM_STEP) continue;
       ring[j] = 1;
-      for (let c = 0; c < 3; c += 1) steps[c]![j] = frame.data[i * 3 + c]! - face.data[i * 3 + c]!;
+      for (let c = 0; c < 3; c += 1) steps[c]![j] = step[c]!;
     }
   }
   const r = Math.max(2, Math.round(size * 0.35));
@@ -240,7 +264,23 @@ function matchSeam(
   }
 }
 
-const mid = (a: Point, b: Point): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+/** The convex hull of points (monotone chain). */
+function hull(points: readonly Point[]): Point[] {
+  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const half = (list: Point[]) => {
+    const out: Point[] = [];
+    for (const p of list) {
+      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0)
+        out.pop();
+      out.push(p);
+    }
+    out.pop();
+    return out;
+  };
+  return [...half(sorted), ...half([...sorted].reverse())];
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
@@ -250,32 +290,16 @@ export function prepareCelebrity(
   mesh: Float32Array,
 ): Celebrity {
   const open = measure(mesh).mouthOpen > CLOSED_GAP;
-  const photo = preparePhoto(open ? withMouthShut(image, toPoints(points68)) : image, points68);
+  const shut = open ? paintMouthShut(image, toPoints(points68)) : image;
+  const photo = preparePhoto(withoutHair(shut, faceSkin(image, mesh), mesh, points68), points68);
   const { rest } = photo.rig;
-  // The outline drawn a little inside the oval: the model's oval often takes in a lock of hair or background.
-  const centre = FACE_OVAL.reduce<[number, number]>(
-    (sum, i) => [
-      sum[0] + mesh[i * 2]! / FACE_OVAL.length,
-      sum[1] + mesh[i * 2 + 1]! / FACE_OVAL.length,
-    ],
-    [0, 0],
-  );
-  const oval = FACE_OVAL.map((i) =>
-    anchor(
-      [
-        centre[0] + (mesh[i * 2]! - centre[0]) * OVAL_INSET,
-        centre[1] + (mesh[i * 2 + 1]! - centre[1]) * OVAL_INSET,
-      ],
-      rest,
-      photo.triangles,
-    ),
-  );
+  // FaceMesh's whole oval: a lock of hair or background it takes in has been painted over as skin.
+  const oval = FACE_OVAL.map((i) => anchor(meshPoint(mesh, i), rest, photo.triangles));
   const points = [...toPoints(points68).slice(INNER_FROM), ...ovalAt(oval, rest, photo.triangles)];
   return {
     photo,
     oval,
     triangles: triangulate(points),
-    skin: faceSkin(image, mesh),
     // Shut in the still now, its lips held apart by the rig's rest gap.
     restGap: open ? photo.rig.restGap / photo.rig.size : 0,
   };
@@ -297,7 +321,6 @@ export class DeepfakeState {
   private posed: Rgb | null = null;
   private scratch: Rgb | null = null;
   private coverage: Uint8Array | null = null;
-  private skin: Rgb | null = null;
   private gain: number[] | null = null;
 
   buffers(celebrity: Celebrity, width: number, height: number) {
@@ -306,13 +329,11 @@ export class DeepfakeState {
     if (!this.scratch || this.scratch.width !== width || this.scratch.height !== height) {
       this.scratch = rgb(width, height);
       this.coverage = new Uint8Array(width * height);
-      this.skin = rgb(width, height);
     }
     return {
       posed: this.posed,
       scratch: this.scratch,
       coverage: this.coverage!,
-      skin: this.skin!,
     };
   }
 
@@ -331,7 +352,7 @@ export function deepfakeFrame(
   state: DeepfakeState,
 ): { outline: Point[] } {
   const { width, height } = frame;
-  const { posed, scratch, coverage, skin } = state.buffers(celebrity, width, height);
+  const { posed, scratch, coverage } = state.buffers(celebrity, width, height);
   // Expression only: the head's place, turn and size come from the recording's own face.
   // The mouth opens as far as the user's, whatever the still's own: a
   // celebrity photographed smiling, lips apart, closes them when the user does.
@@ -364,14 +385,11 @@ export function deepfakeFrame(
     const dy = y - fit.from[1];
     return [fit.to[0] + cos * dx - sin * dy, fit.to[1] + sin * dx + cos * dy];
   };
-  // The outline halfway between the user's and the celebrity's own, placed
-  // on the user's head: a face's shape is much of whose face it is, and
-  // halfway it still keeps to the user's head.
-  const own = source.slice(points.length - INNER_FROM).map(place);
-  const outline = FACE_OVAL.map((i, k): Point => {
-    const [x, y] = meshPoint(mesh, i);
-    return [x + (own[k]![0] - x) * OWN_SHAPE, y + (own[k]![1] - y) * OWN_SHAPE];
-  });
+  // The celebrity's whole face, out to its outline, spread over the user's
+  // whole face, out to theirs: the seam falls on the recording's own face
+  // outline, and nothing of the user's forehead, cheeks or jaw is left
+  // inside it to say whose face it is.
+  const outline = FACE_OVAL.map((i) => meshPoint(mesh, i));
   const target = [...points.slice(INNER_FROM).map(place), ...outline];
 
   let x0 = Infinity;
@@ -398,7 +416,6 @@ export function deepfakeFrame(
   if (box.x1 - box.x0 < 4 || box.y1 - box.y0 < 4) return { outline };
   for (let y = box.y0; y < box.y1; y += 1) coverage.fill(0, y * width + box.x0, y * width + box.x1);
   warpTriangles(posed, source, scratch, target, celebrity.triangles, coverage);
-  warpTriangles(celebrity.skin, source, skin, target, celebrity.triangles);
 
   // The recording's colour and light: a gain per channel for the tone (dark
   // features stay dark), then the light's shape across the face.
@@ -421,7 +438,7 @@ export function deepfakeFrame(
   // A narrow feather: the colour step is taken up by matchSeam below, and a
   // wide one lets the user's own face show through the worn one's edge.
   const alpha = featherMask(coverage, width, height, Math.max(1, size * FEATHER), box);
-  relight(scratch, frame, alpha, Math.max(3, size * 0.8), box);
+  relight(scratch, frame, alpha, Math.max(3, size * LIGHT_RADIUS), box);
   matchSeam(scratch, frame, coverage, alpha, size, box);
 
   // The user's eyes, brows and lips are covered whole, however the seam falls.
@@ -435,18 +452,10 @@ export function deepfakeFrame(
     fillPolygon(width, height, grown, features);
   }
   const soft = boxBlur(features, width, height, Math.max(1, Math.round(size * 0.05)));
-  // Where the still shows hair over its face, the recording's own cheek shows instead.
-  const plane = new Float32Array(width * height);
-  for (let y = box.y0; y < box.y1; y += 1) {
-    for (let i = y * width + box.x0; i < y * width + box.x1; i += 1)
-      plane[i] = skin.data[i * 3]! / 255;
-  }
-  const skinSoft = boxBlur(plane, width, height, Math.max(1, Math.round(size * 0.08)));
   for (let y = box.y0; y < box.y1; y += 1) {
     for (let i = y * width + box.x0; i < y * width + box.x1; i += 1) {
       if (coverage[i]! === 0) continue;
-      const a = alpha[i]! * Math.min(1, skinSoft[i]! * 1.5);
-      alpha[i] = Math.max(a, Math.min(1, soft[i]! * 2));
+      alpha[i] = Math.max(alpha[i]!, Math.min(1, soft[i]! * 2));
     }
   }
   blend(frame, scratch, alpha, box);

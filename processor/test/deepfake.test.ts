@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { detectFace } from '../src/analysis.ts';
 import { processJob, Pool, REASONS } from '../src/index.ts';
 import { expressionOf } from '../src/motion.ts';
-import type { Point, Rgb } from '../src/types.ts';
-import { fillPolygon } from '../src/image.ts';
-import { probe, readFrames, readStill } from '../src/video.ts';
+import { rgb, type Point, type Rgb } from '../src/types.ts';
+import { fillPolygon, resize } from '../src/image.ts';
+import { frameEncoder, probe, readFrames, readStill } from '../src/video.ts';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { writeRecording, writeShapedPortrait, type Act } from './support/drive.ts';
-import { pearson } from './support/faces.ts';
+import { pearson, portrait } from './support/faces.ts';
 import { descriptor, descriptorDistance, differenceOutsideFace } from './support/identity.ts';
 
 const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the DEEPFAKE tests');
@@ -181,6 +181,78 @@ describe('DEEPFAKE: the recording wearing the celebrity’s face', { skip }, () 
       assert.ok(nearer >= seen * 0.8, `nearer the celebrity in ${nearer} of ${seen} frames`);
     });
   }
+});
+
+describe('a recording of two people', { skip }, () => {
+  test('the celebrity’s face stays on the first frame’s face when the other comes nearer', async () => {
+    // One person twice side by side on grey (the detector as sure of
+    // either); halfway through, the right one is suddenly the larger, as if
+    // a step nearer the camera. Two pieces on the pool, the second starting
+    // where the right face is the larger.
+    const a = await portrait('ana', 320);
+    const placed = (scale: number) => {
+      const out = rgb(320, 320);
+      out.data.fill(128);
+      const small = resize(a, 320 * scale, 320 * scale);
+      const at = Math.round((320 - small.width) / 2);
+      for (let y = 0; y < small.height; y += 1)
+        out.data.set(
+          small.data.subarray(y * small.width * 3, (y + 1) * small.width * 3),
+          ((y + at) * 320 + at) * 3,
+        );
+      return out;
+    };
+    const side = (left: Rgb, right: Rgb) => {
+      const out = rgb(640, 320);
+      for (let y = 0; y < 320; y += 1) {
+        out.data.set(left.data.subarray(y * 960, (y + 1) * 960), y * 1920);
+        out.data.set(right.data.subarray(y * 960, (y + 1) * 960), y * 1920 + 960);
+      }
+      return out;
+    };
+    const before = side(placed(0.95), placed(0.7));
+    const later = side(placed(0.7), placed(0.95));
+    const source = at('two.mp4');
+    const encoder = frameEncoder(source, { width: 640, height: 320 });
+    for (let i = 0; i < 50; i += 1) await encoder.write(i < 25 ? before : later);
+    await encoder.finish();
+    const out = at('two-result.mp4');
+    await processJob(
+      { kind: 'DEEPFAKE', source, targetPicture: at('ben.jpg'), targetClip: null },
+      out,
+      { pool, workDir: at('work'), maxSide: 640 },
+    );
+    const recording = await frames(source);
+    const result = await frames(out);
+    // Mean difference from the recording in the middle of each face (the
+    // portrait's face is 1/2.2 of its side, its middle at 0.45 down).
+    const faceAt = (scale: number, offset: number) => {
+      const side = 320 * scale;
+      const corner = (320 - side) / 2;
+      const half = (side / 2.2) * 0.35;
+      return [offset + corner + side * 0.5, corner + side * 0.45, half] as const;
+    };
+    const changedAt = (frame: Rgb, k: number, [cx, cy, half]: readonly number[]) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = Math.round(cy! - half!); y < cy! + half!; y += 1)
+        for (let x = Math.round(cx! - half!); x < cx! + half!; x += 1)
+          for (let c = 0; c < 3; c += 1) {
+            const o = (y * frame.width + x) * 3 + c;
+            sum += Math.abs(frame.data[o]! - recording[k]!.data[o]!);
+            n += 1;
+          }
+      return sum / n;
+    };
+    const faces = result.map((frame, k) => {
+      const [left, right] = k < 25 ? [0.95, 0.7] : [0.7, 0.95];
+      return [changedAt(frame, k, faceAt(left, 0)), changedAt(frame, k, faceAt(right, 320))];
+    });
+    const worn = faces.map(([left, right]) =>
+      left! > 6 && right! < 3 ? 'left' : right! > 6 && left! < 3 ? 'right' : 'both or none',
+    );
+    assert.deepEqual([...new Set(worn)], ['left'], `the worn face: ${worn.join(' ')}`);
+  });
 });
 
 describe('a dark recording', { skip }, () => {

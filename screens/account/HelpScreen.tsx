@@ -4,9 +4,10 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { currentLocale, translate } from '@/locale/i18n';
-import { WebPage } from '@/platform/webView';
+import { WebPage } from '@/components/WebPage';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
+import { colors, space } from '@/theme';
 
 export const ACCOUNT_HELP_PATH = '/api/account/ajuda';
 export const OPEN_HELP_PATH = '/api/open/social/ajuda';
@@ -73,6 +74,6 @@ export function HelpScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000', paddingTop: 22, paddingBottom: 80 },
-  waiting: { color: '#fff', fontSize: 16, padding: 24, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.background, paddingTop: 22, paddingBottom: 80 },
+  waiting: { color: colors.text, fontSize: 16, padding: space.xxl, textAlign: 'center' },
 });

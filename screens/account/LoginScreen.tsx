@@ -9,6 +9,7 @@ import { isRouteName, type RouteParams } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { translate } from '@/locale';
 import { Session } from '@/services/session';
+import { colors, space } from '@/theme';
 
 export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> }) {
   const stack = useStack();
@@ -83,14 +84,14 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
           }}
         >
           <View style={styles.googleIcon}>
-            <Ionicons name="logo-google" size={18} color="#fff" />
+            <Ionicons name="logo-google" size={18} color={colors.text} />
           </View>
           <Text style={styles.googleText}>{translate('Sign In With Google')}</Text>
         </AppPressable>
         {isLoading ? (
           <ActivityIndicator
             size="large"
-            color="#fff"
+            color={colors.text}
             style={styles.spinner}
             accessibilityLabel={translate('Signing in')}
           />
@@ -101,15 +102,21 @@ export function LoginScreen({ route }: { route: RouteProp<RouteParams, 'Login'> 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#121018' },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24, paddingBottom: 90 },
-  title: { color: '#fff', fontSize: 26, fontWeight: '600', marginBottom: 32, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.loginBackground },
+  content: { flexGrow: 1, justifyContent: 'center', padding: space.xxl, paddingBottom: 90 },
+  title: {
+    color: colors.text,
+    fontSize: 26,
+    fontWeight: '600',
+    marginBottom: space.xxxl,
+    textAlign: 'center',
+  },
   google: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
     // Google's red a shade darker, so that the white text reaches 4.5:1.
-    backgroundColor: '#d04736',
+    backgroundColor: colors.googleButton,
     borderRadius: 4,
     minWidth: 260,
     height: 48,
@@ -120,15 +127,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRightWidth: 1,
-    borderRightColor: 'rgba(0,0,0,0.15)',
+    borderRightColor: colors.googleDivider,
   },
   googleText: {
-    color: '#fff',
+    color: colors.text,
     fontSize: 16,
     fontWeight: '600',
     flex: 1,
     textAlign: 'center',
-    paddingRight: 12,
+    paddingRight: space.md,
   },
   spinner: { marginTop: 28 },
 });

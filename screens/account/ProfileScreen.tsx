@@ -9,6 +9,7 @@ import { translate } from '@/locale/i18n';
 import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 type CurrentUser = ReturnType<typeof Session.getCurrentUser>;
 
@@ -78,26 +79,26 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  content: { alignItems: 'center', paddingTop: 40, paddingBottom: 100 },
-  picture: { borderRadius: 24, backgroundColor: '#222' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { alignItems: 'center', paddingTop: space.huge, paddingBottom: 100 },
+  picture: { borderRadius: 24, backgroundColor: colors.picturePlaceholder },
   greeting: {
     flexDirection: 'row',
     alignItems: 'baseline',
     justifyContent: 'center',
     flexWrap: 'wrap',
-    marginTop: 24,
-    marginBottom: 32,
-    paddingHorizontal: 20,
+    marginTop: space.xxl,
+    marginBottom: space.xxxl,
+    paddingHorizontal: space.xl,
   },
-  hello: { color: '#ddd', fontSize: 20 },
-  name: { color: '#fff', fontSize: 28, fontWeight: '700' },
+  hello: { color: colors.greeting, fontSize: 20 },
+  name: { color: colors.text, fontSize: 28, fontWeight: '700' },
   button: {
     height: 50,
     borderRadius: 8,
-    backgroundColor: '#ffd24a',
+    backgroundColor: colors.highlight,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#000', fontSize: 18, fontWeight: '700' },
+  buttonText: { color: colors.textOnLight, fontSize: 18, fontWeight: '700' },
 });

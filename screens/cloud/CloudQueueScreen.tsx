@@ -6,12 +6,14 @@ import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { Ionicons } from '@/components/icons';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import type { QueueItemParam } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
-import { ListRefreshControl } from '@/platform/listRefresh';
+import { ListRefreshControl } from '@/components/ListRefreshControl';
 import { useWideWindow } from '@/platform/screenFrame';
 import { Session } from '@/services/session';
 import { creationStore, type QueueItem } from '@/store';
+import { colors, space } from '@/theme';
 
 import { MakeVideoButton } from './MakeVideoButton';
 import { QueueEntry } from './QueueEntry';
@@ -49,7 +51,7 @@ export function CloudQueueScreen() {
     const count = creationStore.getState().queue?.length ?? 0;
     if (count < RATING_MIN_JOBS || alreadyAsked.current) return;
     alreadyAsked.current = true;
-    considerRatingPrompt().catch((error) => console.warn('rating prompt', error));
+    considerRatingPrompt().catch((error) => log.warn('rating prompt', error));
   }, [setBusy]);
 
   const refresh = useCallback(() => {
@@ -107,7 +109,7 @@ export function CloudQueueScreen() {
               <Text style={styles.title} role="heading">
                 {translate('tab_queue')}
               </Text>
-              <Ionicons name="cloud-download-outline" size={30} color="grey" />
+              <Ionicons name="cloud-download-outline" size={30} color={colors.emptyState} />
             </View>
             <Text style={styles.note}>
               {translate('Videos are available to download for 3 days')}
@@ -150,20 +152,30 @@ export function CloudQueueScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  content: { paddingTop: 40, paddingBottom: 100 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingTop: space.huge, paddingBottom: 100 },
   // The title's middle level with the refresh button's.
   contentWide: { paddingTop: 10 },
   titleRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 8,
+    paddingHorizontal: space.lg,
+    gap: space.sm,
   },
   titleRowWide: { paddingRight: 64 },
-  title: { color: 'grey', fontSize: 30 },
-  note: { color: '#fff', textAlign: 'center', marginHorizontal: 20, marginVertical: 12 },
-  empty: { alignItems: 'center', marginTop: 40, marginHorizontal: 24, gap: 20 },
-  emptyText: { color: '#fff', fontSize: 17, textAlign: 'center' },
+  title: { color: colors.emptyState, fontSize: 30 },
+  note: {
+    color: colors.text,
+    textAlign: 'center',
+    marginHorizontal: space.xl,
+    marginVertical: space.md,
+  },
+  empty: {
+    alignItems: 'center',
+    marginTop: space.huge,
+    marginHorizontal: space.xxl,
+    gap: space.xl,
+  },
+  emptyText: { color: colors.text, fontSize: 17, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';
+import { colors } from '@/theme';
 
 /** Leads to the creation cards: where a list with nothing in it, or a job that failed, goes on. */
 export function MakeVideoButton({ testID }: { testID: string }) {
@@ -14,7 +15,7 @@ export function MakeVideoButton({ testID }: { testID: string }) {
       onPress={() => appStack.open('Record_help')}
       style={styles.button}
     >
-      <Ionicons name="add" size={22} color="#000" />
+      <Ionicons name="add" size={22} color={colors.textOnLight} />
       <Text style={styles.text}>{translate('Make a new video')}</Text>
     </AppPressable>
   );
@@ -25,10 +26,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surfaceLight,
     borderRadius: 24,
     paddingHorizontal: 18,
     height: 48,
   },
-  text: { color: '#000', fontSize: 16, fontWeight: '600' },
+  text: { color: colors.textOnLight, fontSize: 16, fontWeight: '600' },
 });

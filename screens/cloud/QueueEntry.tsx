@@ -1,11 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
+import { GradientRowCard } from '@/components/GradientRowCard';
 import { translate } from '@/locale';
 import { failureSentence, reasonOf } from '@/locale/jobFailure';
 import type { QueueItem } from '@/store';
+import { colors, gradients } from '@/theme';
 
 import {
   ageText,
@@ -16,9 +16,6 @@ import {
   thumbnailUri,
   typeTitle,
 } from './queueEntryModel';
-
-const ORANGE = ['#000', '#ff8c00'] as const;
-const STEEL_BLUE = ['#000', '#4682b4'] as const;
 
 interface Props {
   item: QueueItem;
@@ -76,28 +73,17 @@ export const QueueEntry = memo(function QueueEntry({
   // A job that could not be made says why and what to do, not only that it failed.
   const failure = status === 'error' ? failureSentence(reasonOf(item.data.status)) : undefined;
   return (
-    <Pressable
+    <GradientRowCard
       testID={`queue-item-${item._id}`}
-      accessibilityRole="button"
-      accessibilityLabel={[title, name, translate(status), age, failure]
+      label={[title, name, translate(status), age, failure]
         .filter((part) => part !== undefined)
         .join(', ')}
-      accessibilityState={{ disabled: !enabled }}
+      colors={isDeepfake(item) ? gradients.deepfakeJob : gradients.photoJob}
       disabled={!enabled}
+      disabledOpacity={0.4}
       onPress={() => onOpen(item)}
-      style={({ pressed }) => [
-        styles.wrap,
-        !enabled && styles.dimmed,
-        pressed && { transform: [{ scale: 0.95 }] },
-      ]}
-    >
-      <LinearGradient
-        colors={isDeepfake(item) ? ORANGE : STEEL_BLUE}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.card}
-      >
-        {uri ? (
+      thumbnail={
+        uri ? (
           <Image
             source={{ uri }}
             style={{ width: thumbSide, height: thumbSide, borderRadius: thumbSide / 8 }}
@@ -105,45 +91,34 @@ export const QueueEntry = memo(function QueueEntry({
           />
         ) : (
           <View style={{ width: thumbSide, height: thumbSide }} />
-        )}
-        <View style={styles.texts}>
-          {/* The space keeps the title a word of its own in the entry's text as a whole. */}
-          <Text style={styles.title}>{`${title} `}</Text>
-          <Text style={styles.line} numberOfLines={1}>
-            {name}
-          </Text>
-          <View style={styles.statusRow}>
-            <StatusLabel status={status} />
-          </View>
-          <Text style={styles.line}>{age}</Text>
-          {failure ? (
-            <Text style={styles.line} numberOfLines={3} testID={`queue-failure-${item._id}`}>
-              {failure}
-            </Text>
-          ) : null}
-        </View>
-        <Ionicons name="chevron-forward" size={24} color="#fff" />
-      </LinearGradient>
-    </Pressable>
+        )
+      }
+    >
+      {/* The space keeps the title a word of its own in the entry's text as a whole. */}
+      <Text style={styles.title}>{`${title} `}</Text>
+      <Text style={styles.line} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={styles.statusRow}>
+        <StatusLabel status={status} />
+      </View>
+      <Text style={styles.line}>{age}</Text>
+      {failure ? (
+        <Text style={styles.line} numberOfLines={3} testID={`queue-failure-${item._id}`}>
+          {failure}
+        </Text>
+      ) : null}
+    </GradientRowCard>
   );
 });
 
 const styles = StyleSheet.create({
-  wrap: { marginHorizontal: 12, marginVertical: 6 },
-  dimmed: { opacity: 0.4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 10,
-    borderRadius: 12,
-  },
-  texts: { flex: 1, marginLeft: 12 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  line: { color: '#fff', fontSize: 13 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  line: { color: colors.text, fontSize: 13 },
   statusRow: { flexDirection: 'row', marginVertical: 2 },
   pill: {
-    color: '#fff',
-    backgroundColor: '#000',
+    color: colors.text,
+    backgroundColor: colors.pill,
     borderRadius: 10,
     overflow: 'hidden',
     fontSize: 12,

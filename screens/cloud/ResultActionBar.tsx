@@ -1,64 +1,14 @@
-import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
-import { CommentsPanel } from '@/components/CommentsPanel';
-import { countedLabel, formatCount } from '@/components/formatCount';
 import { Ionicons } from '@/components/icons';
-import { usePostSocial } from '@/components/usePostSocial';
+import { RoundButton, SocialActions } from '@/components/SocialActions';
 import { translate } from '@/locale';
 import { appStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { resultFileName, saveFile, shareVideo } from '@/services/mediaTransfer';
 import { creationStore, type QueueItem } from '@/store';
-
-const likePicture = require('@/assets/icons/like.png');
-const likedPicture = require('@/assets/icons/liked.png');
-const commentPicture = require('@/assets/icons/comment.png');
-
-function RoundButton({
-  label,
-  testID,
-  busy,
-  disabled,
-  transparent,
-  onPress,
-  children,
-}: {
-  label: string;
-  testID: string;
-  busy?: boolean;
-  disabled?: boolean;
-  transparent?: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <AppPressable
-      label={label}
-      testID={testID}
-      disabled={disabled || busy}
-      accessibilityState={{ busy: !!busy, disabled: !!(disabled || busy) }}
-      onPress={onPress}
-      style={[styles.round, transparent && styles.transparent]}
-    >
-      {busy ? (
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
-      ) : (
-        children
-      )}
-    </AppPressable>
-  );
-}
-
-function Counted({ picture, count, color }: { picture: number; count: number; color: string }) {
-  return (
-    <View style={styles.counted}>
-      <Image source={picture} style={styles.picture} />
-      <Text style={[styles.count, { color }]}>{formatCount(count)}</Text>
-    </View>
-  );
-}
+import { colors, space } from '@/theme';
 
 /**
  * The delete of one job behind its confirmation. Only the backend's taking
@@ -123,18 +73,15 @@ export function DeleteJobButton({ item }: { item: QueueItem }) {
       transparent
       onPress={confirmDelete}
     >
-      <Ionicons name="trash-outline" size={28} color="#fff" />
+      <Ionicons name="trash-outline" size={28} color={colors.text} />
     </RoundButton>
   );
 }
 
 /** Like, comments, download, share and delete for one finished job. */
 export function ResultActionBar({ item }: { item: QueueItem }) {
-  const social = usePostSocial(item._id);
-  const [panelOpen, setPanelOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const { like } = social;
 
   const download = () => {
     setDownloading(true);
@@ -152,62 +99,25 @@ export function ResultActionBar({ item }: { item: QueueItem }) {
   };
 
   return (
-    <View style={styles.bar}>
-      <AppPressable
-        label={
-          like.known
-            ? countedLabel(translate(like.liked ? 'Unlike' : 'Like'), like.count)
-            : translate(like.liked ? 'Unlike' : 'Like')
-        }
-        testID="like-button"
-        accessibilityState={{ busy: like.inProgress, selected: like.liked }}
-        onPress={social.toggleLike}
-        style={styles.round}
-      >
-        {!like.known ? null : like.inProgress ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel={translate('Working')} />
-        ) : (
-          <Counted
-            picture={like.liked ? likedPicture : likePicture}
-            count={like.count}
-            color={like.liked ? '#fff' : '#000'}
-          />
-        )}
-      </AppPressable>
-      <AppPressable
-        label={
-          social.commentsKnown
-            ? countedLabel(translate('Comments'), social.comments.length)
-            : translate('Comments')
-        }
-        testID="comments-button"
-        onPress={() => (social.idToken ? setPanelOpen(true) : appStack.open('Login'))}
-        style={styles.round}
-      >
-        {social.commentsKnown ? (
-          <Counted picture={commentPicture} count={social.comments.length} color="#000" />
-        ) : (
-          <ActivityIndicator
-            size="large"
-            color="#fff"
-            accessibilityLabel={translate('Loading comments')}
-          />
-        )}
-      </AppPressable>
-      <RoundButton
-        label={translate('Download')}
-        testID="download-button"
-        busy={downloading}
-        onPress={download}
-      >
-        <Ionicons name="download-outline" size={28} color="#fff" />
-      </RoundButton>
-      <RoundButton label={translate('Share')} testID="share-button" busy={sharing} onPress={share}>
-        <Ionicons name="share-social-outline" size={28} color="#fff" />
-      </RoundButton>
-      <DeleteJobButton item={item} />
-      <CommentsPanel visible={panelOpen} onClose={() => setPanelOpen(false)} social={social} />
-    </View>
+    <SocialActions
+      postId={item._id}
+      look="result"
+      testIDs={{ like: 'like-button', comments: 'comments-button', share: 'share-button' }}
+      sharing={sharing}
+      onShare={share}
+      beforeShare={
+        <RoundButton
+          label={translate('Download')}
+          testID="download-button"
+          busy={downloading}
+          onPress={download}
+        >
+          <Ionicons name="download-outline" size={28} color={colors.text} />
+        </RoundButton>
+      }
+      afterShare={<DeleteJobButton item={item} />}
+      style={styles.bar}
+    />
   );
 }
 
@@ -217,18 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
     alignSelf: 'stretch',
-    marginTop: 24,
+    marginTop: space.xxl,
   },
-  round: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
-  },
-  transparent: { backgroundColor: 'transparent' },
-  counted: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  picture: { position: 'absolute', width: 50, height: 50 },
-  count: { fontWeight: 'bold', fontSize: 12 },
 });

@@ -12,6 +12,7 @@ import { watchFirstFrame } from '@/platform/videoFrame';
 import { staticImages } from '@/services/socialService';
 import { creationStore, type QueueItem } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 import { hasFailed } from './queueEntryModel';
 import { MakeVideoButton } from './MakeVideoButton';
@@ -128,17 +129,32 @@ export function VideoDetailScreen({ route }: { route: RouteProp<RouteParams, 'Vi
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingTop: 100, paddingBottom: 100 },
   // A little lighter than CSS green, which falls short of 4.5:1 on black.
-  type: { color: '#008800', fontSize: 20, fontFamily: 'RighteousRegular' },
-  name: { color: '#fff', fontSize: 30, fontFamily: 'RighteousRegular', marginBottom: 16 },
-  failure: { alignSelf: 'stretch', marginHorizontal: 24, alignItems: 'center', gap: 12 },
-  failureTitle: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  failureText: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  failureActions: { flexDirection: 'row', alignItems: 'center', gap: 24, marginTop: 12 },
+  type: { color: colors.jobType, fontSize: 20, fontFamily: 'RighteousRegular' },
+  name: {
+    color: colors.text,
+    fontSize: 30,
+    fontFamily: 'RighteousRegular',
+    marginBottom: space.lg,
+  },
+  failure: {
+    alignSelf: 'stretch',
+    marginHorizontal: space.xxl,
+    alignItems: 'center',
+    gap: space.md,
+  },
+  failureTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  failureText: { color: colors.text, fontSize: 16, textAlign: 'center' },
+  failureActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xxl,
+    marginTop: space.md,
+  },
   frame: { borderRadius: 50, overflow: 'hidden' },
-  videoFrame: { borderWidth: 1, borderColor: '#fff' },
+  videoFrame: { borderWidth: 1, borderColor: colors.border },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.
   cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

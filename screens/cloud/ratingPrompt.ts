@@ -1,5 +1,6 @@
 import { translate } from '@/locale';
 import { addLocalDays, isValidDate, parseIsoTime, startOfLocalWeek } from '@/locale/relativeTime';
+import { log } from '@/log';
 import { showAlert } from '@/platform/dialogs';
 import { keyValue } from '@/platform/keyValue';
 import { storeReview } from '@/platform/storeReview';
@@ -21,13 +22,13 @@ export function isInCurrentWeek(value: Date, now: Date): boolean {
 const stamp = () => new Date().toISOString();
 
 function store(value: string): void {
-  keyValue.set(REVIEW_STATE_KEY, value).catch((error) => console.warn('review state', error));
+  keyValue.set(REVIEW_STATE_KEY, value).catch((error) => log.warn('review state', error));
 }
 
 function askForReview(): void {
   storeReview.request().then(
     () => store('reviewed'),
-    (error) => console.warn('in-app review failed', error),
+    (error) => log.warn('in-app review failed', error),
   );
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import { creationStore, type CreationType } from '@/store';
+import { colors } from '@/theme';
 
 import { PhotoCamera } from './camera/PhotoCamera';
 import { VideoCamera } from './camera/VideoCamera';
@@ -44,7 +45,7 @@ export function CameraScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontSize: 16 },
+  loadingText: { color: colors.text, fontSize: 16 },
 });

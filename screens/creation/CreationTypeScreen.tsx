@@ -17,6 +17,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type CreationAction } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors, gradients, space } from '@/theme';
 
 interface Card {
   id: string;
@@ -35,7 +36,7 @@ const CARDS: Card[] = [
     picture: require('@/assets/images/deepfake.jpg'),
     title: 'Deepfake',
     subtitle: 'Replace your face with a celebrity',
-    colors: ['#5b21b6', '#1e1b4b'],
+    colors: gradients.deepfakeCard,
     changes: [
       { type: 'SetTarget', payload: { target: null } },
       { type: 'SetType', payload: { type: 'DEEPFAKE' } },
@@ -47,7 +48,7 @@ const CARDS: Card[] = [
     picture: require('@/assets/images/reface.png'),
     title: 'REFACE TITLE',
     subtitle: 'REFACE DESCRIPTION',
-    colors: ['#0f766e', '#0b2530'],
+    colors: gradients.refaceCard,
     // The earlier target stays until the reface path picks its own.
     changes: [{ type: 'SetType', payload: { type: 'REFACE' } }],
     next: 'Record',
@@ -57,7 +58,7 @@ const CARDS: Card[] = [
     picture: require('@/assets/images/monalisa2.jpg'),
     title: 'Animating Still Image',
     subtitle: 'Magically transform a photo into an animation',
-    colors: ['#be185d', '#3b0a2a'],
+    colors: gradients.photoCard,
     changes: [
       { type: 'SetTarget', payload: { target: null } },
       { type: 'SetType', payload: { type: 'PHOTO' } },
@@ -108,7 +109,7 @@ export function CreationTypeScreen() {
                   {subtitle}
                 </Text>
               </View>
-              <Ionicons name="chevron-forward" size={26} color="#fff" />
+              <Ionicons name="chevron-forward" size={26} color={colors.text} />
             </ScaleCard>
           );
         })}
@@ -118,11 +119,11 @@ export function CreationTypeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  list: { padding: 16, paddingTop: 48, paddingBottom: 100, gap: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: space.lg, paddingTop: 48, paddingBottom: 100, gap: space.lg },
   card: {},
   picture: { borderRadius: 8 },
   texts: { flex: 1, marginHorizontal: 14 },
-  title: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  subtitle: { color: '#e5e7eb', fontSize: 14, marginTop: 4 },
+  title: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  subtitle: { color: colors.creationSubtitle, fontSize: 14, marginTop: space.xs },
 });

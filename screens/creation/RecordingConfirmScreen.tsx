@@ -9,6 +9,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 const readVideoUri = () => creationStore.getState().video?.uri ?? null;
 
@@ -81,20 +82,20 @@ export function RecordingConfirmScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  upper: { flex: 3, alignItems: 'center', paddingTop: 40 },
-  frame: { borderRadius: 16, overflow: 'hidden', backgroundColor: '#111' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  upper: { flex: 3, alignItems: 'center', paddingTop: space.huge },
+  frame: { borderRadius: 16, overflow: 'hidden', backgroundColor: colors.frame },
   // Offsets alone leave a web `video` at its own size, a 720 px recording
   // hanging off the frame's left; the explicit size fits it to the frame.
   fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 70 },
   button: {
-    backgroundColor: '#7b3fe4',
+    backgroundColor: colors.accent,
     borderRadius: 32,
     height: 64,
     paddingHorizontal: 36,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  buttonText: { color: colors.text, fontSize: 20, fontWeight: '600' },
 });

@@ -18,6 +18,7 @@ import { useStack } from '@/navigation/stack';
 import { Session } from '@/services/session';
 import { creationStore, type TargetFace } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 import { sendCreation } from './upload';
 
@@ -129,7 +130,7 @@ export function SendScreen() {
           onPress={send}
         >
           {busy ? (
-            <ActivityIndicator color="#fff" accessibilityLabel={translate('Working')} />
+            <ActivityIndicator color={colors.text} accessibilityLabel={translate('Working')} />
           ) : (
             <Text style={styles.buttonText}>{translate('Send to the Magic Cloud')}</Text>
           )}
@@ -143,19 +144,25 @@ export function SendScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  upper: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 40 },
-  frame: { overflow: 'hidden', backgroundColor: '#111' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  upper: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.md,
+    paddingTop: space.huge,
+  },
+  frame: { overflow: 'hidden', backgroundColor: colors.frame },
   top: { borderTopLeftRadius: 50, borderTopRightRadius: 50 },
   bottom: { borderBottomLeftRadius: 50, borderBottomRightRadius: 50 },
-  lower: { alignItems: 'center', paddingBottom: 90, paddingTop: 20, gap: 14 },
+  lower: { alignItems: 'center', paddingBottom: 90, paddingTop: space.xl, gap: 14 },
   button: {
     height: 55,
     borderRadius: 28,
-    backgroundColor: '#7b3fe4',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: '600' },
-  note: { color: '#bbb', fontSize: 13, textAlign: 'center', paddingHorizontal: 30 },
+  buttonText: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  note: { color: colors.note, fontSize: 13, textAlign: 'center', paddingHorizontal: 30 },
 });

@@ -7,6 +7,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 /** The job is queued: the draft's target is done with, and the user chooses what next. */
 export function SendingConclusionScreen() {
@@ -46,20 +47,20 @@ export function SendingConclusionScreen() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#000',
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 18,
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
   },
-  title: { color: '#fff', fontSize: 30, fontWeight: '700', textAlign: 'center' },
-  subtitle: { color: '#3ddc84', fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  title: { color: colors.text, fontSize: 30, fontWeight: '700', textAlign: 'center' },
+  subtitle: { color: colors.success, fontSize: 18, textAlign: 'center', marginBottom: space.md },
   button: {
     height: 55,
     borderRadius: 28,
-    backgroundColor: '#7b3fe4',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: '600' },
+  buttonText: { color: colors.text, fontSize: 18, fontWeight: '600' },
 });

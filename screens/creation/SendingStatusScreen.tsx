@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import { creationStore } from '@/store';
+import { colors, space } from '@/theme';
 
 import { WAIT_TITLE } from './upload';
 
@@ -28,11 +29,11 @@ export function SendingStatusScreen() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#000',
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
+    gap: space.lg,
   },
-  title: { color: '#3ddc84', fontSize: 32, fontWeight: '700', textAlign: 'center' },
-  progress: { color: '#fff', fontSize: 40, fontWeight: '600', textAlign: 'center' },
+  title: { color: colors.success, fontSize: 32, fontWeight: '700', textAlign: 'center' },
+  progress: { color: colors.text, fontSize: 40, fontWeight: '600', textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { AppPressable } from '@/components/AppPressable';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import { requestCameraAndMicrophone } from '@/platform/camera';
 import { showAlert } from '@/platform/dialogs';
@@ -12,6 +13,7 @@ import { fileSize, pickVideo, requestMediaLibrary } from '@/platform/gallery';
 import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors, space } from '@/theme';
 
 import { judgeGalleryVideo, refusalText } from './galleryVideo';
 
@@ -49,7 +51,7 @@ export function SourceVideoScreen() {
         stack.open(next),
       );
     } catch (error) {
-      console.warn('gallery pick failed', error);
+      log.warn('gallery pick failed', error);
       showAlert(translate('video_unreadable'));
     } finally {
       picking.current = false;
@@ -76,7 +78,7 @@ export function SourceVideoScreen() {
           style={[styles.button, styles.record, { width: width - 32 }]}
           onPress={() => void recordNew()}
         >
-          <MaterialCommunityIcons name="camera" size={28} color="#fff" />
+          <MaterialCommunityIcons name="camera" size={28} color={colors.text} />
           <Text style={styles.buttonText}>{translate('Record New')}</Text>
         </AppPressable>
         <AppPressable
@@ -88,12 +90,12 @@ export function SourceVideoScreen() {
         >
           {openingGalery ? (
             <ActivityIndicator
-              color="#fff"
+              color={colors.text}
               testID="gallery-busy"
               accessibilityLabel={translate('Working')}
             />
           ) : (
-            <MaterialCommunityIcons name="image-multiple" size={28} color="#fff" />
+            <MaterialCommunityIcons name="image-multiple" size={28} color={colors.text} />
           )}
           <Text style={styles.buttonText}>{translate('Use from gallery')}</Text>
         </AppPressable>
@@ -103,27 +105,33 @@ export function SourceVideoScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { alignItems: 'center', paddingBottom: 100 },
-  heading: { color: '#fff', fontSize: 24, fontWeight: 'bold', marginTop: 20, marginHorizontal: 16 },
+  heading: {
+    color: colors.text,
+    fontSize: 24,
+    fontWeight: 'bold',
+    marginTop: space.xl,
+    marginHorizontal: space.lg,
+  },
   paragraph: {
-    color: '#d1d5db',
+    color: colors.textMuted,
     fontSize: 16,
     lineHeight: 23,
-    marginTop: 12,
-    marginBottom: 20,
-    marginHorizontal: 16,
+    marginTop: space.md,
+    marginBottom: space.xl,
+    marginHorizontal: space.lg,
   },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: space.md,
     height: 64,
     borderRadius: 32,
     marginTop: 14,
   },
-  record: { backgroundColor: '#7b3fe4' },
-  gallery: { backgroundColor: '#0f766e' },
-  buttonText: { color: '#fff', fontSize: 20, fontWeight: '600' },
+  record: { backgroundColor: colors.accent },
+  gallery: { backgroundColor: colors.secondaryAccent },
+  buttonText: { color: colors.text, fontSize: 20, fontWeight: '600' },
 });

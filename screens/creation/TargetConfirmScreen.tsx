@@ -7,6 +7,7 @@ import { translate } from '@/locale';
 import { useStack } from '@/navigation/stack';
 import { creationStore, type CreationState } from '@/store';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 import { FACE_OUTLINE } from './camera/CameraControls';
 
@@ -74,14 +75,14 @@ export function TargetConfirmScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  content: { alignItems: 'center', paddingTop: 32, paddingBottom: 100, gap: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { alignItems: 'center', paddingTop: space.xxxl, paddingBottom: 100, gap: space.lg },
   line: {
-    color: '#fff',
+    color: colors.text,
     fontSize: 24,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginHorizontal: 16,
+    marginHorizontal: space.lg,
   },
   outline: { opacity: 0.5, position: 'absolute', top: 0, left: 0 },
   button: {
@@ -89,9 +90,9 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
-  no: { backgroundColor: '#374151' },
-  yes: { backgroundColor: '#7b3fe4' },
-  buttonText: { color: '#fff', fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  no: { backgroundColor: colors.neutralButton },
+  yes: { backgroundColor: colors.accent },
+  buttonText: { color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
 });

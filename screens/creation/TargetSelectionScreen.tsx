@@ -16,6 +16,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { MaterialCommunityIcons } from '@/components/icons';
 import { config } from '@/config';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
@@ -23,6 +24,7 @@ import { composeMail } from '@/platform/mail';
 import { downloadFile } from '@/services/mediaTransfer';
 import { creationStore, type TargetFace } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors, space } from '@/theme';
 
 import {
   deepCopy,
@@ -93,7 +95,7 @@ export function TargetSelectionScreen() {
           const download = await downloadFile(chosen.image, targetFileName());
           chosen = { ...chosen, type: 'LOCAL', image: download.uri, imageLocalDetail: download };
         } catch (error) {
-          console.warn('target download failed', error);
+          log.warn('target download failed', error);
           if (alive.current) showAlert(translate(DOWNLOAD_FAILED));
           return;
         }
@@ -134,7 +136,7 @@ export function TargetSelectionScreen() {
   const suggestCelebrities = () => {
     composeMail(config.supportEmail, SUGGESTION_SUBJECT, SUGGESTION_BODY).catch(() => {
       // Not the error itself: it repeats the address it could not open.
-      console.warn('no mail app could be opened');
+      log.warn('no mail app could be opened');
       showAlert(translate('mail_unavailable'), config.supportEmail);
     });
   };
@@ -142,7 +144,7 @@ export function TargetSelectionScreen() {
   // The browser draws no pull-to-refresh indicator: this one shows a load on every platform.
   const busy = isRefreshing ? (
     <ActivityIndicator
-      color="#fff"
+      color={colors.text}
       style={styles.busy}
       testID="target-busy"
       accessibilityLabel={translate('Loading')}
@@ -180,7 +182,7 @@ export function TargetSelectionScreen() {
           value={search}
           onChangeText={updateSearch}
           placeholder={translate('Search')}
-          placeholderTextColor="#9ca3af"
+          placeholderTextColor={colors.placeholder}
           autoCorrect={false}
           returnKeyType="search"
           enterKeyHint="search"
@@ -193,11 +195,9 @@ export function TargetSelectionScreen() {
         testID="target-gallery"
         label={translate('Choose from Gallery')}
         style={styles.gallery}
-        onPress={() =>
-          void fromGallery().catch((error) => console.warn('gallery pick failed', error))
-        }
+        onPress={() => void fromGallery().catch((error) => log.warn('gallery pick failed', error))}
       >
-        <MaterialCommunityIcons name="image-multiple" size={24} color="#fff" />
+        <MaterialCommunityIcons name="image-multiple" size={24} color={colors.text} />
         <Text style={styles.galleryText}>{translate('Choose from Gallery')}</Text>
       </AppPressable>
     </View>
@@ -232,7 +232,7 @@ export function TargetSelectionScreen() {
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor="#fff" />
+          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} tintColor={colors.text} />
         }
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
@@ -243,24 +243,28 @@ export function TargetSelectionScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  header: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { paddingHorizontal: space.lg, paddingTop: space.xxl, paddingBottom: space.sm },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
-  link: { color: '#93c5fd', fontSize: 16, textDecorationLine: 'underline', marginTop: 8 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  heading: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
+  link: { color: colors.link, fontSize: 16, textDecorationLine: 'underline', marginTop: space.sm },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.md },
   search: {
     flex: 1,
     height: 48,
     borderRadius: 24,
     paddingHorizontal: 18,
     fontSize: 17,
-    color: '#fff',
-    backgroundColor: '#1f2937',
+    color: colors.text,
+    backgroundColor: colors.field,
   },
   busy: { marginLeft: 10 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#4b5563', marginTop: 16 },
-  or: { color: '#d1d5db', fontSize: 15, textAlign: 'center', marginVertical: 8 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginTop: space.lg,
+  },
+  or: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginVertical: space.sm },
   gallery: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -268,9 +272,9 @@ const styles = StyleSheet.create({
     gap: 10,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#0f766e',
+    backgroundColor: colors.secondaryAccent,
   },
-  galleryText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  galleryText: { color: colors.text, fontSize: 17, fontWeight: '600' },
   content: { paddingBottom: 100 },
-  none: { color: '#d1d5db', fontSize: 16, textAlign: 'center', marginTop: 24 },
+  none: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: space.xxl },
 });

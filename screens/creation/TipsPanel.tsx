@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppPressable } from '@/components/AppPressable';
 import { useDialogFocus } from '@/components/useDialogFocus';
 import { translate } from '@/locale';
+import { colors, space } from '@/theme';
 
 interface Props {
   testID: string;
@@ -58,19 +59,19 @@ export function TipsPanel({ testID, closeTestID, onClose, modal = false, childre
 }
 
 export const tipStyles = StyleSheet.create({
-  tip: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  tip: { color: colors.text, fontSize: 16, textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(60,60,60,0.75)' },
+  backdrop: { backgroundColor: colors.tipsBackdrop },
   tips: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  title: { color: '#fff', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  title: { color: colors.text, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   close: {
     marginTop: 18,
     paddingHorizontal: 28,
-    paddingVertical: 12,
+    paddingVertical: space.md,
     borderRadius: 24,
-    backgroundColor: '#7b3fe4',
+    backgroundColor: colors.accent,
   },
-  closeText: { color: '#fff', fontSize: 17, fontWeight: '600' },
+  closeText: { color: colors.text, fontSize: 17, fontWeight: '600' },
 });

@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { log } from '@/log';
 import type { Stack } from '@/navigation/routes';
 import { Backend } from '@/services/backend';
 import { Session } from '@/services/session';
@@ -162,7 +163,7 @@ export async function sendCreation(store: CreationStore, stack: Stack): Promise<
             text: 'OK',
             onPress: () => {
               backToSend();
-              Session.googleLogin().catch((error) => console.warn('after sign-in', error));
+              Session.googleLogin().catch((error) => log.warn('after sign-in', error));
             },
           },
         ]);

@@ -8,20 +8,27 @@ import { VerticalPager, type VerticalPagerHandle } from '@/platform/pager';
 import { useFeedColumn } from '@/platform/screenFrame';
 import { isKnownOffline, onReconnect } from '@/services/connectivity';
 import { SocialService, staticImages, type FeaturedPost } from '@/services/socialService';
-
-import { deferredComponent } from '../deferredLoader';
+import { colors, space } from '@/theme';
 
 import { FeedHeaderTabs } from './FeedHeaderTabs';
 import { FeedInfoOverlay } from './FeedInfoOverlay';
+import type { FeedSideBar } from './FeedSideBar';
+import type { FeedVideoLayer } from './FeedVideoLayer';
 
-// Drawn once a page of posts is in, which waits for the sign-in state as the deferred code does.
-const FeedVideoLayer = deferredComponent('FeedVideoLayer');
-const FeedSideBar = deferredComponent('FeedSideBar');
+/**
+ * The feed's player and side bar, handed in by the shell: on the web they come
+ * with the code the first frame does without, and are drawn once a page of
+ * posts is in, which waits for the sign-in state as that code does.
+ */
+export interface FeedLayers {
+  FeedVideoLayer: typeof FeedVideoLayer;
+  FeedSideBar: typeof FeedSideBar;
+}
 
 /** Pages this far from the one in view are drawn; farther ones stay empty until they come near. */
 const DRAWN_AROUND = 2;
-const SHADE = 'rgb(26,26,26)';
-const CLEAR = 'rgba(26,26,26,0)';
+const SHADE = colors.feedShade;
+const CLEAR = colors.feedShadeClear;
 
 /** The built-in picture a post names as its poster; none for any other name. */
 export function posterOf(post: FeaturedPost) {
@@ -35,7 +42,8 @@ export function posterOf(post: FeaturedPost) {
  * plays its video once and the feed turns on by itself when it ends, unless
  * the comment panel is open; more pages are asked for near the end.
  */
-export function FeaturedFeed() {
+export function FeaturedFeed({ layers }: { layers: FeedLayers }) {
+  const { FeedVideoLayer, FeedSideBar } = layers;
   // The window on a phone; a phone-shaped column down the middle of a wide browser window.
   const { width, height, left } = useFeedColumn();
   const [videos, setVideos] = useState<FeaturedPost[]>([]);
@@ -218,13 +226,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: '#000',
+    backgroundColor: colors.background,
     overflow: 'hidden',
   },
   column: { overflow: 'hidden' },
   page: { flex: 1 },
   gradient: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#fff', fontSize: 17, textAlign: 'center', marginHorizontal: 24 },
-  retry: { marginTop: 20 },
+  loadingText: {
+    color: colors.text,
+    fontSize: 17,
+    textAlign: 'center',
+    marginHorizontal: space.xxl,
+  },
+  retry: { marginTop: space.xl },
 });

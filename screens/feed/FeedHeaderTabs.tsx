@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { showAlert } from '@/platform/dialogs';
+import { colors } from '@/theme';
 
 /** Shown for features that are still to come. */
 export function showUnderDevelopment(): void {
@@ -35,7 +36,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     zIndex: 2,
   },
-  following: { color: '#fff', fontSize: 15, opacity: 0.8, paddingHorizontal: 10 },
-  divider: { width: 1, height: 13, backgroundColor: 'rgba(211,211,211,0.6)' },
-  featured: { color: '#fff', fontSize: 16, fontWeight: 'bold', paddingHorizontal: 10 },
+  following: { color: colors.text, fontSize: 15, opacity: 0.8, paddingHorizontal: 10 },
+  divider: { width: 1, height: 13, backgroundColor: colors.headerDivider },
+  featured: { color: colors.text, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 10 },
 });

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '@/locale';
 import type { FeaturedPost } from '@/services/socialService';
+import { colors, space } from '@/theme';
 
 const checkedPicture = require('@/assets/icons/checked.png');
 
@@ -35,14 +36,14 @@ const styles = StyleSheet.create({
   block: { position: 'absolute', bottom: 70, left: 13, right: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: {
-    color: '#fff',
+    color: colors.text,
     fontSize: 17,
     fontWeight: 'bold',
-    textShadowColor: 'rgba(0,0,0,0.45)',
+    textShadowColor: colors.textShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
     flexShrink: 1,
   },
   checked: { width: 16, height: 16, marginLeft: 5 },
-  description: { color: 'rgba(255,255,255,0.8)', fontSize: 17, maxWidth: '80%', marginTop: 4 },
+  description: { color: colors.textSoft, fontSize: 17, maxWidth: '80%', marginTop: space.xs },
 });

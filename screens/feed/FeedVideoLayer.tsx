@@ -5,9 +5,11 @@ import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-n
 import { AppPressable } from '@/components/AppPressable';
 import { Ionicons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { feedPlayback } from '@/platform/feedPlayback';
 import type { VideoViewHandle } from '@/platform/feedPlayback.types';
 import { watchFirstFrame } from '@/platform/videoFrame';
+import { colors, space } from '@/theme';
 
 interface Props {
   video: { uri: string };
@@ -72,7 +74,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
     const stopWatch = watchFirstFrame(view.current, () => live && setShown(true));
     feedPlayback.start(player, view.current).then(
       (withSound) => live && setMuted(!withSound),
-      (error) => console.warn('the feed video did not start', error),
+      (error) => log.warn('the feed video did not start', error),
     );
     return () => {
       live = false;
@@ -111,7 +113,7 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
           onPress={soundOn}
           style={styles.sound}
         >
-          <Ionicons name="volume-mute" size={22} color="#fff" />
+          <Ionicons name="volume-mute" size={22} color={colors.text} />
           <Text style={styles.soundText}>{translate('feed_sound_on')}</Text>
         </AppPressable>
       ) : null}
@@ -120,10 +122,10 @@ function FeedPlayer({ video, poster, callBackFim }: Omit<Props, 'isPlay' | 'inde
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000' },
+  fill: { flex: 1, backgroundColor: colors.background },
   // Offsets alone leave a web `video`, and a web picture of a bundled asset, at their own size.
   cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  black: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  black: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
   sound: {
     position: 'absolute',
     // In the clear band of the page's gradient, where it is seen and can be pressed.
@@ -133,10 +135,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     zIndex: 3,
   },
-  soundText: { color: '#fff', fontSize: 14, fontWeight: 'bold' },
+  soundText: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
 });

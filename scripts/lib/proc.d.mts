@@ -16,6 +16,9 @@ export function startProcess(options: {
   env?: Record<string, string | undefined>;
   logFile: string;
   killAfterMs?: number;
+  stopSignal?: NodeJS.Signals;
+  uid?: number;
+  gid?: number;
 }): ProcessHandle;
 export function stopAll(options?: { killAfterMs?: number }): Promise<void>;
 export function tailFile(file: string, lines?: number): string;

@@ -69,16 +69,35 @@ export function tailFile(file, lines = 40) {
 
 /**
  * Starts `command` detached in its own process group with stdout and stderr
- * appended to `logFile`. Returns a handle whose `stop()` sends SIGTERM to the
- * group, then SIGKILL after `killAfterMs` (or the `killAfterMs` given to
- * `stop`), and resolves once the group is gone.
+ * appended to `logFile`. Returns a handle whose `stop()` sends SIGTERM (or
+ * `stopSignal`) to the group, then SIGKILL after `killAfterMs` (or the
+ * `killAfterMs` given to `stop`), and resolves once the group is gone.
+ * `uid` and `gid` run it as another user (a server that refuses root).
  */
-export function startProcess({ name, command, args = [], cwd, env, logFile, killAfterMs = 4000 }) {
+export function startProcess({
+  name,
+  command,
+  args = [],
+  cwd,
+  env,
+  logFile,
+  killAfterMs = 4000,
+  stopSignal = 'SIGTERM',
+  uid,
+  gid,
+}) {
   mkdirSync(dirname(logFile), { recursive: true });
   const fd = openSync(logFile, 'a');
   let child;
   try {
-    child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', fd, fd] });
+    child = spawn(command, args, {
+      cwd,
+      env,
+      detached: true,
+      stdio: ['ignore', fd, fd],
+      ...(uid === undefined ? {} : { uid }),
+      ...(gid === undefined ? {} : { gid }),
+    });
   } finally {
     closeSync(fd);
   }
@@ -111,7 +130,7 @@ export function startProcess({ name, command, args = [], cwd, env, logFile, kill
     stop({ killAfterMs: graceMs = killAfterMs } = {}) {
       stopping ??= (async () => {
         if (child.pid === undefined) return;
-        signalGroup(child.pid, 'SIGTERM');
+        signalGroup(child.pid, stopSignal);
         const deadline = Date.now() + graceMs;
         while (groupAlive(child.pid) && Date.now() < deadline) await sleep(50);
         if (groupAlive(child.pid)) signalGroup(child.pid, 'SIGKILL');

@@ -34,6 +34,8 @@ export interface StartStackOptions {
   queueWorkers?: number;
   /** Cloud processes on one data folder and one Redis, behind a load balancer; default 1. */
   apiServers?: number;
+  /** A PostgreSQL superuser's address: the stack keeps its data in a new database of it. */
+  postgres?: string | null;
 }
 
 export interface ApiServer {

@@ -17,6 +17,8 @@ import {
 } from './emulators.mjs';
 import { startBalancer } from './balancer.mjs';
 import { freePort, isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
+import { randomBytes } from 'node:crypto';
+import { createDatabase } from './postgres.mjs';
 import { startQueueRedis, startQueueWorkers } from './queueWorkers.mjs';
 import { prepareDataDirs, stackDataRoot } from './stackDirs.mjs';
 import {
@@ -69,6 +71,10 @@ async function assertPortsFree(ports) {
  *   its own, behind a load balancer on the cloud's port: the cloud's URL is
  *   the balancer's, as for a deployment's clients; `stack.apiServers` has
  *   each server's own URL and process.
+ * postgres: the address of a PostgreSQL cluster's superuser; the cloud and
+ *   the functions then keep their data in a new database of it, not in
+ *   SQLite files. For the test profile QUIMBO_TEST_DATABASE_URL gives the
+ *   default (none); `npm start` passes the caller's own DATABASE_URL on.
  */
 export async function startStack({
   profile = 'dev',
@@ -82,6 +88,7 @@ export async function startStack({
   persistAuth = profile === 'dev',
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
   apiServers = 1,
+  postgres = profile === 'test' ? process.env.QUIMBO_TEST_DATABASE_URL || null : null,
 } = {}) {
   if (!Number.isInteger(apiServers) || apiServers < 1)
     throw new Error(`apiServers must be a whole number from 1, got ${apiServers}`);
@@ -112,6 +119,10 @@ export async function startStack({
 
   const configFile = writeEmulatorConfig({ ports, root });
   const base = { ...inheritedEnv(), ...extraEnv };
+  if (postgres) {
+    base.DATABASE_URL = await createDatabase(postgres, `stack_${randomBytes(8).toString('hex')}`);
+    log(`database made on PostgreSQL (${elapsed()})`);
+  }
   const firebaseEnv = emulatorEnv({ base, dirs, cloudUrl });
 
   const children = [];

@@ -1,4 +1,6 @@
-export type Tool = 'ffmpeg' | 'ffprobe' | 'chromium' | 'redis-server';
+export type Tool = 'ffmpeg' | 'ffprobe' | 'chromium' | 'redis-server' | 'postgres';
+
+export const POSTGRES_BIN: string;
 
 export const CHROMIUM_NAMES: readonly string[];
 export const TOOLS: Readonly<Record<Tool, { pkg: string; forWhat: string }>>;

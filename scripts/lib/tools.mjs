@@ -1,6 +1,7 @@
 // The system programs Quimbo needs beside Node: ffmpeg and ffprobe for media
 // processing, Chromium for the browser tests, Redis for the tests of the job
-// queue on Redis. Looked up on PATH without
+// queue on Redis, PostgreSQL's server for the tests of the cloud on
+// PostgreSQL. Looked up on PATH (PostgreSQL in Debian's folder) without
 // starting anything, so that asking on every `npm test` and `npm start` costs
 // next to nothing. Used by the set-up step and by the tests' skip guards.
 
@@ -21,7 +22,16 @@ export const TOOLS = Object.freeze({
   ffprobe: { pkg: 'ffmpeg', forWhat: 'media processing' },
   chromium: { pkg: 'chromium', forWhat: 'the browser tests' },
   'redis-server': { pkg: 'redis-server', forWhat: 'the job queue tests' },
+  postgres: { pkg: 'postgresql', forWhat: 'the tests on PostgreSQL' },
 });
+
+/**
+ * Where Debian's postgresql package puts the server (initdb and postgres are
+ * not on PATH); QUIMBO_POSTGRES_BIN names another folder (the set-up step's
+ * own tests point it at stand-ins).
+ */
+export const POSTGRES_BIN = '/usr/lib/postgresql/15/bin';
+const postgresBin = (env) => env.QUIMBO_POSTGRES_BIN || POSTGRES_BIN;
 
 function isExecutableFile(path) {
   try {
@@ -59,6 +69,8 @@ export function locateChromium(env = process.env) {
 /** Whether `tool` (a key of TOOLS) can be run. */
 export function toolPresent(tool, env = process.env) {
   if (tool === 'chromium') return locateChromium(env)?.exists === true;
+  if (tool === 'postgres')
+    return ['initdb', 'postgres'].every((name) => isExecutableFile(join(postgresBin(env), name)));
   return onPath(tool, env) !== null;
 }
 

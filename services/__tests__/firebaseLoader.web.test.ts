@@ -10,27 +10,31 @@ function fakeSdk() {
   return { sdk, authReady, typed: sdk as unknown as FirebaseSdk };
 }
 
-/** Lets every timer and frame queued so far run. */
+/** Lets every timer queued so far run. */
 const turns = async (count = 5) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  // A frame is drawn at every turn of the event loop.
-  globalThis.requestAnimationFrame = (draw) => setTimeout(() => draw(0), 0) as unknown as number;
 });
 
 describe('the web build’s Firebase loader', () => {
-  it('fetches and starts the client once, and calls it loaded only once it knows who is signed in', async () => {
+  it('reads nothing before the first frame is on screen, then fetches and starts the client once, and calls it loaded only once it knows who is signed in', async () => {
     const { sdk, authReady, typed } = fakeSdk();
     const fetchCode = jest.fn(async () => typed);
-    const loader = firebaseLoaderOver(fetchCode);
+    const firstFrame = deferred<void>();
+    const loader = firebaseLoaderOver(fetchCode, firstFrame.promise);
     await turns();
     expect(fetchCode).not.toHaveBeenCalled();
 
     const first = loader.loadFirebase();
     expect(loader.loadFirebase()).toBe(first);
+    // Asked for during the first frame: it waits until that frame is on screen.
+    await turns();
+    expect(fetchCode).not.toHaveBeenCalled();
+
+    firstFrame.resolve();
     let done = false;
     void first.then(() => (done = true));
     await turns();
@@ -53,7 +57,7 @@ describe('the web build’s Firebase loader', () => {
         .fn<Promise<FirebaseSdk>, []>()
         .mockRejectedValueOnce(new Error('chunk request failed'))
         .mockResolvedValue(typed);
-      const loader = firebaseLoaderOver(fetchCode);
+      const loader = firebaseLoaderOver(fetchCode, Promise.resolve());
       const loading = loader.loadFirebase();
       await jest.advanceTimersByTimeAsync(100);
       expect(fetchCode).toHaveBeenCalledTimes(1);

@@ -424,6 +424,8 @@ describe('Google sign-in configuration', () => {
       scopes: ['openid', 'profile', 'email'],
       offlineAccess: true,
       webClientId: config.googleWebClientId,
+      devSignInUrl: config.devSignInUrl,
+      firebase: expect.any(Function),
     });
   });
 });

@@ -22,10 +22,10 @@ export const localeModule = { deviceLocaleTag: (): string => tag };
 export function withDeviceLocale<T>(deviceTag: string, load: () => T): T {
   let loaded: { value: T } | undefined;
   jest.isolateModules(() => {
-    jest.doMock('@/platform/locale', () => ({ deviceLocaleTag: () => deviceTag }));
+    jest.doMock('@/locale/deviceLocale', () => ({ deviceLocaleTag: () => deviceTag }));
     loaded = { value: load() };
   });
-  jest.doMock('@/platform/locale', () => localeModule);
+  jest.doMock('@/locale/deviceLocale', () => localeModule);
   if (!loaded) throw new Error('isolated load did not run');
   return loaded.value;
 }

@@ -6,6 +6,7 @@ const listeners = new Set<Listener>();
 const topics: string[] = [];
 
 const client: PushClient = {
+  start: jest.fn(),
   subscribeToTopic: jest.fn(async (topic: string) => {
     topics.push(topic);
   }),

@@ -5,7 +5,7 @@ import type {
   SearchPicture,
   SeedMedia,
 } from './catalogue.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import type { QueueItem } from '../jobs/record.ts';
 import type { JobStore } from '../jobs/store.ts';
 import { celebItem, refaceItem, storageUrl } from './targets.ts';
@@ -164,27 +164,46 @@ const SEED_NAME = 'jobs';
  * under another public address has its seed addresses moved to this one, so
  * the app can still load them.
  */
-export function applySeed(db: Db, jobs: JobStore, catalogue: Catalogue, publicUrl: string): number {
-  const seeded = db
-    .prepare<[string], { public_url: string }>('SELECT public_url FROM seed_runs WHERE name = ?')
-    .get(SEED_NAME);
+export async function applySeed(
+  db: Db,
+  jobs: JobStore,
+  catalogue: Catalogue,
+  publicUrl: string,
+): Promise<number> {
   const planned = seedJobs(catalogue, publicUrl);
-  if (seeded) {
-    if (seeded.public_url !== publicUrl) {
-      const move = db.prepare(`UPDATE jobs SET record = replace(record, ?, ?) WHERE id = ?`);
-      db.transaction(() => {
-        planned.forEach((_job, index) =>
-          move.run(`"${seeded.public_url}/`, `"${publicUrl}/`, seedJobId(index + 1)),
-        );
-        db.prepare('UPDATE seed_runs SET public_url = ? WHERE name = ?').run(publicUrl, SEED_NAME);
-      })();
+  // Under the seed's row lock where there is one, so that two servers
+  // starting at once on one database seed it once.
+  return db.transaction(async () => {
+    const seeded = await db.one<{ public_url: string }>(
+      `SELECT public_url FROM seed_runs WHERE name = $1${db.jobs.forUpdate}`,
+      [SEED_NAME],
+    );
+    if (seeded) {
+      if (seeded.public_url !== publicUrl) {
+        for (const [index] of planned.entries()) {
+          await db.run('UPDATE jobs SET record = replace(record, $1, $2) WHERE id = $3', [
+            `"${seeded.public_url}/`,
+            `"${publicUrl}/`,
+            seedJobId(index + 1),
+          ]);
+        }
+        await db.run('UPDATE seed_runs SET public_url = $1 WHERE name = $2', [
+          publicUrl,
+          SEED_NAME,
+        ]);
+      }
+      return 0;
     }
-    return 0;
-  }
-  const now = Date.now();
-  let added = 0;
-  db.transaction(() => {
-    planned.forEach((job, index) => {
+    const claimed = await db.run(
+      `INSERT INTO seed_runs (name, seeded_at, public_url) VALUES ($1, $2, $3)
+       ON CONFLICT (name) DO NOTHING`,
+      [SEED_NAME, Date.now(), publicUrl],
+    );
+    // Another server seeded it between the look and now.
+    if (claimed.changes === 0) return 0;
+    const now = Date.now();
+    let added = 0;
+    for (const [index, job] of planned.entries()) {
       const createdAt = Math.round(now - job.age);
       const item: QueueItem = { _id: seedJobId(index + 1), ...job.record };
       if (job.queuedAfter !== undefined) {
@@ -192,13 +211,8 @@ export function applySeed(db: Db, jobs: JobStore, catalogue: Catalogue, publicUr
           insertionTime: new Date(createdAt + job.queuedAfter).toISOString(),
         };
       }
-      if (jobs.add(item, { email: job.owner }, createdAt)) added += 1;
-    });
-    db.prepare('INSERT INTO seed_runs (name, seeded_at, public_url) VALUES (?, ?, ?)').run(
-      SEED_NAME,
-      now,
-      publicUrl,
-    );
-  })();
-  return added;
+      if (await jobs.add(item, { email: job.owner }, createdAt)) added += 1;
+    }
+    return added;
+  });
 }

@@ -78,7 +78,7 @@ export function registerRateLimits(
   });
 }
 
-type Skip = (request: FastifyRequest) => boolean;
+type Skip = (request: FastifyRequest) => boolean | Promise<boolean>;
 
 /**
  * A limit per signed-in account, counted after the route's sign-in check

@@ -11,7 +11,7 @@ import { copyCatalogueMedia } from '../catalogue/media.ts';
 import { assertSafeForEnvironment, type CloudConfig } from '../config.ts';
 import { BODY_LIMITS, registerBodyWatch, type BodyLimits } from './bodyWatch.ts';
 import { registerCors } from './cors.ts';
-import { openDatabase, type Db } from '../db.ts';
+import { databaseOpenedLater, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { blobDir } from '../storage/files.ts';
 import { jobStore } from '../jobs/store.ts';
@@ -115,15 +115,9 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   const verifier = options.verifier ?? firebaseTokenVerifier(config);
   // Checked before the database opens, so a bad catalogue leaves nothing behind.
   const catalogue = loadCatalogue(config.seedDir, config.seed);
-  const db = openDatabase(config.dataDir);
-  try {
-    // The target lists link to these blobs whether or not jobs are seeded.
-    copyCatalogueMedia(catalogue, blobDir(config.dataDir));
-    if (config.seed) applySeed(db, jobStore(db), catalogue, config.publicUrl);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  // Opened (and migrated, and seeded) as the server gets ready, before any
+  // route is registered: PostgreSQL is only reached asynchronously.
+  const db = databaseOpenedLater(config);
 
   const fastifyOptions: FastifyServerOptions = {
     ...schemaOptions,
@@ -157,7 +151,14 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
+  });
+  // The first plugin: everything after it, routes included, finds the database open.
+  void app.register(async () => {
+    await db.open();
+    // The target lists link to these blobs whether or not jobs are seeded.
+    copyCatalogueMedia(catalogue, blobDir(config.dataDir));
+    if (config.seed) await applySeed(db, jobStore(db), catalogue, config.publicUrl);
   });
 
   app.setErrorHandler(

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { isWaiting, withResultFile, withStatus, type QueueItem } from './record.ts';
 import type { JobRun } from './run.ts';
 
@@ -18,62 +18,73 @@ export type ClaimOutcome =
   | { claimed: false; why: 'unknown' | 'finished' };
 
 export function jobClaims(db: Db, run: JobRun) {
-  const current = db.prepare<[string], { claim: string; finished_at: number | null }>(
-    'SELECT claim, finished_at FROM job_claims WHERE job_id = ?',
-  );
-  const put = db.prepare(
-    `INSERT INTO job_claims (job_id, claim, attempt, claimed_at, finished_at)
-     VALUES (?, ?, ?, ?, NULL)
-     ON CONFLICT (job_id) DO UPDATE
-       SET claim = excluded.claim, attempt = excluded.attempt, claimed_at = excluded.claimed_at
-       WHERE job_claims.finished_at IS NULL`,
-  );
-  const close = db.prepare(
-    `UPDATE job_claims SET finished_at = ?
-      WHERE job_id = ? AND claim = ? AND finished_at IS NULL`,
-  );
-  const closeAny = db.prepare(
-    'UPDATE job_claims SET finished_at = ? WHERE job_id = ? AND finished_at IS NULL',
-  );
-  const owned = db.prepare<[string], { owned: number }>(
-    'SELECT owner_uid IS NOT NULL AS owned FROM jobs WHERE id = ?',
-  );
+  const current = (id: string) =>
+    db.one<{ claim: string; finished_at: number | null }>(
+      'SELECT claim, finished_at FROM job_claims WHERE job_id = $1',
+      [id],
+    );
 
   /** Gives the job to a new try; refused when it has ended or is not an account's. */
-  const claim = db.transaction((id: string, attempt: number): ClaimOutcome => {
-    if (owned.get(id)?.owned !== 1) return { claimed: false, why: 'unknown' };
-    if (current.get(id)?.finished_at != null) return { claimed: false, why: 'finished' };
-    const token = randomBytes(16).toString('hex');
-    const item = run.markRunning(id, true);
-    if (!item) return { claimed: false, why: 'finished' };
-    put.run(id, token, attempt, Date.now());
-    return { claimed: true, claim: token, item };
-  });
+  const claim = (id: string, attempt: number): Promise<ClaimOutcome> =>
+    db.transaction(async () => {
+      // Held first, so two servers handing out the same job take turns.
+      const job = await db.one<{ owner_uid: string | null }>(
+        `SELECT owner_uid FROM jobs WHERE id = $1${db.jobs.forUpdate}`,
+        [id],
+      );
+      if (!job || job.owner_uid === null) return { claimed: false, why: 'unknown' };
+      if ((await current(id))?.finished_at != null) return { claimed: false, why: 'finished' };
+      const token = randomBytes(16).toString('hex');
+      const item = await run.markRunning(id);
+      if (!item) return { claimed: false, why: 'finished' };
+      await db.run(
+        `INSERT INTO job_claims (job_id, claim, attempt, claimed_at, finished_at)
+         VALUES ($1, $2, $3, $4, NULL)
+         ON CONFLICT (job_id) DO UPDATE
+           SET claim = excluded.claim, attempt = excluded.attempt, claimed_at = excluded.claimed_at
+           WHERE job_claims.finished_at IS NULL`,
+        [id, token, attempt, Date.now()],
+      );
+      return { claimed: true, claim: token, item };
+    });
 
   /** Whether `token` is the job's claim and the job still waits for its result. */
-  const holds = (id: string, token: string): boolean => {
-    const row = current.get(id);
+  const holds = async (id: string, token: string): Promise<boolean> => {
+    const row = await current(id);
     return row !== undefined && row.finished_at === null && row.claim === token;
   };
 
   /**
    * Takes the result at `file` for the job when `token` is its current claim
    * and nothing has been taken before; the job is then "success". Returns
-   * the finished job, or null when the result is not taken.
+   * the finished job, or null when the result is not taken. The claim is
+   * closed by a conditional update: of two servers closing it at once, the
+   * second waits on the first's row lock, then finds it closed and changes
+   * nothing.
    */
-  const accept = db.transaction((id: string, token: string, file: string): QueueItem | null => {
-    if (close.run(Date.now(), id, token).changes !== 1) return null;
-    return run.update(id, (item) => {
-      if (!isWaiting(item)) return null;
-      return withResultFile(withStatus(item, 'success'), file);
+  const accept = (id: string, token: string, file: string): Promise<QueueItem | null> =>
+    db.transaction(async () => {
+      const closed = await db.run(
+        `UPDATE job_claims SET finished_at = $1
+          WHERE job_id = $2 AND claim = $3 AND finished_at IS NULL`,
+        [Date.now(), id, token],
+      );
+      if (closed.changes !== 1) return null;
+      return run.update(id, (item) => {
+        if (!isWaiting(item)) return null;
+        return withResultFile(withStatus(item, 'success'), file);
+      });
     });
-  });
 
   /** Ends the job as "error" with `reason`, closing any claim on it; null when it had ended. */
-  const fail = db.transaction((id: string, reason: string): QueueItem | null => {
-    closeAny.run(Date.now(), id);
-    return run.update(id, (item) => (isWaiting(item) ? withStatus(item, 'error', reason) : null));
-  });
+  const fail = (id: string, reason: string): Promise<QueueItem | null> =>
+    db.transaction(async () => {
+      await db.run(
+        'UPDATE job_claims SET finished_at = $1 WHERE job_id = $2 AND finished_at IS NULL',
+        [Date.now(), id],
+      );
+      return run.update(id, (item) => (isWaiting(item) ? withStatus(item, 'error', reason) : null));
+    });
 
   return { claim, holds, accept, fail };
 }

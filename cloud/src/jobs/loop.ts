@@ -4,11 +4,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Pool, processJob, REASONS } from '@quimbo/processor';
 import { resultBlobName } from '../storage/names.ts';
 import type { CloudConfig } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import type { JobQueue } from './queue.ts';
 import type { JobStore } from './store.ts';
 import { reasonFor } from './failures.ts';
-import { STATUS_SQL, withStatus, type StatusName } from './record.ts';
+import { withStatus } from './record.ts';
 import { jobRun, type Outcome } from './run.ts';
 import { ffmpegWorks, ffprobeBeside } from '../storage/media.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -60,17 +60,20 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   /** Jobs made at once: each is split over the pool, so two keep it busy between pieces. */
   const slots = Math.max(1, Math.min(2, config.workers));
 
-  const candidates = db.prepare<[StatusName, StatusName], { id: string }>(
-    `SELECT id FROM jobs
-      WHERE owner_uid IS NOT NULL AND ${STATUS_SQL} IN (?, ?)
-      ORDER BY created_at, id`,
-  );
+  const candidates = (alsoRunning: boolean) =>
+    db.query<{ id: string }>(
+      `SELECT id FROM jobs
+        WHERE owner_uid IS NOT NULL
+          AND ${alsoRunning ? db.jobs.statusIn('queued', 'running') : db.jobs.statusIn('queued')}
+        ORDER BY created_at, id`,
+    );
 
   let pool: Pool | null = null;
   let controller = new AbortController();
 
-  async function processOne(id: string): Promise<void> {
-    const running = run.markRunning(id, false);
+  /** Makes the job, unless it has been taken meanwhile; `leftOver`: one a killed run left running. */
+  async function processOne(id: string, leftOver: boolean): Promise<void> {
+    const running = await run.markRunning(id, !leftOver);
     if (!running || !pool) return;
 
     const timeout = AbortSignal.timeout(config.jobTimeoutMs);
@@ -101,7 +104,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
       if (!failure.known) log.error({ err: error, job: id }, 'processing a job failed');
     }
     log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
-    run.finish(id, outcome, reason, file);
+    await run.finish(id, outcome, reason, file);
   }
 
   let timer: NodeJS.Timeout | null = null;
@@ -109,26 +112,47 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   // The first pass also takes the jobs a previous run left "running".
   let firstPass = true;
 
-  function fill(): void {
-    if (controller.signal.aborted) return;
-    const statuses: [StatusName, StatusName] = firstPass
-      ? ['queued', 'running']
-      : ['queued', 'queued'];
+  // One look at the database at a time: a look asked for meanwhile runs once it ends.
+  let looking: Promise<void> | null = null;
+  let again = false;
+
+  async function look(): Promise<void> {
+    // Left for the next look when the database could not be read.
+    const leftOver = firstPass;
+    const rows = await candidates(leftOver);
     firstPass = false;
-    for (const { id } of candidates.all(...statuses)) {
-      if (inFlight.size >= slots) break;
+    for (const { id } of rows) {
+      if (controller.signal.aborted || inFlight.size >= slots) break;
       if (inFlight.has(id)) continue;
-      const job = processOne(id)
-        .catch((error: unknown) => {
+      const job = processOne(id, leftOver)
+        .catch(async (error: unknown) => {
           log.error({ err: error, job: id }, 'processing a job failed');
-          run.update(id, (item) => withStatus(item, 'error', REASONS.crashed));
+          await run.update(id, (item) => withStatus(item, 'error', REASONS.crashed));
         })
+        .catch((error: unknown) => log.error({ err: error, job: id }, 'the job was not ended'))
         .finally(() => {
           inFlight.delete(id);
           fill();
         });
       inFlight.set(id, job);
     }
+  }
+
+  function fill(): void {
+    if (controller.signal.aborted) return;
+    if (looking) {
+      again = true;
+      return;
+    }
+    looking = look()
+      .catch((error: unknown) => log.error({ err: error }, 'the queued jobs were not read'))
+      .finally(() => {
+        looking = null;
+        if (again) {
+          again = false;
+          fill();
+        }
+      });
   }
 
   /** Leftovers of a run that was killed: half-made pieces of jobs. */
@@ -170,6 +194,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
       controller.abort();
       if (timer) clearTimeout(timer);
       timer = null;
+      await looking;
       await Promise.allSettled(inFlight.values());
       await pool?.close();
       pool = null;

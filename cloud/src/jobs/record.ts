@@ -114,14 +114,4 @@ export function targetOf(item: QueueItem): JobTarget {
   };
 }
 
-/*
- * The same, in SQL over the stored record: every query that picks jobs by
- * status is written from these, so a status's spelling lives here alone.
- * (The migration that made the feed's index keeps its own text, as a
- * migration that has run must.)
- */
-export const STATUS_SQL = "json_extract(record, '$.data.status.name')";
-export const NOT_DELETED_SQL = "json_type(record, '$.data.status.deleted') IS NOT 'true'";
-export const statusIsSql = (name: StatusName) => `${STATUS_SQL} = '${name}'`;
-export const statusInSql = (...names: StatusName[]) =>
-  `${STATUS_SQL} IN (${names.map((name) => `'${name}'`).join(', ')})`;
+// The same in SQL over the stored record is each engine's: see db/sqlite.ts and db/postgres.ts.

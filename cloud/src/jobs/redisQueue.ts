@@ -2,11 +2,10 @@ import { Queue, QueueEvents } from 'bullmq';
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CloudConfig } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import type { JobClaims } from './claims.ts';
 import type { JobQueue } from './queue.ts';
 import { knownReason } from './failures.ts';
-import { NOT_DELETED_SQL, statusInSql } from './record.ts';
 import { QUEUE_NAME, queueJobId, type QueuedJob } from './wire.ts';
 
 /**
@@ -66,33 +65,34 @@ export function redisQueue({ db, claims, config, log }: RedisQueueOptions): JobQ
   const events = new QueueEvents(QUEUE_NAME, { connection: eventConnection, autorun: false });
   events.on('error', () => {});
 
-  const waiting = db.prepare<[], { id: string }>(
-    `SELECT id FROM jobs
-      WHERE owner_uid IS NOT NULL
-        AND ${statusInSql('queued', 'running')}
-        AND ${NOT_DELETED_SQL}
-      ORDER BY created_at, id`,
-  );
+  const waiting = () =>
+    db.query<{ id: string }>(
+      `SELECT id FROM jobs
+        WHERE owner_uid IS NOT NULL
+          AND ${db.jobs.statusIn('queued', 'running')}
+          AND ${db.jobs.notDeleted}
+        ORDER BY created_at, id`,
+    );
 
   const add = (id: string) => queue.add('make', { id }, { jobId: queueJobId(id) });
 
   /** Ends a job whose tries are used up, with the reason of the last. */
-  function failed(jobId: string, failedReason: unknown): void {
+  async function failed(jobId: string, failedReason: unknown): Promise<void> {
     if (!jobId.startsWith('job-')) return;
     const id = jobId.slice('job-'.length);
     const reason = knownReason(failedReason);
-    if (claims.fail(id, reason)) log.info({ job: id, reason }, 'job failed on the queue');
+    if (await claims.fail(id, reason)) log.info({ job: id, reason }, 'job failed on the queue');
   }
 
   async function reconcile(): Promise<void> {
-    for (const { id } of waiting.all()) {
+    for (const { id } of await waiting()) {
       const state = await queue.getJobState(queueJobId(id));
       if (state === 'unknown') {
         await add(id);
         log.info({ job: id }, 'job put back on the queue');
       } else if (state === 'failed') {
         const job = await queue.getJob(queueJobId(id));
-        failed(queueJobId(id), job?.failedReason);
+        await failed(queueJobId(id), job?.failedReason);
       }
     }
   }
@@ -102,7 +102,9 @@ export function redisQueue({ db, claims, config, log }: RedisQueueOptions): JobQ
   let checking: Promise<void> | null = null;
   const check = () => {
     checking ??= reconcile()
-      .catch(() => log.warn('queue not checked against the database: Redis is unreachable'))
+      .catch(() =>
+        log.warn('queue not checked against the database: Redis or the database is unreachable'),
+      )
       .finally(() => {
         checking = null;
       });
@@ -121,7 +123,11 @@ export function redisQueue({ db, claims, config, log }: RedisQueueOptions): JobQ
       );
     },
     async start(): Promise<void> {
-      events.on('failed', ({ jobId, failedReason }) => failed(jobId, failedReason));
+      events.on('failed', ({ jobId, failedReason }) => {
+        failed(jobId, failedReason).catch((error: unknown) =>
+          log.warn({ err: error, job: jobId }, 'a job that failed on the queue was not ended'),
+        );
+      });
       void events.run().catch(() => {});
       // Not awaited: a cloud whose Redis is away still serves, and catches up.
       void check();

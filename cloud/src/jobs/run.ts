@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { JobFailure, REASONS, type JobInput } from '@quimbo/processor';
 import type { CloudConfig } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { blobDir, FILE_NAME_PATTERN, resolveInside } from '../storage/files.ts';
 import type { JobStore } from './store.ts';
 import {
@@ -63,18 +63,20 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
    * deleted job is never brought back. `change` may return null to leave
    * the job as it is.
    */
-  const update = db.transaction(
-    (id: string, change: (item: QueueItem) => QueueItem | null): QueueItem | null => {
-      const row = jobs.get(id);
+  const update = (
+    id: string,
+    change: (item: QueueItem) => QueueItem | null,
+  ): Promise<QueueItem | null> =>
+    db.transaction(async () => {
+      const row = await jobs.getForUpdate(id);
       if (!row) return null;
       const item = JSON.parse(row.record) as QueueItem;
       if (isDeleted(item)) return null;
       const next = change(item);
       if (!next) return null;
-      jobs.replace(next);
+      await jobs.replace(next);
       return next;
-    },
-  );
+    });
 
   const fileIn = (dir: string, name: unknown): Promise<string | null> =>
     typeof name === 'string' && FILE_NAME_PATTERN.test(name)
@@ -154,10 +156,14 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
       );
   }
 
-  /** Marks the job "running" and stamps its time on the queue; null when it is not waiting. */
-  const markRunning = (id: string, waitingOnly: boolean) =>
+  /**
+   * Marks the job "running" and stamps its time on the queue; null when it
+   * is not waiting, or, `queuedOnly`, when it runs already (another server
+   * sharing the database took it between the listing and now).
+   */
+  const markRunning = (id: string, queuedOnly = false) =>
     update(id, (item) => {
-      if (waitingOnly && !isWaiting(item)) return null;
+      if (!isWaiting(item) || (queuedOnly && item.data.status?.name !== 'queued')) return null;
       const next = withStatus(item, 'running');
       // On the processing queue from now, so the app can show the job's age.
       if (!next.queueMessageResult) {
@@ -167,8 +173,13 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
     });
 
   /** Ends the job with its outcome (and result file) unless it has ended already. */
-  function finish(id: string, outcome: Outcome, reason?: string, file?: string): QueueItem | null {
-    const done = update(id, (item) => {
+  async function finish(
+    id: string,
+    outcome: Outcome,
+    reason?: string,
+    file?: string,
+  ): Promise<QueueItem | null> {
+    const done = await update(id, (item) => {
       if (!isWaiting(item)) return null;
       const next = withStatus(item, outcome, reason);
       return file ? withResultFile(next, file) : next;

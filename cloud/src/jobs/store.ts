@@ -1,5 +1,5 @@
 import type { AuthUser } from '../auth.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import type { QueueItem } from './record.ts';
 
 export interface JobRow {
@@ -26,40 +26,47 @@ export function ownsJob(row: Pick<JobRow, 'owner_uid' | 'owner_email'>, user: Au
   return email !== null && row.owner_email === email;
 }
 
-export function jobStore(db: Db) {
-  const byId = db.prepare<[string], JobRow>(
-    'SELECT id, owner_uid, owner_email, record, created_at FROM jobs WHERE id = ?',
-  );
-  // "" never matches a stored address, so an unverified user gets uid-owned jobs only.
-  const forUser = db.prepare<[string, string], { record: string }>(
-    `SELECT record FROM jobs
-      WHERE owner_uid = ? OR (owner_uid IS NULL AND owner_email = ?)
-      ORDER BY created_at DESC, id DESC`,
-  );
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO jobs (id, owner_uid, owner_email, record, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const update = db.prepare('UPDATE jobs SET record = ? WHERE id = ?');
+const JOB_COLUMNS = 'id, owner_uid, owner_email, record, created_at';
 
+export function jobStore(db: Db) {
   return {
-    get: (id: string): JobRow | undefined => byId.get(id),
+    get: (id: string): Promise<JobRow | undefined> =>
+      db.one<JobRow>(`SELECT ${JOB_COLUMNS} FROM jobs WHERE id = $1`, [id]),
+
+    /**
+     * The job, held until the transaction this runs in ends, so that a read,
+     * a change and its write are one step whichever server makes them.
+     */
+    getForUpdate: (id: string): Promise<JobRow | undefined> =>
+      db.one<JobRow>(`SELECT ${JOB_COLUMNS} FROM jobs WHERE id = $1${db.jobs.forUpdate}`, [id]),
 
     /** The user's jobs as JSON texts, newest first. */
-    recordsFor(user: AuthUser): string[] {
-      return forUser.all(user.uid, verifiedEmail(user) ?? '').map((row) => row.record);
+    async recordsFor(user: AuthUser): Promise<string[]> {
+      // "" never matches a stored address, so an unverified user gets uid-owned jobs only.
+      const rows = await db.query<{ record: string }>(
+        `SELECT record FROM jobs
+          WHERE owner_uid = $1 OR (owner_uid IS NULL AND owner_email = $2)
+          ORDER BY created_at DESC, id DESC`,
+        [user.uid, verifiedEmail(user) ?? ''],
+      );
+      return rows.map((row) => row.record);
     },
 
     /** Adds a job unless one with its id exists; true when added. */
-    add(item: QueueItem, owner: JobOwner, createdAt: number): boolean {
+    async add(item: QueueItem, owner: JobOwner, createdAt: number): Promise<boolean> {
       const uid = 'uid' in owner ? owner.uid : null;
       const email = 'email' in owner ? owner.email.trim().toLowerCase() : null;
-      return insert.run(item._id, uid, email, JSON.stringify(item), createdAt).changes === 1;
+      const { changes } = await db.run(
+        `INSERT INTO jobs (id, owner_uid, owner_email, record, created_at)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING`,
+        [item._id, uid, email, JSON.stringify(item), createdAt],
+      );
+      return changes === 1;
     },
 
-    replace(item: QueueItem): string {
+    async replace(item: QueueItem): Promise<string> {
       const text = JSON.stringify(item);
-      update.run(text, item._id);
+      await db.run('UPDATE jobs SET record = $1 WHERE id = $2', [text, item._id]);
       return text;
     },
   };

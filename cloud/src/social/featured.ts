@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RESULT_PREFIX } from '../storage/names.ts';
 import type { Catalogue, FeaturedSeed } from '../catalogue/catalogue.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { blobDir } from '../storage/files.ts';
-import { NOT_DELETED_SQL, statusIsSql, targetOf, type QueueItem } from '../jobs/record.ts';
+import { targetOf, type QueueItem } from '../jobs/record.ts';
 import { blobAddresses } from '../storage/blobs.ts';
 import { SEED_ACCOUNTS } from '../catalogue/seedAccounts.ts';
 import { storageUrl } from '../catalogue/targets.ts';
@@ -64,31 +63,14 @@ function descriptionOf(item: QueueItem): string {
   return text.length > MAX_DESCRIPTION ? `${text.slice(0, MAX_DESCRIPTION - 1)}…` : text;
 }
 
-// Word for word the conditions of the jobs_featured index, so that index serves the page.
-const PUBLIC_RESULT = `json_valid(record)
-   AND ${statusIsSql('success')}
-   AND json_type(record, '$.result.public') = 'true'
-   AND ${NOT_DELETED_SQL}
-   AND json_type(record, '$.result.file') = 'text'`;
-
-/**
+/*
  * The result's file must be a video this cloud stores: the owner can rewrite
  * their job's record, so an address elsewhere never reaches other people's
  * feeds; nor does any blob but a result, since an upload's name is the key
  * to it. The name is held to the blob route's rules (no separator, no
- * leading dot, 200 characters at most). Everything here reads the index
- * alone, so results left out cost no record reads.
+ * leading dot, 200 characters at most). Each engine spells this as its
+ * `featured` condition (db/sqlite.ts, db/postgres.ts), which its index serves.
  */
-const FEATURED_FILE = `${PUBLIC_RESULT}
-   AND substr(json_extract(record, '$.result.file'), 1, length(@prefix)) = @prefix
-   AND length(json_extract(record, '$.result.file')) - length(@prefix) BETWEEN 1 AND 200
-   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '*[^A-Za-z0-9._-]*'
-   AND substr(json_extract(record, '$.result.file'), length(@prefix) + 1) NOT GLOB '.*'
-   AND (lower(json_extract(record, '$.result.file')) LIKE '%.mp4'
-     OR lower(json_extract(record, '$.result.file')) LIKE '%.webm')
-   AND (substr(json_extract(record, '$.result.file'), length(@prefix) + 1) GLOB '${RESULT_PREFIX}*'
-     OR substr(json_extract(record, '$.result.file'), length(@prefix) + 1)
-        IN (SELECT value FROM json_each(@seedResults)))`;
 
 interface Listed {
   id: string;
@@ -107,27 +89,22 @@ export function featuredFeed(
   // The seeded jobs' results are catalogue clips.
   const seedResults = JSON.stringify(catalogue.results.map((result) => result.clip.blob));
 
-  const listed = db.prepare<
-    { prefix: string; seedResults: string; limit: number; offset: number },
-    Listed
-  >(
-    `SELECT id, json_extract(record, '$.result.file') AS file FROM jobs
-      WHERE ${FEATURED_FILE}
+  const listing = `SELECT id, ${db.jobs.resultFile} AS file FROM jobs
+      WHERE ${db.jobs.featured}
       ORDER BY created_at DESC, id DESC
-      LIMIT @limit OFFSET @offset`,
-  );
-  const byId = db.prepare<
-    [string],
-    { id: string; owner_uid: string | null; owner_email: string | null; record: string }
-  >('SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = ?');
+      LIMIT $3 OFFSET $4`;
+  // The job found by its key first: a planner left to itself may walk the
+  // feed's index (which holds the id too) from end to end instead.
+  const listedOne = `SELECT 1 AS one FROM (SELECT * FROM jobs WHERE id = $3 LIMIT 1) AS job
+      WHERE ${db.jobs.featured}`;
+  const byId = (id: string) =>
+    db.one<{ id: string; owner_uid: string | null; owner_email: string | null; record: string }>(
+      'SELECT id, owner_uid, owner_email, record FROM jobs WHERE id = $1',
+      [id],
+    );
 
-  const listedOne = db.prepare<
-    { id: string; prefix: string; seedResults: string },
-    { one: number }
-  >(`SELECT 1 AS one FROM jobs WHERE id = @id AND ${FEATURED_FILE}`);
-
-  const window = (offset: number, limit: number): Listed[] =>
-    listed.all({ prefix: storagePrefix, seedResults, limit, offset });
+  const window = (offset: number, limit: number): Promise<Listed[]> =>
+    db.query<Listed>(listing, [storagePrefix, seedResults, limit, offset]);
 
   const seedPosts: FeaturedPost[] = catalogue.featured.map((seed: FeaturedSeed) => ({
     id: seed.id,
@@ -140,9 +117,9 @@ export function featuredFeed(
     },
   }));
 
-  function post(entry: Listed): FeaturedPost[] {
+  async function post(entry: Listed): Promise<FeaturedPost[]> {
     // A job rewritten since the listing may have gone or changed its file.
-    const row = byId.get(entry.id);
+    const row = await byId(entry.id);
     if (!row) return [];
     const item = JSON.parse(row.record) as QueueItem;
     if (item.result?.file !== entry.file) return [];
@@ -172,11 +149,11 @@ export function featuredFeed(
    * posts move up into the room it leaves. Past the results only that last
    * page is looked at again, so no page reads more than a few pages of rows.
    */
-  function plan(page: number): Plan {
+  async function plan(page: number): Promise<Plan> {
     const size = FEATURED_PAGE_SIZE;
     const start = (page - 1) * size;
     const none = () => [];
-    const here = window(start, size + 1);
+    const here = await window(start, size + 1);
     if (here.length > size) return { rows: here.slice(0, size), last: [], seeds: none };
     if (here.length > 0) {
       return { rows: here, last: [], seeds: (shown) => seedPosts.slice(0, size - shown) };
@@ -184,7 +161,7 @@ export function featuredFeed(
     // The catalogue's posts reach at most this many rows past the results.
     const reach = (Math.ceil(seedPosts.length / size) + 1) * size;
     const from = Math.max(0, start - reach);
-    const tail = window(from, reach);
+    const tail = await window(from, reach);
     if (tail.length === 0) {
       return {
         rows: [],
@@ -222,15 +199,15 @@ export function featuredFeed(
   return {
     /** Page `page` (1 for the first) as served; empty past the last. */
     async serve(page: number): Promise<FeaturedPost[]> {
-      const { rows, last, seeds } = plan(page);
+      const { rows, last, seeds } = await plan(page);
       const [shownRows, shownLast] = await Promise.all([stored(rows), stored(last)]);
-      const posts = shownRows.flatMap(post);
+      const posts = (await Promise.all(shownRows.map(post))).flat();
       return [...posts, ...seeds(posts.length, shownLast.length)];
     },
 
     /** Whether the feed lists the result `id` (its blob aside): one lookup by id. */
-    lists(id: string): boolean {
-      return listedOne.get({ id, prefix: storagePrefix, seedResults }) !== undefined;
+    async lists(id: string): Promise<boolean> {
+      return (await db.one(listedOne, [storagePrefix, seedResults, id])) !== undefined;
     },
   };
 }

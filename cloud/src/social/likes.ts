@@ -1,6 +1,6 @@
 import type { AuthUser } from '../auth.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { featuredFeed } from './featured.ts';
 import { isFinished, type QueueItem } from '../jobs/record.ts';
 import { jobStore, ownsJob } from '../jobs/store.ts';
@@ -17,37 +17,51 @@ export const accountLiker = (uid: string) => `uid:${uid}`;
 export const offlineLiker = (offlineId: string) => `offline:${offlineId}`;
 
 export function likeStore(db: Db) {
-  const has = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM likes WHERE post_id = ? AND liker = ?',
-  );
-  const count = db.prepare<[string], { n: number }>(
-    'SELECT count(*) AS n FROM likes WHERE post_id = ?',
-  );
-  const insert = db.prepare('INSERT INTO likes (post_id, liker, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM likes WHERE post_id = ? AND liker = ?');
-  // Posts the account had liked itself keep that like; the offline one goes.
-  const moveLikes = db.prepare('UPDATE OR IGNORE likes SET liker = ? WHERE liker = ?');
-  const dropLikes = db.prepare('DELETE FROM likes WHERE liker = ?');
+  const count = async (postId: string): Promise<number> =>
+    (await db.one<{ n: number }>('SELECT count(*) AS n FROM likes WHERE post_id = $1', [postId]))!
+      .n;
 
   return {
-    state(postId: string, liker: string): [boolean, number] {
-      return [has.get(postId, liker) !== undefined, count.get(postId)!.n];
+    async state(postId: string, liker: string): Promise<[boolean, number]> {
+      const has = await db.one('SELECT 1 AS one FROM likes WHERE post_id = $1 AND liker = $2', [
+        postId,
+        liker,
+      ]);
+      return [has !== undefined, await count(postId)];
     },
 
     /** Likes the post, or takes the like back when there is one; one transaction. */
-    toggle: db.transaction((postId: string, liker: string): ['liked' | 'disliked', number] => {
-      const verdict = remove.run(postId, liker).changes > 0 ? 'disliked' : 'liked';
-      if (verdict === 'liked') insert.run(postId, liker, Date.now());
-      return [verdict, count.get(postId)!.n];
-    }),
+    toggle: (postId: string, liker: string): Promise<['liked' | 'disliked', number]> =>
+      db.transaction(async () => {
+        const removed = await db.run('DELETE FROM likes WHERE post_id = $1 AND liker = $2', [
+          postId,
+          liker,
+        ]);
+        const verdict = removed.changes > 0 ? 'disliked' : 'liked';
+        // Another server's toggle of the same like may have put it there meanwhile.
+        if (verdict === 'liked') {
+          await db.run(
+            `INSERT INTO likes (post_id, liker, created_at) VALUES ($1, $2, $3)
+             ON CONFLICT (post_id, liker) DO NOTHING`,
+            [postId, liker, Date.now()],
+          );
+        }
+        return [verdict, await count(postId)];
+      }),
 
     /** Gives the offline identity's likes to the account; returns how many posts it had liked. */
-    handOver: db.transaction((offlineId: string, uid: string): number => {
-      const from = offlineLiker(offlineId);
-      const moved = moveLikes.run(accountLiker(uid), from).changes;
-      const merged = dropLikes.run(from).changes;
-      return moved + merged;
-    }),
+    handOver: (offlineId: string, uid: string): Promise<number> =>
+      db.transaction(async () => {
+        const from = offlineLiker(offlineId);
+        // Posts the account had liked itself keep that like; the offline one goes.
+        await db.run(
+          `INSERT INTO likes (post_id, liker, created_at)
+           SELECT post_id, $1, created_at FROM likes WHERE liker = $2
+           ON CONFLICT (post_id, liker) DO NOTHING`,
+          [accountLiker(uid), from],
+        );
+        return (await db.run('DELETE FROM likes WHERE liker = $1', [from])).changes;
+      }),
   };
 }
 
@@ -70,9 +84,9 @@ export function likablePosts(
   const jobs = jobStore(db);
 
   return {
-    exists(postId: string, user: AuthUser | null): boolean {
+    async exists(postId: string, user: AuthUser | null): Promise<boolean> {
       if (seedPosts.has(postId)) return true;
-      const row = jobs.get(postId);
+      const row = await jobs.get(postId);
       if (!row) return false;
       if (user && ownsJob(row, user) && isFinished(JSON.parse(row.record) as QueueItem)) {
         return true;

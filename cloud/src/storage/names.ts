@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import type { Sql } from '@quimbo/server-kit/sql';
 import { blobDir } from './files.ts';
 import { isObject, type Json } from '../json.ts';
 
-// The database module runs these renames as migrations, so its type is named here rather than imported back.
-type Db = Database.Database;
+// The database modules run these as migrations, so their types are named here rather than imported back.
+type SqliteFile = Database.Database;
+type Db = Sql;
 
 /**
  * Names of the blobs a job brings: uploads and results. The blob route asks
@@ -54,7 +56,7 @@ function renamed(id: string, name: unknown): string | null {
  * Seeded jobs point at catalogue media, which are named after no job and
  * stay as they are.
  */
-export function renameGuessableBlobs(db: Db, dataDir: string): void {
+export function renameGuessableBlobs(db: SqliteFile, dataDir: string): void {
   db.exec('CREATE TABLE retired_blobs (name TEXT PRIMARY KEY) WITHOUT ROWID');
   const blobs = blobDir(dataDir);
   const rows = db.prepare<[], { id: string; record: string }>('SELECT id, record FROM jobs').all();
@@ -99,13 +101,12 @@ export function renameGuessableBlobs(db: Db, dataDir: string): void {
 }
 
 /** Removes the files under names a migration retired, once it has committed. */
-export function removeRetiredBlobs(db: Db, dataDir: string): void {
-  const names = db.prepare<[], { name: string }>('SELECT name FROM retired_blobs').all();
+export async function removeRetiredBlobs(db: Db, dataDir: string): Promise<void> {
+  const names = await db.query<{ name: string }>('SELECT name FROM retired_blobs');
   if (names.length === 0) return;
   const blobs = blobDir(dataDir);
-  const done = db.prepare('DELETE FROM retired_blobs WHERE name = ?');
   for (const { name } of names) {
     rmSync(join(blobs, name), { force: true });
-    done.run(name);
+    await db.run('DELETE FROM retired_blobs WHERE name = $1', [name]);
   }
 }

@@ -273,6 +273,22 @@ export function redisUrl(name: string, doc: string): Setting<string | null> {
   });
 }
 
+/** A PostgreSQL address; its message never repeats it, as it may hold the password. */
+export function databaseUrl(name: string, doc: string): Setting<string | null> {
+  const shown = { range: '`postgres://` or `postgresql://` address', value: code };
+  return setting(name, { doc, default: null }, shown, (raw) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host)
+      throw new ConfigError(`${name} must be a postgres:// or postgresql:// address with a host`);
+    return raw;
+  });
+}
+
 /** The same setting, refused when not given. */
 export function required<T>(setting: Setting<T | null>, refusal: string): Setting<T> {
   return {

@@ -8,6 +8,7 @@ import {
   addresses,
   byEnvironment,
   choice,
+  databaseUrl as postgresUrl,
   emails,
   folder,
   onOff,
@@ -70,6 +71,12 @@ const workerKey = onQueue(
   }),
 );
 
+/** One database for the cloud and the functions alike, so one row in the README. */
+const databaseUrl = postgresUrl(
+  'DATABASE_URL',
+  "the PostgreSQL database of the record of truth (the cloud's jobs, likes, accounts and push devices; the functions' comments), which any number of API servers share; its password is never logged. None: the SQLite files in `CLOUD_DATA_DIR` and `FUNCTIONS_DATA_DIR`",
+);
+
 /** How long a sign-in found in good standing is trusted: the cloud's and the functions' alike. */
 const accountCheckMs = (name: string) =>
   whole(name, {
@@ -104,8 +111,9 @@ export const cloudSettings = {
   dataDir: folder('CLOUD_DATA_DIR', {
     default: '.data/dev/cloud',
     base: 'the repo',
-    doc: 'the folder of the SQLite database and the blobs',
+    doc: 'the folder of the SQLite database (unless `DATABASE_URL` is set) and the blobs',
   }),
+  databaseUrl,
   publicUrl: address('CLOUD_PUBLIC_URL', {
     default: {
       shown: '`http://127.0.0.1:` and the port',
@@ -332,8 +340,9 @@ export const functionSettings = {
       value: () => join(tmpdir(), 'quimbo-functions'),
     },
     base: 'the working folder',
-    doc: "the folder of the functions' SQLite database",
+    doc: "the folder of the functions' SQLite database (unless `DATABASE_URL` is set)",
   }),
+  databaseUrl,
   backendUrl: address('BACKEND_URL', {
     default: 'http://127.0.0.1:8787',
     doc: 'the local cloud, where the offline likes are handed over to an account',

@@ -38,7 +38,9 @@ export const deepfake: Recipe = async (input, out, job) => {
   const size = fitSize(info.width, info.height, job.maxSide);
   const [celebrityFace, driver] = await Promise.all([
     findFace(job, celebrity),
-    track(job, info, input.source, false, { ...size, fit: 'contain' }),
+    // Every piece on the face of the recording's first frame: the user, not
+    // whoever is the larger face where a piece starts.
+    track(job, info, input.source, false, { ...size, fit: 'contain' }, { followFirst: true }),
   ]);
   const meshes = recordedFaces(driver);
   const found = needFace(celebrityFace, REASONS.noFaceInTarget);

@@ -13,6 +13,7 @@ import { installFakeFetch, type Reply } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
 import { appStack } from '@/navigation/stack';
 import { renderStack, topRoute } from '@/test/render';
+import { gradients } from '@/theme';
 
 import { job, jobs } from './fixtures';
 
@@ -78,14 +79,12 @@ describe('CloudQueueScreen entries', () => {
     expect(
       within(entry(untyped)).getByText('  wait, your video is in the queue  '),
     ).toBeOnTheScreen();
-    expect(within(entry(untyped)).UNSAFE_getByType(LinearGradient).props.colors).toEqual([
-      '#000',
-      '#4682b4',
-    ]);
-    expect(within(entry(done)).UNSAFE_getByType(LinearGradient).props.colors).toEqual([
-      '#000',
-      '#ff8c00',
-    ]);
+    expect(within(entry(untyped)).UNSAFE_getByType(LinearGradient).props.colors).toEqual(
+      gradients.photoJob,
+    );
+    expect(within(entry(done)).UNSAFE_getByType(LinearGradient).props.colors).toEqual(
+      gradients.deepfakeJob,
+    );
     // A record without a status is no job to show.
     expect(screen.queryByTestId(`queue-item-${hidden._id}`)).toBeNull();
 

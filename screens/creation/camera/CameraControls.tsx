@@ -5,6 +5,7 @@ import { AppPressable } from '@/components/AppPressable';
 import { translate } from '@/locale';
 import { CameraPreview, type CameraHandle, type Facing } from '@/platform/camera';
 import { useScreenSize } from '@/platform/screenFrame';
+import { colors, space } from '@/theme';
 
 import { TipsPanel, tipStyles } from '../TipsPanel';
 
@@ -116,15 +117,15 @@ export function TipsOverlay({
 }
 
 export const cameraStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  secondsLabel: { color: '#fff', fontSize: 16, fontWeight: '600' },
-  countdown: { color: '#fff', fontSize: 48, fontWeight: 'bold' },
-  hint: { color: '#fff', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  secondsLabel: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  countdown: { color: colors.text, fontSize: 48, fontWeight: 'bold' },
+  hint: { color: colors.text, fontSize: 15, textAlign: 'center', marginTop: 6 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: space.lg,
   },
 });
 
@@ -135,10 +136,10 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colors.lightScrim,
   },
   disabled: { opacity: 0.3 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  refused: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  refused: { color: colors.text, fontSize: 16, textAlign: 'center' },
   tipPicture: { width: 96, height: 96 },
 });

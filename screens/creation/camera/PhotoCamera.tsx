@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import type { RouteName } from '@/navigation/routes';
 import { useStack } from '@/navigation/stack';
 import { requestCamera, type CameraHandle, type Facing } from '@/platform/camera';
@@ -10,6 +11,7 @@ import { showAlert } from '@/platform/dialogs';
 import { pickImage, requestMediaLibrary } from '@/platform/gallery';
 import { creationStore, type MediaRecord } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import {
   CameraButton,
@@ -50,7 +52,7 @@ export function PhotoCamera() {
       const photo = await camera.current.takePictureAsync();
       keep(photo, 'Record_target');
     } catch (error) {
-      console.warn('photo failed', error);
+      log.warn('photo failed', error);
       if (alive.current) showAlert(translate('camera_failed'));
     } finally {
       if (alive.current) setBusy(false);
@@ -77,9 +79,9 @@ export function PhotoCamera() {
           label={translate('Choose from Gallery')}
           testID="camera-gallery"
           disabled={busy}
-          onPress={() => void fromGallery().catch((error) => console.warn('gallery failed', error))}
+          onPress={() => void fromGallery().catch((error) => log.warn('gallery failed', error))}
         >
-          <MaterialCommunityIcons name="image" size={34} color="#fff" />
+          <MaterialCommunityIcons name="image" size={34} color={colors.text} />
         </CameraButton>
         <CameraButton
           label={translate('take_photo')}
@@ -97,7 +99,7 @@ export function PhotoCamera() {
           disabled={busy}
           onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
         >
-          <MaterialIcons name="switch-camera" size={34} color="#fff" />
+          <MaterialIcons name="switch-camera" size={34} color={colors.text} />
         </CameraButton>
       </View>
       <Text style={cameraStyles.hint}>{translate('Keep your face inside the box')}</Text>
@@ -114,9 +116,9 @@ const styles = StyleSheet.create({
     height: 64,
     borderRadius: 32,
     borderWidth: 5,
-    borderColor: '#9ca3af',
+    borderColor: colors.shutterRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disc: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#fff' },
+  disc: { width: 46, height: 46, borderRadius: 23, backgroundColor: colors.shutter },
 });

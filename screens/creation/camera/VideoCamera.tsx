@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
 import { translate } from '@/locale';
+import { log } from '@/log';
 import { useStack } from '@/navigation/stack';
 import {
   CameraPreview,
@@ -15,6 +16,7 @@ import { showAlert } from '@/platform/dialogs';
 import { useScreenSize } from '@/platform/screenFrame';
 import { creationStore } from '@/store';
 import { changeThenMoveOn } from '@/store/changeThenMoveOn';
+import { colors } from '@/theme';
 
 import {
   CameraButton,
@@ -47,7 +49,7 @@ export function VideoCamera({ square }: { square: boolean }) {
     [square, stack],
   );
   const onFailed = useCallback((error: unknown) => {
-    console.warn('recording failed', error);
+    log.warn('recording failed', error);
     showAlert(translate('camera_failed'));
   }, []);
   const { busy, countdown, record, stop } = useVideoCapture(camera, onRecorded, onFailed);
@@ -78,7 +80,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={busy}
         onPress={() => setFacing((side) => (side === 'front' ? 'back' : 'front'))}
       >
-        <MaterialCommunityIcons name="camera-party-mode" size={34} color="#fff" />
+        <MaterialCommunityIcons name="camera-party-mode" size={34} color={colors.text} />
       </CameraButton>
       <CameraButton
         label={translate('start_recording')}
@@ -86,7 +88,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={busy}
         onPress={record}
       >
-        <MaterialCommunityIcons name="record" size={52} color="#ef4444" />
+        <MaterialCommunityIcons name="record" size={52} color={colors.record} />
       </CameraButton>
       <CameraButton
         label={translate('stop_recording')}
@@ -94,7 +96,7 @@ export function VideoCamera({ square }: { square: boolean }) {
         disabled={!busy}
         onPress={stop}
       >
-        <MaterialCommunityIcons name="stop" size={44} color="#fff" />
+        <MaterialCommunityIcons name="stop" size={44} color={colors.text} />
       </CameraButton>
     </View>
   );

@@ -1,14 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons } from '@/components/icons';
+import { GradientRowCard } from '@/components/GradientRowCard';
 import type { TargetFace } from '@/store';
+import { colors, gradients, space } from '@/theme';
 
 import { subtitleOf, thumbnailOf } from './targetChoice';
-
-const TO_BLACK = ['#ff8c00', '#000'] as const;
-const TO_STEEL_BLUE = ['#ff8c00', '#4682b4'] as const;
 
 interface Props {
   face: TargetFace;
@@ -35,26 +32,15 @@ export const TargetRow = memo(function TargetRow({
   const subtitle = subtitleOf(face);
   const label = subtitle ? `${face.name}, ${subtitle}` : face.name;
   return (
-    <Pressable
+    <GradientRowCard
       testID={`target-row-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      label={label}
+      colors={deepfake ? gradients.deepfakeTarget : gradients.otherTarget}
       disabled={disabled}
+      disabledOpacity={0.3}
       onPress={() => onSelect(face)}
-      style={({ pressed }) => [
-        styles.wrap,
-        disabled && styles.disabled,
-        pressed && { transform: [{ scale: 0.95 }] },
-      ]}
-    >
-      <LinearGradient
-        colors={deepfake ? TO_BLACK : TO_STEEL_BLUE}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.card}
-      >
-        {picture ? (
+      thumbnail={
+        picture ? (
           <Image
             source={picture}
             style={{ width: thumbWidth, height: thumbHeight, borderRadius: 10 }}
@@ -63,25 +49,19 @@ export const TargetRow = memo(function TargetRow({
           />
         ) : (
           <View style={{ width: thumbWidth, height: thumbHeight }} />
-        )}
-        <View style={styles.texts}>
-          {/* The space keeps the name apart from the line below in the row's text as a whole. */}
-          <Text style={styles.title} numberOfLines={2}>
-            {`${face.name} `}
-          </Text>
-          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        </View>
-        <Ionicons name="chevron-forward" size={24} color="#fff" />
-      </LinearGradient>
-    </Pressable>
+        )
+      }
+    >
+      {/* The space keeps the name apart from the line below in the row's text as a whole. */}
+      <Text style={styles.title} numberOfLines={2}>
+        {`${face.name} `}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </GradientRowCard>
   );
 });
 
 const styles = StyleSheet.create({
-  wrap: { marginHorizontal: 12, marginVertical: 6 },
-  disabled: { opacity: 0.3 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 10, borderRadius: 12 },
-  texts: { flex: 1, marginLeft: 12 },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
-  subtitle: { color: '#f3f4f6', fontSize: 14, marginTop: 4 },
+  title: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
+  subtitle: { color: colors.cardSubtitle, fontSize: 14, marginTop: space.xs },
 });

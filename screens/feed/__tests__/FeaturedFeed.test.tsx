@@ -6,6 +6,8 @@ import { feedPlayback } from '@/platform/feedPlayback';
 import { mediaFiles } from '@/platform/mediaFiles';
 import type { FeaturedPost } from '@/services/socialService';
 import { FeaturedFeed } from '@/screens/feed/FeaturedFeed';
+import { FeedSideBar } from '@/screens/feed/FeedSideBar';
+import { FeedVideoLayer } from '@/screens/feed/FeedVideoLayer';
 import { fakeDialogs } from '@/test/fakes/dialogs';
 import { installFakeFetch, type Reply, type SentRequest } from '@/test/fakes/fetch';
 import { fakeAuth } from '@/test/fakes/firebase';
@@ -70,7 +72,7 @@ const askedPages = () => net.sent('GET', FEATURED).map((r) => Number(FEATURED.ex
 /** The feed over the app's real stack, as the shell draws it, so Login can open above. */
 async function renderFeed(first: Reply | null = { json: posts(0, 20) }) {
   if (first) pages.set(1, first);
-  renderStackWith(<FeaturedFeed />);
+  renderStackWith(<FeaturedFeed layers={{ FeedVideoLayer, FeedSideBar }} />);
   await settle();
 }
 

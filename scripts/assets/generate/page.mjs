@@ -2,10 +2,13 @@
 // paint, with the app mark in the middle until the app draws over it. The mark is inline, as a
 // picture of its own would wait for a request of its own on a slow network.
 
+import { createRequire } from 'node:module';
+
 import { motif } from './brand.mjs';
 
-// The splash's backdrop, as app.config.ts gives the phone's.
-export const PAGE_BACKGROUND = '#0b0820';
+// The splash's backdrop, the palette's night that app.config.ts gives the phone's
+// and the app's shell paints.
+export const PAGE_BACKGROUND = createRequire(import.meta.url)('../../../theme/palette.json').night;
 
 export function pageHtml() {
   const mark = motif({ id: 'p' }).replace(/\n\s*/g, ' ').trim();

@@ -97,7 +97,7 @@ export function avatarSvg(sub: string, name: string): string {
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">',
     `<circle cx="64" cy="64" r="64" fill="hsl(${hue}, 55%, 42%)"/>`,
-    '<text x="64" y="64" dy="0.35em" text-anchor="middle" fill="#ffffff" ',
+    '<text x="64" y="64" dy="0.35em" text-anchor="middle" fill="white" ',
     'font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="600">',
     escapeXml(initials(name)),
     '</text></svg>',
@@ -116,21 +116,21 @@ export default async function devGoogleRoutes(
 ): Promise<void> {
   // Hooks of this plugin guard its routes alone, whatever spelling of a path reached them.
   app.addHook('onRequest', loopbackHostOnly(config.publicUrl));
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO dev_accounts (sub, email, name, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const byEmail = db.prepare<[string], AccountRow>(
-    'SELECT sub, email, name FROM dev_accounts WHERE email = ?',
-  );
-  const bySub = db.prepare<[string], AccountRow>(
-    'SELECT sub, email, name FROM dev_accounts WHERE sub = ?',
-  );
-  const all = db.prepare<[], AccountRow>('SELECT sub, email, name FROM dev_accounts ORDER BY seq');
+  // Either column may be the one taken already: both are unique.
+  const insert = (sub: string, email: string, name: string) =>
+    db.run(
+      `INSERT INTO dev_accounts (sub, email, name, created_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT DO NOTHING`,
+      [sub, email, name, Date.now()],
+    );
+  const byEmail = (email: string) =>
+    db.one<AccountRow>('SELECT sub, email, name FROM dev_accounts WHERE email = $1', [email]);
+  const bySub = (sub: string) =>
+    db.one<AccountRow>('SELECT sub, email, name FROM dev_accounts WHERE sub = $1', [sub]);
 
-  db.transaction(() => {
-    for (const seed of SEED_ACCOUNTS)
-      insert.run(subForEmail(seed.email), seed.email, seed.name, Date.now());
-  })();
+  await db.transaction(async () => {
+    for (const seed of SEED_ACCOUNTS) await insert(subForEmail(seed.email), seed.email, seed.name);
+  });
 
   const toAccount = (row: AccountRow): DevAccount => ({
     sub: row.sub,
@@ -139,7 +139,11 @@ export default async function devGoogleRoutes(
     picture: `${config.publicUrl}/dev/avatars/${row.sub}.svg`,
   });
 
-  app.get('/dev/google/accounts', async () => ({ accounts: all.all().map(toAccount) }));
+  app.get('/dev/google/accounts', async () => ({
+    accounts: (
+      await db.query<AccountRow>('SELECT sub, email, name FROM dev_accounts ORDER BY seq')
+    ).map(toAccount),
+  }));
 
   app.post(
     '/dev/google/accounts',
@@ -156,10 +160,10 @@ export default async function devGoogleRoutes(
       const { name, email } = normalizeAccountInput(
         request.body as { name: unknown; email: unknown },
       );
-      const existing = byEmail.get(email);
+      const existing = await byEmail(email);
       if (existing) return reply.code(200).send(toAccount(existing));
-      insert.run(subForEmail(email), email, name, Date.now());
-      return reply.code(201).send(toAccount(byEmail.get(email)!));
+      await insert(subForEmail(email), email, name);
+      return reply.code(201).send(toAccount((await byEmail(email))!));
     },
   );
 
@@ -176,7 +180,7 @@ export default async function devGoogleRoutes(
     },
     async (request) => {
       const { sub } = request.body as { sub: string };
-      const row = bySub.get(sub);
+      const row = await bySub(sub);
       if (!row) throw notFound('unknown account');
       return { idToken: devIdToken(toAccount(row), config.googleWebClientId) };
     },
@@ -187,7 +191,7 @@ export default async function devGoogleRoutes(
   };
   app.get('/dev/avatars/:file', { schema: avatarSchema }, async (request, reply) => {
     const { file } = request.params as { file: string };
-    const row = bySub.get(file.slice(0, -'.svg'.length));
+    const row = await bySub(file.slice(0, -'.svg'.length));
     if (!row) throw notFound('unknown avatar');
     return reply
       .type('image/svg+xml; charset=utf-8')

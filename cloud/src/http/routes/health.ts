@@ -7,7 +7,7 @@ export default async function healthRoutes(
 ): Promise<void> {
   app.get('/health', async () => {
     // A trivial query, so a broken database shows here rather than on the first real call.
-    db.prepare('SELECT 1').get();
+    await db.one('SELECT 1 AS one');
     return { ok: true };
   });
 }

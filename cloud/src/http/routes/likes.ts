@@ -58,7 +58,7 @@ export default async function likeRoutes(
   async function likeOf(request: FastifyRequest): Promise<{ post: string; liker: string }> {
     const { post, identity } = request.params as LikeParams;
     const { liker, user } = await likerOf(request, identity);
-    if (!posts.exists(post, user)) throw notFound('no such post');
+    if (!(await posts.exists(post, user))) throw notFound('no such post');
     return { post, liker };
   }
 
@@ -74,7 +74,7 @@ export default async function likeRoutes(
     { schema: likeSchema },
     async (request) => {
       const { post, liker } = await likeOf(request);
-      return { data: likes.state(post, liker) };
+      return { data: await likes.state(post, liker) };
     },
   );
 
@@ -86,7 +86,7 @@ export default async function likeRoutes(
   };
   app.get('/api/open/social/post-like/:post/:identity', toggleRoute, async (request) => {
     const { post, liker } = await likeOf(request);
-    return { data: likes.toggle(post, liker) };
+    return { data: await likes.toggle(post, liker) };
   });
 
   // Called by the replaceUUID function with the user's own token, after sign-in.
@@ -105,7 +105,7 @@ export default async function likeRoutes(
     { preValidation: requireUser, schema: handOverSchema },
     async (request) => {
       const user = await request.requireUser();
-      return { moved: likes.handOver(request.body.local_uuid, user.uid) };
+      return { moved: await likes.handOver(request.body.local_uuid, user.uid) };
     },
   );
 }

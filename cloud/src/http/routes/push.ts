@@ -76,25 +76,16 @@ export default async function pushRoutes(
 ): Promise<void> {
   app.addHook('preClose', async () => hub.closeAll());
 
-  const insertDevice = db.prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)');
-  const deviceExists = db.prepare<[string], { one: number }>(
-    'SELECT 1 AS one FROM push_devices WHERE token = ?',
-  );
-  const subscribe = db.prepare(
-    'INSERT OR IGNORE INTO push_subscriptions (token, topic, created_at) VALUES (?, ?, ?)',
-  );
-  const unsubscribe = db.prepare('DELETE FROM push_subscriptions WHERE token = ? AND topic = ?');
-  const subscribers = db.prepare<[string], { token: string }>(
-    'SELECT token FROM push_subscriptions WHERE topic = ?',
-  );
+  const deviceExists = async (token: string) =>
+    (await db.one('SELECT 1 AS one FROM push_devices WHERE token = $1', [token])) !== undefined;
 
-  const requireDevice = (token: string) => {
-    if (!deviceExists.get(token)) throw notFound('unknown device token');
+  const requireDevice = async (token: string) => {
+    if (!(await deviceExists(token))) throw notFound('unknown device token');
   };
 
-  const heldToken = (request: FastifyRequest): string | null => {
+  const heldToken = async (request: FastifyRequest): Promise<string | null> => {
     const held = (request.body as { token?: unknown } | undefined)?.token;
-    return typeof held === 'string' && TOKEN_PATTERN.test(held) && deviceExists.get(held)
+    return typeof held === 'string' && TOKEN_PATTERN.test(held) && (await deviceExists(held))
       ? held
       : null;
   };
@@ -108,37 +99,44 @@ export default async function pushRoutes(
       rateLimit: perAddress(
         config.pushRegistrationsPerHour,
         HOUR_MS,
-        (request) => heldToken(request) !== null,
+        async (request) => (await heldToken(request)) !== null,
       ),
     },
   };
   app.post('/push/register', registerRoute, async (request) => {
-    const held = heldToken(request);
+    const held = await heldToken(request);
     if (held !== null) return { token: held };
     const token = randomBytes(32).toString('base64url');
-    insertDevice.run(token, Date.now());
+    await db.run('INSERT INTO push_devices (token, created_at) VALUES ($1, $2)', [
+      token,
+      Date.now(),
+    ]);
     return { token };
   });
 
   app.post('/push/subscribe', { schema: subscriptionSchema }, async (request) => {
     const { token, topic: given } = request.body as { token: string; topic: string };
     const topic = checkTopic(given);
-    requireDevice(token);
-    subscribe.run(token, topic, Date.now());
+    await requireDevice(token);
+    await db.run(
+      `INSERT INTO push_subscriptions (token, topic, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (topic, token) DO NOTHING`,
+      [token, topic, Date.now()],
+    );
     return { ok: true };
   });
 
   app.post('/push/unsubscribe', { schema: subscriptionSchema }, async (request) => {
     const { token, topic: given } = request.body as { token: string; topic: string };
     const topic = checkTopic(given);
-    requireDevice(token);
-    unsubscribe.run(token, topic);
+    await requireDevice(token);
+    await db.run('DELETE FROM push_subscriptions WHERE token = $1 AND topic = $2', [token, topic]);
     return { ok: true };
   });
 
   app.get('/push/events/:token', { schema: eventsSchema }, async (request, reply) => {
     const { token } = request.params as { token: string };
-    requireDevice(token);
+    await requireDevice(token);
     reply.hijack();
     hub.attach(token, reply.raw, app.corsHeadersFor(request.headers.origin));
   });
@@ -164,10 +162,14 @@ export default async function pushRoutes(
 
     let tokens: string[];
     if (body.token !== undefined) {
-      requireDevice(body.token);
+      await requireDevice(body.token);
       tokens = [body.token];
     } else {
-      tokens = subscribers.all(checkTopic(body.topic)).map((row) => row.token);
+      const rows = await db.query<{ token: string }>(
+        'SELECT token FROM push_subscriptions WHERE topic = $1',
+        [checkTopic(body.topic)],
+      );
+      tokens = rows.map((row) => row.token);
     }
     return { delivered: await hub.deliver(tokens, message) };
   });

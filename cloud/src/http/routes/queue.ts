@@ -126,14 +126,13 @@ export default async function queueRoutes(
   { db, config }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
-  const insertLog = db.prepare('INSERT INTO error_log (uid, created_at, record) VALUES (?, ?, ?)');
 
   app.get('/api/db/queue', { preHandler: requireUser }, async (request, reply) => {
     const user = await request.requireUser();
     // Stored records are JSON already; joining them spares a parse and a re-serialise.
     return reply
       .type('application/json; charset=utf-8')
-      .send(`[${jobs.recordsFor(user).join(',')}]`);
+      .send(`[${(await jobs.recordsFor(user)).join(',')}]`);
   });
 
   app.put<{ Params: { id: string }; Body: Json & { data: Json } }>(
@@ -144,16 +143,16 @@ export default async function queueRoutes(
       const { id } = request.params;
       const body = request.body;
       checkDepth(body);
-      const row = jobs.get(id);
-      if (!row) throw notFound('no such job');
-      if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
-
-      const stored = JSON.parse(row.record) as QueueItem;
-      // Read and written with no await between: the job loop's writes, in this
-      // same thread, land wholly before or after.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(jobs.replace(applyWrite(stored, body)));
+      // Read and written in one transaction, the row held: a result taken
+      // meanwhile (here or on another server) lands wholly before or after.
+      const written = await db.transaction(async () => {
+        const row = await jobs.getForUpdate(id);
+        if (!row) throw notFound('no such job');
+        if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
+        const stored = JSON.parse(row.record) as QueueItem;
+        return jobs.replace(applyWrite(stored, body));
+      });
+      return reply.type('application/json; charset=utf-8').send(written);
     },
   );
 
@@ -175,7 +174,11 @@ export default async function queueRoutes(
       tipoDetalheErro: body.tipoDetalheErro,
       detalheErro: body.detalheErro ?? null,
     };
-    insertLog.run(user.uid, Date.now(), JSON.stringify(record));
+    await db.run('INSERT INTO error_log (uid, created_at, record) VALUES ($1, $2, $3)', [
+      user.uid,
+      Date.now(),
+      JSON.stringify(record),
+    ]);
     return { ok: true };
   });
 }

@@ -333,7 +333,7 @@ export default async function uploadRoutes(
           data.target = { ...target, image: file.targetBlobName };
         }
         const item: QueueItem = { _id: id, data, file };
-        jobs.add(item, { uid: user.uid }, Date.now());
+        await jobs.add(item, { uid: user.uid }, Date.now());
         queue?.submit(id);
         return { _id: id };
       } catch (error) {

@@ -159,9 +159,9 @@ export default async function workerRoutes(
   };
 
   /** The stored job while `claim` holds it, else null. */
-  const heldJob = (id: string, claim: string | null): QueueItem | null => {
-    if (!claim || !claims.holds(id, claim)) return null;
-    const row = jobStore(db).get(id);
+  const heldJob = async (id: string, claim: string | null): Promise<QueueItem | null> => {
+    if (!claim || !(await claims.holds(id, claim))) return null;
+    const row = await jobStore(db).get(id);
     return row ? (JSON.parse(row.record) as QueueItem) : null;
   };
 
@@ -191,7 +191,7 @@ export default async function workerRoutes(
     async (request, reply) => {
       const { id } = request.params;
       const attempt = request.body?.attempt ?? 1;
-      const outcome = claims.claim(id, attempt);
+      const outcome = await claims.claim(id, attempt);
       if (!outcome.claimed) {
         return outcome.why === 'unknown'
           ? reply.code(404).send({ error: 'no such job' })
@@ -212,7 +212,7 @@ export default async function workerRoutes(
       } catch (error) {
         if (!(error instanceof JobFailure)) throw error;
         // The job's own file is gone: no worker can do better, so it ends here.
-        const failed = claims.fail(id, error.reason);
+        const failed = await claims.fail(id, error.reason);
         if (failed) run.notify(failed, 'error');
         return reply.code(409).send({ error: 'the job has ended' });
       }
@@ -230,7 +230,7 @@ export default async function workerRoutes(
     { config: limits, schema: inputSchema },
     async (request, reply) => {
       const { id, part } = request.params;
-      const item = heldJob(id, claimOf(request));
+      const item = await heldJob(id, claimOf(request));
       if (!item) return reply.code(409).send({ error: 'this claim does not hold the job' });
       const path = (await run.inputsOf(item))[part];
       if (!path) return reply.code(404).send({ error: 'the job has no such input' });
@@ -256,7 +256,7 @@ export default async function workerRoutes(
     async (request, reply) => {
       const { id } = request.params;
       const claim = claimOf(request);
-      const item = heldJob(id, claim);
+      const item = await heldJob(id, claim);
       // A late result of a try that lost its job: the one taken stays.
       if (!item || !claim)
         return reply.code(409).send({ error: 'this claim does not hold the job' });
@@ -294,7 +294,13 @@ export default async function workerRoutes(
           return reply.code(400).send({ error: 'the result is not what the job makes' });
         }
         await rename(part, final);
-        const done = claims.accept(id, claim, run.addresses.blobUrl(name));
+        // A database that fails the taking (PostgreSQL away) leaves no blob behind either.
+        const done = await claims
+          .accept(id, claim, run.addresses.blobUrl(name))
+          .catch(async (error: unknown) => {
+            await rm(final, { force: true });
+            throw error;
+          });
         if (!done) {
           await rm(final, { force: true });
           return reply.code(409).send({ error: 'this claim does not hold the job' });

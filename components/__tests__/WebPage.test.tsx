@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { fakeWebView } from '@/test/fakes/webView';
 
-import { WebPage } from '../webView';
+import { WebPage } from '../WebPage';
 
 const errorEvent = (canGoBack: boolean) =>
   ({ nativeEvent: { canGoBack, url: 'https://help.test/', code: -2 } }) as never;

@@ -3,7 +3,7 @@
  */
 import { URL as NodeURL } from 'node:url';
 
-import { framedHtml, isAllowedUrl } from '../webView.shared';
+import { framedHtml, isAllowedUrl } from '../WebPage.shared';
 
 // Expo's URL for native needs globals this jsdom lacks; browsers have the same
 // WHATWG parser as Node.

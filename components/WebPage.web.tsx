@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { TryAgainButton } from '@/components/TryAgainButton';
+import { TryAgainButton } from './TryAgainButton';
 import { config } from '@/config';
 import { translate } from '@/locale/i18n';
 import { Translator } from '@/locale/translator';
+import { colors, space } from '@/theme';
 
-import type { WebPageProps } from './webView.types';
-import { framedHtml } from './webView.shared';
+import type { WebPageProps } from './WebPage.types';
+import { framedHtml } from './WebPage.shared';
 
-export type { WebPageProps } from './webView.types';
+export type { WebPageProps } from './WebPage.types';
 
 // No scripts, no same origin (the page can reach neither the app nor its
 // storage), no forms; links may open windows of their own, which are ordinary pages.
@@ -90,7 +91,7 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
       ) : (
         <ActivityIndicator
           size="large"
-          color="#fff"
+          color={colors.text}
           style={styles.spinner}
           accessibilityLabel={translate('Loading')}
         />
@@ -104,11 +105,11 @@ const frameStyle = {
   width: '100%',
   height: '100%',
   display: 'block',
-  backgroundColor: '#000',
+  backgroundColor: colors.background,
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
-  failed: { color: '#fff', fontSize: 16, padding: 24, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: colors.background },
+  failed: { color: colors.text, fontSize: 16, padding: space.xxl, textAlign: 'center' },
   spinner: { marginTop: 48 },
 });

@@ -1,9 +1,9 @@
 import { lazy, Suspense, type Attributes, type ComponentProps, type ComponentType } from 'react';
 
-import { afterThisFrame } from '@/platform/afterThisFrame';
 import { Session } from '@/services/session';
 
 import type * as DeferredModule from './deferred';
+import { log } from '@/log';
 
 export type Deferred = typeof DeferredModule;
 
@@ -17,7 +17,7 @@ async function importUntilLoaded(): Promise<Deferred> {
       return await import('./deferred');
     } catch (error) {
       // Offline when it was wanted: the screen stays empty until the code arrives.
-      console.warn('screens could not be loaded, trying again', error);
+      log.warn('screens could not be loaded, trying again', error);
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
   }
@@ -34,9 +34,9 @@ function loadDeferred(): Promise<Deferred> {
   return loading;
 }
 
-/** Starts loading the deferred components once the frame now being drawn is on screen. */
+/** Starts loading the deferred components; the start calls it after the first frame. */
 export function preloadDeferred(): void {
-  void afterThisFrame().then(loadDeferred);
+  void loadDeferred();
 }
 
 const made = new Map<keyof Deferred, ComponentType<never>>();

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppPressable } from '@/components/AppPressable';
-import { Ionicons } from '@/components/icons';
+import { AppPressable } from './AppPressable';
+import { Ionicons } from './icons';
 import { translate } from '@/locale';
+import { colors } from '@/theme';
 
-import type { ListRefreshProps } from './listRefresh.types';
-import { useWideWindow } from './screenFrame';
+import type { ListRefreshProps } from './ListRefreshControl.types';
+import { useWideWindow } from '@/platform/screenFrame';
 
-export type { ListRefreshProps } from './listRefresh.types';
+export type { ListRefreshProps } from './ListRefreshControl.types';
 
 /** How far a finger must pull the list down from its top to refresh it. */
 export const PULL_TO_REFRESH_PX = 70;
@@ -80,7 +81,7 @@ export function ListRefreshControl({
       {children}
       {refreshing ? (
         <ActivityIndicator
-          color="#fff"
+          color={colors.text}
           style={styles.indicator}
           accessibilityLabel={translate('Loading')}
         />
@@ -88,7 +89,7 @@ export function ListRefreshControl({
         <Ionicons
           name={ready ? 'refresh' : 'arrow-down'}
           size={26}
-          color="#fff"
+          color={colors.text}
           style={[styles.indicator, { opacity: Math.min(1, pull / PULL_TO_REFRESH_PX) }]}
         />
       ) : null}
@@ -100,7 +101,7 @@ export function ListRefreshControl({
         onPress={onRefresh}
         style={[styles.button, wide && styles.buttonBesideTitle]}
       >
-        <Ionicons name="refresh" size={22} color="#fff" />
+        <Ionicons name="refresh" size={22} color={colors.text} />
       </AppPressable>
     </View>
   );
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.pressedWash,
   },
   buttonBesideTitle: { left: 'auto', right: 12 },
 });

@@ -1,12 +1,17 @@
+// The embedded engine of `npm start`: one SQLite file in the data folder.
+// Its schema, and the SQL of the queries that read a job's JSON record,
+// which SQLite spells with its json_* functions.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeRetiredBlobs, renameGuessableBlobs } from './storage/names.ts';
+import { sqliteSql } from '@quimbo/server-kit/sql';
+import { RESULT_PREFIX, renameGuessableBlobs } from '../storage/names.ts';
+import type { Db, JobSql } from './types.ts';
 
-export type Db = Database.Database;
+export type SqliteFile = Database.Database;
 
 /** SQL, or a change SQL alone cannot make (files too), given the data folder. */
-export type Migration = string | ((db: Db, dataDir: string) => void);
+export type Migration = string | ((db: SqliteFile, dataDir: string) => void);
 
 /**
  * Schema changes, oldest first. Each entry runs once, in its own transaction,
@@ -85,7 +90,7 @@ export const MIGRATIONS: readonly Migration[] = [
 ];
 
 export function migrate(
-  db: Db,
+  db: SqliteFile,
   migrations: readonly Migration[] = MIGRATIONS,
   dataDir?: string,
 ): number {
@@ -107,8 +112,41 @@ export function migrate(
   return migrations.length - current;
 }
 
-/** Opens (creating if needed) the cloud's database in `dataDir` and migrates it. */
-export function openDatabase(dataDir: string, file = 'cloud.sqlite'): Db {
+const STATUS = "json_extract(record, '$.data.status.name')";
+const NOT_DELETED = "json_type(record, '$.data.status.deleted') IS NOT 'true'";
+const FILE = "json_extract(record, '$.result.file')";
+
+/*
+ * Every query that picks jobs by their record is written from these, so a
+ * status's spelling lives here alone for this engine. (The migration that
+ * made the feed's index keeps its own text, as a migration that has run must.)
+ */
+export const sqliteJobSql: JobSql = {
+  statusIn: (...names: string[]) => `${STATUS} IN (${names.map((name) => `'${name}'`).join(', ')})`,
+  notDeleted: NOT_DELETED,
+  resultFile: FILE,
+  // Word for word the conditions of the jobs_featured index, so that index
+  // serves the page; everything here reads the index alone, so results left
+  // out cost no record reads. $1 is the blob addresses' prefix, $2 the
+  // seeded results' blob names as a JSON list.
+  featured: `json_valid(record)
+   AND ${STATUS} = 'success'
+   AND json_type(record, '$.result.public') = 'true'
+   AND ${NOT_DELETED}
+   AND json_type(record, '$.result.file') = 'text'
+   AND substr(${FILE}, 1, length($1)) = $1
+   AND length(${FILE}) - length($1) BETWEEN 1 AND 200
+   AND substr(${FILE}, length($1) + 1) NOT GLOB '*[^A-Za-z0-9._-]*'
+   AND substr(${FILE}, length($1) + 1) NOT GLOB '.*'
+   AND (lower(${FILE}) LIKE '%.mp4' OR lower(${FILE}) LIKE '%.webm')
+   AND (substr(${FILE}, length($1) + 1) GLOB '${RESULT_PREFIX}*'
+     OR substr(${FILE}, length($1) + 1) IN (SELECT value FROM json_each($2)))`,
+  // One writer at a time holds the whole file: nothing to lock row by row.
+  forUpdate: '',
+};
+
+/** Opens (creating if needed) the cloud's SQLite file in `dataDir` and migrates it. */
+export function openSqlite(dataDir: string, file = 'cloud.sqlite'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, file));
   try {
@@ -117,10 +155,9 @@ export function openDatabase(dataDir: string, file = 'cloud.sqlite'): Db {
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
     migrate(db, MIGRATIONS, dataDir);
-    removeRetiredBlobs(db, dataDir);
   } catch (error) {
     db.close();
     throw error;
   }
-  return db;
+  return Object.assign(sqliteSql(db), { jobs: sqliteJobSql });
 }

@@ -2,10 +2,11 @@ import { useRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebPageProps } from './webView.types';
-import { isAllowedUrl, linkAction } from './webView.shared';
+import type { WebPageProps } from './WebPage.types';
+import { isAllowedUrl, linkAction } from './WebPage.shared';
+import { colors } from '@/theme';
 
-export type { WebPageProps } from './webView.types';
+export type { WebPageProps } from './WebPage.types';
 
 function openOutside(url: string): void {
   Linking.openURL(url).catch(() => undefined);
@@ -51,4 +52,4 @@ export function WebPage({ uri, headers, label, testID }: WebPageProps) {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#000' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });
