@@ -251,6 +251,13 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
       const client = await pool.connect();
       const store = { client, done: false };
       let broken: unknown = undefined;
+      // A checked-out connection has no listener of the pool's: the server
+      // dropping it (a restart) would otherwise end the process. Its query
+      // fails as well, and the connection is not handed out again.
+      const dropped = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', dropped);
       try {
         await client.query('BEGIN');
         const result = await context.run(store, work);
@@ -263,6 +270,7 @@ export function postgresSql(url: string, options: PostgresOptions = {}): Sql {
         throw error;
       } finally {
         store.done = true;
+        client.off('error', dropped);
         // A connection that could not even roll back is not handed out again.
         client.release(broken instanceof Error ? broken : undefined);
       }
