@@ -2,18 +2,30 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import {
+  postgresInstalled,
+  startPostgres,
+  type PostgresHandle,
+} from '../../scripts/lib/postgres.mjs';
+import { tailFile } from '../../scripts/lib/proc.mjs';
 import { startStackOnSparePorts, type ApiServer, type Stack } from '../../scripts/lib/stack.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { eventually, openEventStream, tempDir, writeFaces, type EventStream } from './helpers.ts';
 
 // Two API servers on one database, one blob store and one Redis, behind a
 // load balancer, with two queue workers and the Functions emulator: a client
-// that goes to one server, then the other, sees one cloud.
+// that goes to one server, then the other, sees one cloud, and goes on
+// seeing it while one server is killed and while the database restarts.
+// The database is a PostgreSQL cluster of the file's own, which it restarts;
+// the step that runs every cloud test on PostgreSQL passes this file over,
+// as it has run on PostgreSQL already.
 
-const skip = skipUnlessInstalled(
-  ['ffmpeg', 'ffprobe', 'redis-server'],
-  'two API servers sharing one cloud',
-);
+const skip = process.env.QUIMBO_TEST_DATABASE_URL
+  ? 'runs on a PostgreSQL cluster of its own in the local cloud tests'
+  : skipUnlessInstalled(
+      ['ffmpeg', 'ffprobe', 'redis-server'],
+      'two API servers sharing one cloud',
+    ) || (postgresInstalled() ? false : 'PostgreSQL is not installed');
 
 const PROJECT_ID = 'demo-quimbo';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,6 +34,8 @@ const REGION = 'us-central1';
 const media = tempDir('quimbo-two-servers-faces-');
 const files = { driver: join(media, 'driver.webm'), target: join(media, 'target.jpg') };
 
+type T = { diagnostic(message: string): void };
+
 interface Account {
   token: string;
   uid: string;
@@ -29,6 +43,7 @@ interface Account {
 
 describe('two API servers', { skip }, () => {
   let stack: Stack;
+  let postgres: PostgresHandle;
   let a: string;
   let b: string;
 
@@ -37,7 +52,9 @@ describe('two API servers', { skip }, () => {
       ['driver', 'ana', files.driver, { seconds: 1, format: 'webm', side: 160 }],
       ['portrait', 'ben', files.target, 160],
     ]);
+    postgres = await startPostgres();
     stack = await startStackOnSparePorts({
+      postgres: postgres.url,
       profile: 'test',
       dataDir: join(tempDir('quimbo-two-servers-'), 'test'),
       apiServers: 2,
@@ -52,7 +69,10 @@ describe('two API servers', { skip }, () => {
     [a, b] = stack.apiServers.map((server) => server.url) as [string, string];
   });
 
-  after(() => stack?.stop());
+  after(async () => {
+    await stack?.stop();
+    await postgres?.stop();
+  });
 
   async function google(email: string): Promise<Account> {
     const claims = JSON.stringify({ sub: `google-${email}`, email, email_verified: true });
@@ -224,122 +244,170 @@ describe('two API servers', { skip }, () => {
     );
   });
 
+  /** The blobs the store holds now. */
+  const storedBlobs = async (): Promise<string[]> =>
+    readdirSync(join(stack.dataDir, 'cloud/blobs'));
+
+  /**
+   * Uploads and likes from four clients, alternating between the servers,
+   * while `fault` runs; then every acknowledged write must be there, as seen
+   * from both servers, every job made, every blob a job's and every job's
+   * blobs there.
+   */
+  async function underFault(t: T, fault: () => Promise<void>, hit: string) {
+    const uploads: string[] = [];
+    /** The state of each (post, identity) as last heard from a server. */
+    const likes = new Map<string, boolean>();
+    const failures: Record<string, number> = {};
+    const failed = (what: string) => {
+      failures[what] = (failures[what] ?? 0) + 1;
+    };
+    let running = true;
+    let toggles = 0;
+    const before = new Set(await storedBlobs());
+    const on = (base: string) => (base === a ? 'A' : 'B');
+
+    const loop = async (n: number) => {
+      const identity = String(n).padStart(2, '0').repeat(30);
+      let nextUpload = Date.now();
+      for (let i = 0; running; i += 1) {
+        const base = i % 2 === 0 ? a : b;
+        // A client's pace: an upload every half second (few enough jobs for
+        // two workers to make soon after), likes in between.
+        await sleep(20);
+        if (Date.now() >= nextUpload) {
+          nextUpload += 500;
+          try {
+            uploads.push(await upload(base, ana));
+          } catch {
+            failed(`upload on ${on(base)}`);
+          }
+          continue;
+        }
+        const post = `featured-${20 + (i % 4)}`;
+        const key = `${post}/${identity}`;
+        try {
+          const [verdict] = (await social(base, 'post-like', post, identity)) as [string, number];
+          likes.set(key, verdict === 'liked');
+          toggles += 1;
+        } catch {
+          failed(`like on ${on(base)}`);
+          // Cut off: whether it was taken is read back once a server can
+          // say, as the app's next screen does.
+          let known = false;
+          while (!known) {
+            try {
+              const [liked] = (await social(b, 'post-likes', post, identity)) as [boolean, number];
+              likes.set(key, liked);
+              known = true;
+            } catch {
+              await sleep(100);
+            }
+          }
+        }
+      }
+    };
+    const loops = [1, 2, 3, 4].map((n) => loop(n));
+    await sleep(1500);
+    await fault();
+    await sleep(1500);
+    running = false;
+    await Promise.all(loops);
+    t.diagnostic(
+      `${uploads.length} uploads and ${toggles} like toggles acknowledged; refused or cut off: ${JSON.stringify(failures)}`,
+    );
+    // The fault did strike: some request failed while it lasted.
+    assert.ok(
+      Object.keys(failures).some((what) => what.endsWith(hit)),
+      `the fault cut nothing off ${hit}`,
+    );
+
+    // Every acknowledged upload is there, from both servers, and is made.
+    for (const base of [a, b]) {
+      const listed = new Set((await list(base, ana)).map((item) => item._id));
+      assert.deepEqual(
+        uploads.filter((id) => !listed.has(id)),
+        [],
+        `lost on ${base}`,
+      );
+    }
+    // The seed's own jobs of the account keep their statuses; these are made.
+    const mine = (listed: Listed[]) => listed.filter((item) => !item._id.startsWith('5eed'));
+    await eventually(async () => {
+      const ours = mine(await list(b, ana));
+      return ours.every((item) => !['queued', 'running'].includes(item.data.status.name));
+    }, 200_000);
+    const listed = mine(await list(a, ana));
+    assert.deepEqual(
+      listed.filter((item) => item.data.status.name !== 'success').map((item) => item.data.status),
+      [],
+    );
+    // Every like is as last heard, on both.
+    for (const [key, liked] of likes) {
+      const [post, identity] = key.split('/') as [string, string];
+      for (const base of [a, b]) {
+        const [state] = (await social(base, 'post-likes', post, identity)) as [boolean, number];
+        assert.equal(state, liked, `${key} on ${base}`);
+      }
+    }
+
+    // No blob but the jobs', and no half-received file; every job's blobs are served.
+    const named = listed.flatMap((item) => {
+      const file = (item as { file?: { blobName?: string; targetBlobName?: string } }).file ?? {};
+      return [file.blobName, file.targetBlobName, item.result?.file?.split('/').pop()].filter(
+        (name): name is string => typeof name === 'string',
+      );
+    });
+    const blobs = (await storedBlobs()).filter((name) => !before.has(name));
+    assert.deepEqual(
+      blobs.filter((name) => !named.includes(name)),
+      [],
+      'stray blobs',
+    );
+    for (const name of named) {
+      const answer = await fetch(`${b}/storage/videos/${name}`, {
+        headers: { range: 'bytes=0-0' },
+      });
+      assert.equal(answer.status, 206, `${name} of a job is not served`);
+      await answer.arrayBuffer();
+    }
+  }
+
   test(
-    'a SIGKILL of server A during uploads and likes loses nothing either acknowledged, and leaves nothing stray',
+    'a SIGKILL of server A during uploads and likes loses nothing acknowledged, and leaves nothing stray',
     { timeout: 240_000 },
     async (t) => {
       const [serverA] = stack.apiServers as [ApiServer];
-      const uploads: string[] = [];
-      /** The state of each (post, identity) as last heard from a server. */
-      const likes = new Map<string, boolean>();
-      const failures: Record<string, number> = {};
-      const failed = (what: string) => {
-        failures[what] = (failures[what] ?? 0) + 1;
-      };
-      let running = true;
-      const blobFolder = join(stack.dataDir, 'cloud/blobs');
-      const before = new Set(readdirSync(blobFolder));
-      let toggles = 0;
+      await underFault(
+        t,
+        async () => {
+          process.kill(-serverA.proc!.pid!, 'SIGKILL');
+          await serverA.proc!.exited;
+          await sleep(1500);
+          await serverA.start();
+        },
+        'on A',
+      );
+    },
+  );
 
-      const loop = async (n: number) => {
-        const identity = String(n).padStart(2, '0').repeat(30);
-        let nextUpload = Date.now();
-        for (let i = 0; running; i += 1) {
-          const base = i % 2 === 0 ? a : b;
-          // A client's pace: an upload every half second (few enough jobs for
-          // two workers to make soon after), likes in between.
-          await sleep(20);
-          if (Date.now() >= nextUpload) {
-            nextUpload += 500;
-            try {
-              uploads.push(await upload(base, ana));
-            } catch {
-              failed(`upload on ${base === a ? 'A' : 'B'}`);
-            }
-            continue;
+  test(
+    'PostgreSQL restarting under uploads and likes loses nothing acknowledged, and leaves nothing stray',
+    { timeout: 240_000 },
+    async (t) => {
+      await underFault(
+        t,
+        async () => {
+          await postgres.restart({ downMs: 2000 });
+          // Both servers are still up, and serve again by themselves.
+          for (const server of stack.apiServers) {
+            assert.ok(
+              server.proc!.isRunning(),
+              `${server.name} exited: ${tailFile(server.proc!.logFile, 8)}`,
+            );
           }
-          const post = `featured-${20 + (i % 4)}`;
-          const key = `${post}/${identity}`;
-          try {
-            const [verdict] = (await social(base, 'post-like', post, identity)) as [string, number];
-            likes.set(key, verdict === 'liked');
-            toggles += 1;
-          } catch {
-            failed(`like on ${base === a ? 'A' : 'B'}`);
-            // Cut off: whether it was taken is read back, as the app's next screen does.
-            const [liked] = (await social(b, 'post-likes', post, identity)) as [boolean, number];
-            likes.set(key, liked);
-          }
-        }
-      };
-      const loops = [1, 2, 3, 4].map((n) => loop(n));
-      await sleep(1500);
-      process.kill(-serverA.proc!.pid!, 'SIGKILL');
-      await serverA.proc!.exited;
-      await sleep(1500);
-      await serverA.start();
-      await sleep(1500);
-      running = false;
-      await Promise.all(loops);
-      t.diagnostic(
-        `${uploads.length} uploads and ${toggles} like toggles acknowledged; refused or cut off: ${JSON.stringify(failures)}`,
-      );
-      assert.ok(
-        Object.keys(failures).some((what) => what.endsWith('on A')),
-        'the kill cut nothing off',
-      );
-
-      // Every acknowledged upload is there, from both servers, and is made.
-      for (const base of [a, b]) {
-        const listed = new Set((await list(base, ana)).map((item) => item._id));
-        assert.deepEqual(
-          uploads.filter((id) => !listed.has(id)),
-          [],
-          `lost on ${base}`,
-        );
-      }
-      // The seed's own jobs of the account keep their statuses; these are made.
-      const mine = (listed: Listed[]) =>
-        listed.filter((item) => [...jobs, ...uploads].includes(item._id));
-      await eventually(async () => {
-        const ours = mine(await list(b, ana));
-        return ours.every((item) => !['queued', 'running'].includes(item.data.status.name));
-      }, 200_000);
-      const listed = mine(await list(a, ana));
-      assert.equal(listed.length, jobs.length + uploads.length);
-      assert.deepEqual(
-        listed
-          .filter((item) => item.data.status.name !== 'success')
-          .map((item) => item.data.status),
-        [],
-      );
-      // Every like is as last heard, on both.
-      for (const [key, liked] of likes) {
-        const [post, identity] = key.split('/') as [string, string];
-        for (const base of [a, b]) {
-          const [state] = (await social(base, 'post-likes', post, identity)) as [boolean, number];
-          assert.equal(state, liked, `${key} on ${base}`);
-        }
-      }
-
-      // No blob but those of the jobs (and the catalogue's), and no half-received file.
-      const blobs = readdirSync(blobFolder).filter((name) => !before.has(name));
-      const named = new Set(
-        listed.flatMap((item) => {
-          const file =
-            (item as { file?: { blobName?: string; targetBlobName?: string } }).file ?? {};
-          return [file.blobName, file.targetBlobName, item.result?.file?.split('/').pop()];
-        }),
-      );
-      assert.deepEqual(
-        blobs.filter((name) => !name.endsWith('.part') && !named.has(name)),
-        [],
-        'stray blobs',
-      );
-      assert.deepEqual(
-        blobs.filter((name) => name.endsWith('.part')),
-        [],
-        'half-received files',
+        },
+        '',
       );
     },
   );
