@@ -1,4 +1,5 @@
-// Several API servers on one database and one Redis: requests a second for
+// Several API servers on one PostgreSQL database and one Redis (on SQLite
+// when PostgreSQL is not installed, as the table then says): requests a second for
 // the queue list and the like toggle with 1, 2 and 3 servers, each a process
 // of its own pinned to one core of its own (taskset), loaded by several
 // client processes pinned to other cores, so that the load generator is not
@@ -11,6 +12,7 @@ import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../scripts/lib/ports.mjs';
+import { postgresInstalled, startPostgres } from '../scripts/lib/postgres.mjs';
 import { startRedis } from '../scripts/lib/redis.mjs';
 import { loadConfig } from '../cloud/src/config.ts';
 import { buildServer } from '../cloud/src/http/server.ts';
@@ -26,8 +28,9 @@ const JOBS_PER_USER = 20;
 const PUBLIC_JOBS = 3000;
 const CLIENT_PROCESSES = Number(process.env.BENCH_API_CLIENTS ?? 6);
 const CONNECTIONS_PER_CLIENT = Number(process.env.BENCH_API_CONNECTIONS ?? 16);
-const LOAD_MS = Number(process.env.BENCH_API_LOAD_MS ?? 4000);
+const LOAD_MS = Number(process.env.BENCH_API_LOAD_MS ?? 3000);
 const FEED_READS = 300;
+const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
 
 const dir = mkdtempSync(join(tmpdir(), 'quimbo-bench-api-'));
 const dataDir = join(dir, 'cloud');
@@ -44,6 +47,17 @@ const clientCores = Array.from(
 );
 
 const redis = await startRedis({ dir: join(dir, 'redis') });
+const postgres = postgresInstalled() ? await startPostgres() : null;
+const databaseUrl = postgres ? await postgres.createDatabase('bench_api_servers') : null;
+const engine = postgres ? 'PostgreSQL' : 'SQLite (PostgreSQL is not installed)';
+// The database and Redis on the cores left, away from the servers' and the
+// clients' (a connection's backend is forked from the postmaster, and keeps its cores).
+const backCores = `${3 + clientCores.length}-${cores - 1}`;
+if (pin && cores > 3 + clientCores.length) {
+  for (const pid of [postgres?.pid, redis.pid]) {
+    if (pid) spawnSync('taskset', ['-a', '-cp', backCores, String(pid)], { stdio: 'ignore' });
+  }
+}
 const baseEnv = (port: number): Record<string, string> => ({
   ...(process.env as Record<string, string>),
   CLOUD_HOST: HOST,
@@ -53,6 +67,7 @@ const baseEnv = (port: number): Record<string, string> => ({
   CLOUD_SEED: '0',
   CLOUD_PROCESSOR: '0',
   QUEUE_URL: redis.url,
+  ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   QUIMBO_ENV: 'development',
   CLOUD_LOG_LEVEL: 'warn',
 });
@@ -215,22 +230,33 @@ try {
   await seed();
   const rates: Record<string, Load[]> = { queue: [], like: [] };
   let feed = NaN;
-  for (const count of SERVER_COUNTS) {
-    const servers = await startServers(count);
-    try {
-      await load(servers, queueList); // warms the servers up
-      rates.queue!.push(await load(servers, queueList));
-      rates.like!.push(await load(servers, likeToggle));
-      if (count === 1) feed = await feedFirstPage(servers[0]!);
-    } finally {
-      await stopServers(servers);
+  // All three run throughout, and the counts take turns, ROUNDS times: on a
+  // machine shared with other work, a slow spell then falls on each count
+  // alike instead of on whichever ran during it. A server not in a turn idles.
+  const servers = await startServers(Math.max(...SERVER_COUNTS));
+  const runs: Record<string, Load[][]> = { queue: [], like: [] };
+  try {
+    await load(servers, queueList); // warms the servers up
+    await load(servers, likeToggle);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [i, count] of SERVER_COUNTS.entries()) {
+        const some = servers.slice(0, count);
+        (runs.queue![i] ??= []).push(await load(some, queueList));
+        (runs.like![i] ??= []).push(await load(some, likeToggle));
+      }
     }
-    await sleep(200);
+    feed = await feedFirstPage(servers[0]!);
+  } finally {
+    await stopServers(servers);
   }
+  const middle = (loads: Load[]) =>
+    [...loads].sort((x, y) => x.perSecond - y.perSecond)[Math.floor(loads.length / 2)]!;
+  for (const key of ['queue', 'like']) rates[key] = runs[key]!.map(middle);
   const where =
-    `${pin ? 'each server pinned to a core of its own' : 'servers not pinned (no taskset)'}; ` +
+    `on ${engine}; ${pin ? 'each server pinned to a core of its own' : 'servers not pinned (no taskset)'}; ` +
     `${clientCores.length} client processes × ${CONNECTIONS_PER_CLIENT} connections` +
-    `${pin ? ' on other cores' : ''}; ${cores} cores, shared with whatever else runs`;
+    `${pin ? ` on other cores, the database and Redis on cores ${backCores}` : ''}; ` +
+    `median of ${ROUNDS} turns of ${LOAD_MS / 1000} s; ${cores} cores, shared with whatever else runs`;
   for (const [key, label] of [
     ['queue', 'queue list'],
     ['like', 'like toggle'],
@@ -262,9 +288,10 @@ try {
     unit: 'ms',
     target: 20,
     digits: 2,
-    detail: `one server, one client reading in turn, ${FEED_READS} reads`,
+    detail: `on ${engine}; one server, one client reading in turn, ${FEED_READS} reads`,
   });
 } finally {
+  await postgres?.stop();
   await redis.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 // A load generator of the API-servers benchmark, one of several processes so
 // that the load is not limited by one process's event loop: `connections`
-// keep-alive connections, each spread over the servers in turn, each sending
-// its next request as soon as the last is answered, for `durationMs`.
+// keep-alive connections, spread over the servers, each sending its next
+// request as soon as the last is answered, for `durationMs`.
 // Prints one JSON line: answers (2xx), failures and the answers' median time.
 import { Agent, request } from 'node:http';
 
@@ -39,10 +39,11 @@ function send(base, { path, headers }) {
 const end = Date.now() + durationMs;
 await Promise.all(
   Array.from({ length: connections }, async (_, i) => {
+    // Each connection is one client with one request of its own (its queue,
+    // its like), so that no two wait on each other's rows.
     const base = urls[(i + offset) % urls.length];
-    for (let n = i; Date.now() < end; n += connections) {
-      await send(base, requests[(n + offset) % requests.length]);
-    }
+    const mine = requests[(i + offset) % requests.length];
+    while (Date.now() < end) await send(base, mine);
   }),
 );
 times.sort((a, b) => a - b);
