@@ -4,6 +4,7 @@
 // The data folders are laid out in stackDirs.mjs, the shared settings are in
 // stackEnv.mjs, each child's start in emulators.mjs and cloudProcess.mjs.
 
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cloudEnv, startCloud, waitForCloud } from './cloudProcess.mjs';
@@ -66,7 +67,9 @@ async function assertPortsFree(ports) {
  * queueWorkers: that many worker processes make the cloud's jobs through a
  *   Redis of the stack's own (QUEUE_URL), instead of the cloud itself; for
  *   the test profile QUIMBO_TEST_QUEUE_WORKERS gives the default (0).
- * apiServers: that many cloud processes on one data folder and one Redis
+ * apiServers: that many cloud processes on one data folder (one each when
+ *   the database and the blobs are elsewhere: `postgres` and a
+ *   BLOB_STORE_URL in `env`) and one Redis
  *   (started for them even without queue workers), each on a spare port of
  *   its own, behind a load balancer on the cloud's port: the cloud's URL is
  *   the balancer's, as for a deployment's clients; `stack.apiServers` has
@@ -167,6 +170,12 @@ export async function startStack({
       const url = `http://${HOST}:${port}`;
       const env = { ...childEnv, CLOUD_PORT: String(port) };
       const name = apiServers > 1 ? `cloud-${i + 1}` : 'cloud';
+      // With the database and the blobs shared elsewhere, each server has a
+      // data folder of its own, as each machine of a deployment has its disk.
+      if (apiServers > 1 && env.DATABASE_URL && env.BLOB_STORE_URL) {
+        env.CLOUD_DATA_DIR = join(root, name);
+        mkdirSync(env.CLOUD_DATA_DIR, { recursive: true });
+      }
       const server = {
         name,
         url,
