@@ -36,6 +36,16 @@ const files = { driver: join(media, 'driver.webm'), target: join(media, 'target.
 
 type T = { diagnostic(message: string): void };
 
+/** An upload answered with something else than its job. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly retryAfter: string | null,
+  ) {
+    super(`the upload was answered ${status}`);
+  }
+}
+
 interface Account {
   token: string;
   uid: string;
@@ -112,7 +122,7 @@ describe('two API servers', { skip }, () => {
       headers: { AuthToken: account.token },
       body: data,
     });
-    assert.equal(answer.status, 200, await answer.clone().text());
+    if (answer.status !== 200) throw new Refused(answer.status, answer.headers.get('retry-after'));
     return ((await answer.json()) as { _id: string })._id;
   }
 
@@ -259,6 +269,7 @@ describe('two API servers', { skip }, () => {
     /** The state of each (post, identity) as last heard from a server. */
     const likes = new Map<string, boolean>();
     const failures: Record<string, number> = {};
+    const refusals: Refused[] = [];
     const failed = (what: string) => {
       failures[what] = (failures[what] ?? 0) + 1;
     };
@@ -279,8 +290,9 @@ describe('two API servers', { skip }, () => {
           nextUpload += 500;
           try {
             uploads.push(await upload(base, ana));
-          } catch {
+          } catch (error) {
             failed(`upload on ${on(base)}`);
+            if (error instanceof Refused) refusals.push(error);
           }
           continue;
         }
@@ -371,6 +383,7 @@ describe('two API servers', { skip }, () => {
       assert.equal(answer.status, 206, `${name} of a job is not served`);
       await answer.arrayBuffer();
     }
+    return { uploads, refusals, failures };
   }
 
   test(
