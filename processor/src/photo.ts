@@ -41,9 +41,6 @@ const MESH_EYES = [
   },
 ] as const;
 
-/** Below this the warp alone closes the lid; above it the lid is painted shut. */
-const PAINT_LID_FROM = 0.6;
-
 /** Where `p` lies among the rest triangles (the nearest one when it is in none). */
 function pin(p: Point, rest: readonly Point[], triangles: Uint32Array): Pinned {
   let best: Pinned | null = null;
@@ -71,6 +68,67 @@ const place = ({ corners, weights }: Pinned, posed: readonly Point[]): Point => 
   corners.reduce((s, i, k) => s + posed[i]![0] * weights[k]!, 0),
   corners.reduce((s, i, k) => s + posed[i]![1] * weights[k]!, 0),
 ];
+
+/** Points along an eye's axis where the joined opening's lids are taken. */
+const UNION_STEPS = 14;
+
+/**
+ * The opening that takes in both outlines of one eye (each an upper and a
+ * lower lid from the same two corners): along the eye's axis, the higher
+ * of the upper lids and the lower of the lower ones. Neither model's eye is
+ * right on every face: FaceMesh's falls short of the outer corner on some,
+ * the 68-point one lies inside the eye on others.
+ */
+function joinedOpening(
+  a: { upper: Point[]; lower: Point[] },
+  b: { upper: Point[]; lower: Point[] },
+): { upper: Point[]; lower: Point[] } {
+  const first = (c: { upper: Point[] }) => c.upper[0]!;
+  const last = (c: { upper: Point[] }) => c.upper[c.upper.length - 1]!;
+  const ox = (first(a)[0] + first(b)[0]) / 2;
+  const oy = (first(a)[1] + first(b)[1]) / 2;
+  const dx = (last(a)[0] + last(b)[0]) / 2 - ox;
+  const dy = (last(a)[1] + last(b)[1]) / 2 - oy;
+  const length = Math.hypot(dx, dy) || 1;
+  const [ex, ey] = [dx / length, dy / length];
+  // Across the axis, growing downwards in the picture.
+  const [nx, ny] = ex >= 0 ? [-ey, ex] : [ey, -ex];
+  const toUv = (p: Point): Point => [
+    (p[0] - ox) * ex + (p[1] - oy) * ey,
+    (p[0] - ox) * nx + (p[1] - oy) * ny,
+  ];
+  const curves = (pick: 'upper' | 'lower') => [a[pick].map(toUv), b[pick].map(toUv)];
+  const vAt = (curve: Point[], u: number): number | null => {
+    for (let k = 0; k + 1 < curve.length; k += 1) {
+      const [u0, v0] = curve[k]!;
+      const [u1, v1] = curve[k + 1]!;
+      if (u < Math.min(u0, u1) || u > Math.max(u0, u1)) continue;
+      return u1 === u0 ? Math.min(v0, v1) : v0 + ((u - u0) * (v1 - v0)) / (u1 - u0);
+    }
+    return null;
+  };
+  const uppers = curves('upper');
+  const lowers = curves('lower');
+  const us = [...uppers, ...lowers].flat().map((p) => p[0]);
+  const u0 = Math.min(...us);
+  const u1 = Math.max(...us);
+  const toPoint = (u: number, v: number): Point => [ox + u * ex + v * nx, oy + u * ey + v * ny];
+  const upper: Point[] = [];
+  const lower: Point[] = [];
+  for (let k = 0; k <= UNION_STEPS; k += 1) {
+    const u = u0 + ((u1 - u0) * k) / UNION_STEPS;
+    const tops = uppers.map((c) => vAt(c, u)).filter((v): v is number => v !== null);
+    const bottoms = lowers.map((c) => vAt(c, u)).filter((v): v is number => v !== null);
+    if (tops.length === 0 || bottoms.length === 0) continue;
+    const top = Math.min(...tops);
+    const bottom = Math.max(...bottoms);
+    // At the corners the two lids meet.
+    const end = k === 0 || k === UNION_STEPS;
+    upper.push(toPoint(u, end ? (top + bottom) / 2 : top));
+    lower.push(toPoint(u, end ? (top + bottom) / 2 : bottom));
+  }
+  return upper.length >= 2 ? { upper, lower } : a;
+}
 
 export function preparePhoto(image: Rgb, points68: Float32Array, mesh?: Float32Array): PhotoTarget {
   const points = toPoints(points68);
@@ -114,16 +172,23 @@ export function renderPhotoFrame(
     INNER_LIPS.map((i) => posed[i]!),
   );
   EYE_CURVES.forEach(({ upper, lower }, side) => {
-    const closure = (motion.closure[side]! - PAINT_LID_FROM) / (1 - PAINT_LID_FROM);
+    // Painted as soon as it moves: warped alone, a lid half down squeezes
+    // the eye's white and iris instead of covering them, and reads as hardly
+    // closed at all.
+    const closure = motion.closure[side]!;
     if (closure <= 0) return;
     const aperture = target.apertures?.[side];
-    paintEyelid(
-      into,
-      aperture ? aperture.upper.map((p) => place(p, posed)) : upper.map((i) => posed[i]!),
-      aperture ? aperture.lower.map((p) => place(p, posed)) : lower.map((i) => posed[i]!),
-      Math.min(1, closure),
-      target.lids[side]!,
-    );
+    const landmarks = { upper: upper.map((i) => posed[i]!), lower: lower.map((i) => posed[i]!) };
+    const eye = aperture
+      ? joinedOpening(
+          {
+            upper: aperture.upper.map((p) => place(p, posed)),
+            lower: aperture.lower.map((p) => place(p, posed)),
+          },
+          landmarks,
+        )
+      : landmarks;
+    paintEyelid(into, eye.upper, eye.lower, Math.min(1, closure), target.lids[side]!);
   });
   return { frame: into, points: posed.slice(0, 68) };
 }
