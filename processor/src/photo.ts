@@ -71,13 +71,22 @@ const place = ({ corners, weights }: Pinned, posed: readonly Point[]): Point => 
 
 /** Points along an eye's axis where the joined opening's lids are taken. */
 const UNION_STEPS = 14;
+/**
+ * How far a shut lid reaches past both outlines' corners, and its foot
+ * below their lower lid, as parts of the eye's width: both models set the
+ * corners a little inside the eye on some faces, and white left there at
+ * a blink reads as an eye still open.
+ */
+const CORNER_REACH = 0.08;
+const LOWER_SINK = 0.05;
 
 /**
  * The opening that takes in both outlines of one eye (each an upper and a
  * lower lid from the same two corners): along the eye's axis, the higher
  * of the upper lids and the lower of the lower ones. Neither model's eye is
  * right on every face: FaceMesh's falls short of the outer corner on some,
- * the 68-point one lies inside the eye on others.
+ * the 68-point one lies inside the eye on others. It reaches a little
+ * past both at the corners and below.
  */
 function joinedOpening(
   a: { upper: Point[]; lower: Point[] },
@@ -115,6 +124,8 @@ function joinedOpening(
   const toPoint = (u: number, v: number): Point => [ox + u * ex + v * nx, oy + u * ey + v * ny];
   const upper: Point[] = [];
   const lower: Point[] = [];
+  const reach = (u1 - u0) * CORNER_REACH;
+  const sink = (u1 - u0) * LOWER_SINK;
   for (let k = 0; k <= UNION_STEPS; k += 1) {
     const u = u0 + ((u1 - u0) * k) / UNION_STEPS;
     const tops = uppers.map((c) => vAt(c, u)).filter((v): v is number => v !== null);
@@ -124,8 +135,9 @@ function joinedOpening(
     const bottom = Math.max(...bottoms);
     // At the corners the two lids meet.
     const end = k === 0 || k === UNION_STEPS;
-    upper.push(toPoint(u, end ? (top + bottom) / 2 : top));
-    lower.push(toPoint(u, end ? (top + bottom) / 2 : bottom));
+    const out = k === 0 ? -reach : k === UNION_STEPS ? reach : 0;
+    upper.push(toPoint(u + out, end ? (top + bottom) / 2 : top));
+    lower.push(toPoint(u + out, end ? (top + bottom) / 2 : bottom + sink));
   }
   return upper.length >= 2 ? { upper, lower } : a;
 }
