@@ -258,24 +258,15 @@ async function main() {
           ),
         );
         const shut = acts.map((a) => -a.blink);
-        photo.scriptedEyes.push(
-          correlation(
-            shut,
-            result.map((e) => e.eyes),
-          ),
-        );
+        const eyesOf = (series: Expression[]) => series.map((e) => e.eyes);
+        photo.scriptedEyes.push(correlation(shut, eyesOf(result)));
         photo.scriptedMouth.push(
           correlation(
             acts.map((a) => a.mouth),
             result.map((e) => e.mouth),
           ),
         );
-        photo.driverEyes.push(
-          correlation(
-            shut,
-            driver.map((e) => e.eyes),
-          ),
-        );
+        photo.driverEyes.push(correlation(shut, eyesOf(driver)));
 
         // REFACE: the clip person's face box in the clip, and whose face is there in the result.
         const refaceFrames = await run(
