@@ -12,6 +12,8 @@ import { blobDir } from '../src/storage/files.ts';
 import { jobStore } from '../src/jobs/store.ts';
 import { UPLOAD_LIMITS } from '../src/http/routes/upload.ts';
 import {
+  BLOB_BACKING,
+  blobView,
   eventually,
   listening,
   signInDevAccount,
@@ -132,11 +134,11 @@ async function setUp(t: { after(fn: () => unknown): void }, overrides: Partial<C
   const app = testServer(t, config);
   const base = await listening(app);
   const user = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
-  const blobs = blobDir(config.dataDir);
-  const before = new Set(readdirSync(blobs));
+  const blobs = blobView(config);
+  const before = new Set(await blobs.names());
   /** Blobs written since the start, hidden part files included. */
-  const newBlobs = () => readdirSync(blobs).filter((name) => !before.has(name));
-  return { app, base, user, newBlobs };
+  const newBlobs = async () => (await blobs.names()).filter((name) => !before.has(name));
+  return { app, base, user, newBlobs, blobs };
 }
 
 async function jobsOf(app: FastifyInstance, token: string) {
@@ -182,7 +184,10 @@ describe('POST /api/files/upload', () => {
     });
     assert.deepEqual(Object.keys(job.data), ['status', 'type', 'target', 'device', 'pushToken']);
     assert.deepEqual(Object.keys(job.data.target as object), Object.keys(DESCRIPTION.target));
-    assert.deepEqual(newBlobs().sort(), [job.file.blobName, job.file.targetBlobName].sort());
+    assert.deepEqual(
+      (await newBlobs()).sort(),
+      [job.file.blobName, job.file.targetBlobName].sort(),
+    );
 
     const ranged = await fetch(`${base}/storage/videos/${job.file.blobName}`, {
       headers: { range: 'bytes=0-3' },
@@ -194,13 +199,13 @@ describe('POST /api/files/upload', () => {
   });
 
   test('a published result shows its result in the feed, never a name of its sources', async (t) => {
-    const { app, base, user } = await setUp(t);
+    const { app, base, user, blobs } = await setUp(t);
     const answer = await upload(base, user.token, [imagemPart, videoPart(), jsonPart(DESCRIPTION)]);
     assert.equal(answer.status, 200, answer.body);
     const [job] = await jobsOf(app, user.token);
     // What the processor does with a finished job, then the owner's publishing.
     const result = resultBlobName('.mp4');
-    writeFileSync(join(blobDir(app.config.dataDir), result), 'result video');
+    await blobs.put(result, 'result video');
     const file = `${app.config.publicUrl}/storage/videos/${result}`;
     const finished = {
       ...job!,
@@ -286,7 +291,7 @@ describe('POST /api/files/upload', () => {
       const answer = await upload(base, user.token, parts);
       assert.equal(answer.status, 400, answer.body);
       assert.deepEqual(await jobsOf(app, user.token), []);
-      assert.deepEqual(newBlobs(), []);
+      assert.deepEqual(await newBlobs(), []);
     });
   }
 
@@ -297,7 +302,7 @@ describe('POST /api/files/upload', () => {
       assert.equal(answer.status, 403);
     }
     assert.deepEqual(await jobsOf(app, user.token), []);
-    assert.deepEqual(newBlobs(), []);
+    assert.deepEqual(await newBlobs(), []);
   });
 
   describe('size limits', () => {
@@ -358,7 +363,7 @@ describe('POST /api/files/upload', () => {
         assert.deepEqual(await jobsOf(app, user.token), []);
         // The partly written file goes too, once its stream has closed.
         await new Promise((resolve) => setTimeout(resolve, 50));
-        assert.deepEqual(newBlobs(), []);
+        assert.deepEqual(await newBlobs(), []);
       });
     }
   });
@@ -416,50 +421,64 @@ function partialUpload(
   return { socket, answer, closed };
 }
 
+// These cut uploads off in their first megabyte, which an object store
+// never sees begin (its multipart upload starts with the first whole part):
+// blobStore.test.ts cuts them off later there.
+const folderOnly = {
+  skip: BLOB_BACKING === 'object' && 'the object store shows an upload from its first part',
+};
+
 describe('an upload whose client goes away or stalls', () => {
-  const partFiles = (names: string[]) => names.filter((name) => name.startsWith('.upload-'));
+  const partFiles = (names: string[]) =>
+    names.filter((name) => name.startsWith('.') && name.endsWith('.part'));
 
-  test('dropped mid-body: its files are closed and removed, no job, no descriptor kept', async (t) => {
-    // Forty-one uploads of one account, more than an hour's default allows.
-    const { app, base, user, newBlobs } = await setUp(t, { uploadsPerHour: 1000 });
-    // Warm up: the first sign-in check opens what it keeps (keys, connections).
-    assert.equal(
-      (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,
-      200,
-    );
-    const [kept] = await jobsOf(app, user.token);
-    const before = openDescriptors();
-    const blobsBefore = newBlobs();
-
-    for (let round = 0; round < 4; round += 1) {
-      const earlier = new Set(partFiles(newBlobs()));
-      const drops = Array.from({ length: 10 }, (_, i) =>
-        partialUpload(base, user.token, {
-          declared: 8 * 1024 * 1024,
-          sent: 256 * 1024,
-          // Half of them with a whole target picture before the cut-off video.
-          parts: i % 2 ? [imagemPart] : [],
-        }),
+  test(
+    'dropped mid-body: its files are closed and removed, no job, no descriptor kept',
+    folderOnly,
+    async (t) => {
+      // Forty-one uploads of one account, more than an hour's default allows.
+      const { app, base, user, newBlobs } = await setUp(t, { uploadsPerHour: 1000 });
+      // Warm up: the first sign-in check opens what it keeps (keys, connections).
+      assert.equal(
+        (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,
+        200,
       );
-      // Dropped once the server is writing every video.
-      const writing = () =>
-        partFiles(newBlobs()).filter((name) => name.endsWith('-video.part') && !earlier.has(name));
-      await eventually(() => writing().length === drops.length, 5000);
-      for (const drop of drops) drop.socket.destroy();
-      await Promise.all(drops.map((drop) => drop.closed));
-    }
+      const [kept] = await jobsOf(app, user.token);
+      const before = openDescriptors();
+      const blobsBefore = await newBlobs();
 
-    await eventually(() => partFiles(newBlobs()).length === 0, 5000);
-    assert.deepEqual(newBlobs().sort(), blobsBefore.sort());
-    assert.deepEqual(
-      (await jobsOf(app, user.token)).map((job) => job._id),
-      [kept!._id],
-    );
-    // Forty dropped uploads with a file each would show as forty here.
-    const more = () => openDescriptors() - before;
-    await eventually(() => more() <= 2, 5000).catch(() => undefined);
-    assert.ok(more() <= 2, `${more()} descriptors more`);
-  });
+      for (let round = 0; round < 4; round += 1) {
+        const earlier = new Set(partFiles(await newBlobs()));
+        const drops = Array.from({ length: 10 }, (_, i) =>
+          partialUpload(base, user.token, {
+            declared: 8 * 1024 * 1024,
+            sent: 256 * 1024,
+            // Half of them with a whole target picture before the cut-off video.
+            parts: i % 2 ? [imagemPart] : [],
+          }),
+        );
+        // Dropped once the server is writing every video.
+        const writing = async () =>
+          partFiles(await newBlobs()).filter(
+            (name) => name.includes('-video.') && !earlier.has(name),
+          );
+        await eventually(async () => (await writing()).length === drops.length, 5000);
+        for (const drop of drops) drop.socket.destroy();
+        await Promise.all(drops.map((drop) => drop.closed));
+      }
+
+      await eventually(async () => partFiles(await newBlobs()).length === 0, 5000);
+      assert.deepEqual((await newBlobs()).sort(), blobsBefore.sort());
+      assert.deepEqual(
+        (await jobsOf(app, user.token)).map((job) => job._id),
+        [kept!._id],
+      );
+      // Forty dropped uploads with a file each would show as forty here.
+      const more = () => openDescriptors() - before;
+      await eventually(() => more() <= 2, 5000).catch(() => undefined);
+      assert.ok(more() <= 2, `${more()} descriptors more`);
+    },
+  );
 
   const quiet: [string, Partial<CloudConfig>, (socket: Socket) => () => void][] = [
     // Sends part of the body, then nothing, the connection left open.
@@ -474,27 +493,31 @@ describe('an upload whose client goes away or stalls', () => {
     ],
   ];
   for (const [what, limits, behave] of quiet) {
-    test(`one that ${what} is answered 408 and closed, its files removed, no job`, async (t) => {
-      const { app, base, user, newBlobs } = await setUp(t, limits);
-      const started = Date.now();
-      const slow = partialUpload(base, user.token, {
-        declared: 8 * 1024 * 1024,
-        sent: 64 * 1024,
-        parts: [imagemPart],
-      });
-      const stop = behave(slow.socket);
-      t.after(() => {
+    test(
+      `one that ${what} is answered 408 and closed, its files removed, no job`,
+      folderOnly,
+      async (t) => {
+        const { app, base, user, newBlobs } = await setUp(t, limits);
+        const started = Date.now();
+        const slow = partialUpload(base, user.token, {
+          declared: 8 * 1024 * 1024,
+          sent: 64 * 1024,
+          parts: [imagemPart],
+        });
+        const stop = behave(slow.socket);
+        t.after(() => {
+          stop();
+          slow.socket.destroy();
+        });
+        await eventually(async () => partFiles(await newBlobs()).length > 0, 5000);
+        // The server ends it, not the client.
+        assert.equal(await slow.answer, 'HTTP/1.1 408 Request Timeout');
         stop();
-        slow.socket.destroy();
-      });
-      await eventually(() => partFiles(newBlobs()).length > 0, 5000);
-      // The server ends it, not the client.
-      assert.equal(await slow.answer, 'HTTP/1.1 408 Request Timeout');
-      stop();
-      assert.ok(Date.now() - started < 5000, `ended after ${Date.now() - started} ms`);
-      await eventually(() => newBlobs().length === 0, 3000);
-      assert.deepEqual(await jobsOf(app, user.token), []);
-    });
+        assert.ok(Date.now() - started < 5000, `ended after ${Date.now() - started} ms`);
+        await eventually(async () => (await newBlobs()).length === 0, 3000);
+        assert.deepEqual(await jobsOf(app, user.token), []);
+      },
+    );
   }
 
   const refusedThenQuiet: [string, Part[]][] = [
@@ -509,23 +532,27 @@ describe('an upload whose client goes away or stalls', () => {
       t.after(() => slow.socket.destroy());
       // Answered, then closed although the client never finished its body.
       assert.match((await slow.answer) ?? 'no answer', /^HTTP\/1\.1 4(00|03) /);
-      assert.deepEqual(newBlobs(), []);
+      assert.deepEqual(await newBlobs(), []);
     });
   }
 
-  test('what a killed run was receiving is swept at the next start; other files stay', async (t) => {
-    const config = testConfig({ CLOUD_SEED: '0' });
-    const blobs = blobDir(config.dataDir);
-    const leftovers = ['.upload-0123abcd-video.part', '.upload-0123abcd-imagem.part'];
-    const others = ['result-kept.mp4', '.upload-notes.txt', 'upload-1.part'];
-    for (const name of [...leftovers, ...others]) writeFileSync(join(blobs, name), 'half');
-    const app = testServer(t, config);
-    await app.ready();
-    assert.deepEqual(
-      readdirSync(blobs)
-        .filter((name) => [...leftovers, ...others].includes(name))
-        .sort(),
-      others.sort(),
-    );
-  });
+  test(
+    'what a killed run was receiving is swept at the next start; other files stay',
+    folderOnly,
+    async (t) => {
+      const config = testConfig({ CLOUD_SEED: '0' });
+      const blobs = blobDir(config.dataDir);
+      const leftovers = ['.upload-0123abcd-video.part', '.upload-0123abcd-imagem.part'];
+      const others = ['result-kept.mp4', '.upload-notes.txt', 'upload-1.part'];
+      for (const name of [...leftovers, ...others]) writeFileSync(join(blobs, name), 'half');
+      const app = testServer(t, config);
+      await app.ready();
+      assert.deepEqual(
+        readdirSync(blobs)
+          .filter((name) => [...leftovers, ...others].includes(name))
+          .sort(),
+        others.sort(),
+      );
+    },
+  );
 });

@@ -7,6 +7,8 @@ import { MINUTE_MS, perAccount } from '../rateLimits.ts';
 import { jobIdParam, params } from '../schemas.ts';
 import { checkDepth, isObject, type Json } from '../../json.ts';
 import type { RouteContext } from '../../routeContext.ts';
+import { blobAddresses } from '../../storage/blobs.ts';
+import { jobBlobNames } from '../../storage/names.ts';
 
 /**
  * The signed-in user's jobs (the app's queue screen) and its error log.
@@ -123,9 +125,10 @@ const logSchema = {
 
 export default async function queueRoutes(
   app: FastifyInstance,
-  { db, config }: RouteContext,
+  { db, config, blobs }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
+  const { blobNameOf } = blobAddresses(config.publicUrl);
   const insertLog = db.prepare('INSERT INTO error_log (uid, created_at, record) VALUES (?, ?, ?)');
 
   app.get('/api/db/queue', { preHandler: requireUser }, async (request, reply) => {
@@ -144,16 +147,31 @@ export default async function queueRoutes(
       const { id } = request.params;
       const body = request.body;
       checkDepth(body);
-      const row = jobs.get(id);
-      if (!row) throw notFound('no such job');
-      if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
-
-      const stored = JSON.parse(row.record) as QueueItem;
+      const read = () => {
+        const row = jobs.get(id);
+        if (!row) throw notFound('no such job');
+        if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
+        const stored = JSON.parse(row.record) as QueueItem;
+        return { stored, next: applyWrite(stored, body) };
+      };
+      let { stored, next } = read();
+      const deleting = !isDeleted(stored) && isDeleted(next);
+      if (deleting) {
+        // The files go first: with the store out of reach the delete is
+        // answered 503 and not taken, so no file outlives its job. Then the
+        // job is read again, as the job loop may have written it meanwhile.
+        await blobs.remove(jobBlobNames(stored, blobNameOf));
+        ({ stored, next } = read());
+      }
       // Read and written with no await between: the job loop's writes, in this
       // same thread, land wholly before or after.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(jobs.replace(applyWrite(stored, body)));
+      const written = jobs.replace(next);
+      if (deleting) {
+        // A result that landed while the files went.
+        const late = jobBlobNames(stored, blobNameOf);
+        if (late.length > 0) void blobs.remove(late).catch(() => undefined);
+      }
+      return reply.type('application/json; charset=utf-8').send(written);
     },
   );
 
