@@ -29,6 +29,18 @@ const steps = [
   ['face processor tests', 'npm', ['test', '-w', 'processor']],
   ['shared server package tests', 'npm', ['test', '-w', 'packages/server-kit']],
   ['local cloud tests', 'npm', ['test', '-w', 'cloud']],
+  // Those that touch blobs again, on a stand-in object store of each file's own.
+  [
+    'local cloud tests on an object store',
+    process.execPath,
+    [
+      ...['--import', 'tsx', '--test'],
+      ...['blobStore', 'upload', 'storage', 'featured', 'processor', 'redisQueue'].map(
+        (name) => `cloud/test/${name}.test.ts`,
+      ),
+    ],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
+  ],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
   // The journey's job made by two worker processes through a Redis of the stack's own.

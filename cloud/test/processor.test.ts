@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
@@ -15,6 +15,8 @@ import type { BuildOptions } from '../src/http/server.ts';
 import { loggerOptions } from '../src/http/logs.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
+  BLOB_BACKING,
+  blobView,
   eventually,
   listening,
   openEventStream,
@@ -53,9 +55,9 @@ before(() => {
   ]);
 });
 
-/** Copies one of the files above into the server's blob folder under `name`. */
-function blob(app: FastifyInstance, file: string, name: string): string {
-  copyFileSync(file, join(blobDir(app.config.dataDir), name));
+/** Copies one of the files above into the server's blob store under `name`. */
+async function blob(app: FastifyInstance, file: string, name: string): Promise<string> {
+  await blobView(app.config).put(name, readFileSync(file));
   return name;
 }
 
@@ -117,13 +119,13 @@ function probe(path: string) {
   };
 }
 
-const photoJob = (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
+const photoJob = async (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
   addJob(
     app,
     { type: 'PHOTO', target: { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' }, ...extra },
     {
-      blobName: blob(app, files.driver, 'd1-video.mp4'),
-      targetBlobName: blob(app, files.target, 'd1-imagem.jpg'),
+      blobName: await blob(app, files.driver, 'd1-video.mp4'),
+      targetBlobName: await blob(app, files.target, 'd1-imagem.jpg'),
     },
   );
 
@@ -137,7 +139,7 @@ describe('the job processor', { skip }, () => {
     const stream = await openEventStream(`${base}/push/events/${device}`);
     t.after(() => stream.close());
 
-    const id = photoJob(app, { pushToken: device });
+    const id = await photoJob(app, { pushToken: device });
     await eventually(() => statusOf(app, id) === 'running', 10_000);
     // On the processing queue from now, so the app can show its age.
     assert.ok(
@@ -160,7 +162,9 @@ describe('the job processor', { skip }, () => {
     const response = await fetch(`${base}${new URL(file).pathname}`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'video/mp4');
-    const info = probe(join(blobDir(app.config.dataDir), file.split('/').pop()!));
+    const copy = join(tempDir(), 'result.mp4');
+    writeFileSync(copy, (await blobView(app.config).get(file.split('/').pop()!))!);
+    const info = probe(copy);
     assert.deepEqual(
       info.streams.map((s) => [s.codec_type, s.codec_name]),
       [
@@ -176,21 +180,23 @@ describe('the job processor', { skip }, () => {
 
   test('a job it cannot make ends in "error" with a reason a person can read, and nothing else', async (t) => {
     const app = await processingServer(t);
-    writeFileSync(join(blobDir(app.config.dataDir), 'garbage.mp4'), 'this is not a video');
-    writeFileSync(join(blobDir(app.config.dataDir), 'empty.mp4'), '');
-    const driver = blob(app, files.driver, 'e-video.mp4');
-    const target = blob(app, files.target, 'e-imagem.jpg');
+    const blobs = blobView(app.config);
+    await blobs.put('garbage.mp4', 'this is not a video');
+    await blobs.put('empty.mp4', '');
+    const driver = await blob(app, files.driver, 'e-video.mp4');
+    const target = await blob(app, files.target, 'e-imagem.jpg');
+    const puts: Promise<void>[] = [];
     const cases: [string, Record<string, unknown>, Record<string, string> | undefined, string][] = [
       [
         'a recording without a face',
         { type: 'PHOTO' },
-        { blobName: blob(app, files.faceless, 'f-video.mp4'), targetBlobName: target },
+        { blobName: await blob(app, files.faceless, 'f-video.mp4'), targetBlobName: target },
         'No face was found in your recording.',
       ],
       [
         'a target without a face',
         { type: 'PHOTO' },
-        { blobName: driver, targetBlobName: blob(app, files.plain, 'p-imagem.png') },
+        { blobName: driver, targetBlobName: await blob(app, files.plain, 'p-imagem.png') },
         'No face was found in the target picture.',
       ],
       [
@@ -243,7 +249,7 @@ describe('the job processor', { skip }, () => {
           Record<string, string>,
           string,
         ] => {
-          writeFileSync(join(blobDir(app.config.dataDir), blobName), bytes);
+          puts.push(blobs.put(blobName, bytes));
           return [
             name,
             { type: 'PHOTO' },
@@ -259,6 +265,7 @@ describe('the job processor', { skip }, () => {
         'The picture could not be read.',
       ],
     ];
+    await Promise.all(puts);
     const ids = cases.map(([, data, file]) => addJob(app, data, file));
     for (const [index, id] of ids.entries()) {
       const [name, , , reason] = cases[index]!;
@@ -276,8 +283,8 @@ describe('the job processor', { skip }, () => {
   test('a worker that dies ends its job as "error"; the cloud goes on', async (t) => {
     const app = await processingServer(t, {}, {}, { workerScript: misbehaving('crash') });
     const base = await listening(app);
-    const first = photoJob(app);
-    const second = photoJob(app);
+    const first = await photoJob(app);
+    const second = await photoJob(app);
     for (const id of [first, second]) {
       const done = await finished(app, id);
       assert.equal(done.data.status.name, 'error');
@@ -293,7 +300,7 @@ describe('the job processor', { skip }, () => {
       {},
       { workerScript: misbehaving('hang') },
     );
-    const id = photoJob(app);
+    const id = await photoJob(app);
     const done = await finished(app, id);
     assert.equal(done.data.status.name, 'error');
     assert.equal(done.data.status.reason, 'The job took too long and was stopped.');
@@ -307,10 +314,11 @@ describe('the job processor', { skip }, () => {
     // What a killed run leaves: pieces of a job and a result half written.
     mkdirSync(join(workDirOf(config.dataDir), 'job-x'), { recursive: true });
     writeFileSync(join(workDirOf(config.dataDir), 'job-x', 'piece-0.mp4'), 'half');
+    // (A result half written into the blob folder, there with the folder only.)
     const part = join(blobDir(config.dataDir), 'result-old.mp4.1234.part');
-    writeFileSync(part, 'half');
+    if (BLOB_BACKING === 'folder') writeFileSync(part, 'half');
     const app = testServer(t, config);
-    const id = photoJob(app, { status: { name: 'running' } });
+    const id = await photoJob(app, { status: { name: 'running' } });
     await app.ready();
     assert.equal((await finished(app, id)).data.status.name, 'success');
     assert.equal(existsSync(part), false);
@@ -339,7 +347,7 @@ describe('what the processor leaves alone', () => {
 
   test('a job deleted while it runs stays deleted', { skip }, async (t) => {
     const app = await processingServer(t);
-    const id = photoJob(app);
+    const id = await photoJob(app);
     await eventually(() => statusOf(app, id) === 'running', 10_000);
     const item = stored(app, id);
     jobStore(app.db).replace({

@@ -24,6 +24,8 @@ const MiB = 1024 * 1024;
  */
 export const PART_BYTES = 8 * MiB;
 const PARTS_IN_FLIGHT = 4;
+/** How often an abort that did not reach the store is tried again. */
+const ABORT_RETRY_MS = 10_000;
 
 export interface ObjectStoreOptions {
   bucket: string;
@@ -135,6 +137,35 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
     }
   }
 
+  // Multipart uploads whose abort did not reach the store (it went away
+  // mid-upload), aborted again every little while and after the next upload
+  // that works, so the store is left with no parts nobody will finish.
+  const unaborted = new Map<string, string>();
+  let abortTimer: NodeJS.Timeout | null = null;
+  let closed = false;
+  async function abortUpload(uploadId: string, key: string): Promise<void> {
+    try {
+      await client.send(
+        new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId: uploadId }),
+      );
+      unaborted.delete(uploadId);
+    } catch (error) {
+      if (isMissing(error) || (error as StoreFailure).name === 'NoSuchUpload') {
+        unaborted.delete(uploadId);
+      } else {
+        unaborted.set(uploadId, key);
+        abortTimer ??= closed
+          ? null
+          : setTimeout(() => {
+              abortTimer = null;
+              void abortLeftovers();
+            }, ABORT_RETRY_MS).unref();
+      }
+    }
+  }
+  const abortLeftovers = () =>
+    Promise.all([...unaborted].map(([uploadId, key]) => abortUpload(uploadId, key)));
+
   async function write(name: string, body: Readable, signal?: AbortSignal): Promise<void> {
     // Ending the body is what stops the upload: its parts in flight finish,
     // and the multipart upload is aborted in the store before `done` rejects.
@@ -154,7 +185,11 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
     });
     try {
       await upload.done();
+      if (unaborted.size > 0) void abortLeftovers();
     } catch (error) {
+      // The upload's own abort has been tried by now; this one is sure to
+      // have gone through once it returns, or is tried again later.
+      if (upload.uploadId) await abortUpload(upload.uploadId, keyOf(name));
       if (signal?.aborted) throw signal.reason;
       if (bodyError) throw bodyError;
       throw storeError(error);
@@ -251,6 +286,8 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
       }
     },
     close() {
+      closed = true;
+      if (abortTimer) clearTimeout(abortTimer);
       client.destroy();
     },
   };
