@@ -19,6 +19,7 @@ import {
   blobView,
   eventually,
   listening,
+  objectStoreStandIn,
   openEventStream,
   tempDir,
   testConfig,
@@ -356,7 +357,37 @@ describe('what the processor leaves alone', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 4000));
     assert.deepEqual(stored(app, id).data.status, { name: 'deleted', deleted: true });
+    // Once it has been made (the close waits for it), its result is nobody's.
+    await app.close();
+    assert.deepEqual(
+      (await blobView(app.config).names()).filter((name) => name.startsWith('result-')),
+      [],
+    );
   });
+
+  test(
+    'a job waits, queued, while the object store is out of reach, and is made once it is back',
+    { skip: skip || (BLOB_BACKING === 'folder' && 'needs the object store') },
+    async (t) => {
+      const store = objectStoreStandIn!;
+      const app = await processingServer(t);
+      const file = {
+        blobName: await blob(app, files.driver, 'w-video.mp4'),
+        targetBlobName: await blob(app, files.target, 'w-imagem.jpg'),
+      };
+      await store.pause();
+      let id: string;
+      try {
+        id = addJob(app, { type: 'PHOTO', target: { type: 'LOCAL', name: 'Ben' } }, file);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.equal(statusOf(app, id), 'queued');
+      } finally {
+        await store.resume();
+      }
+      const done = await finished(app, id);
+      assert.equal(done.data.status.name, 'success', JSON.stringify(done.data.status));
+    },
+  );
 
   const stays: [string, Record<string, string>][] = [
     ['the processor off', { CLOUD_PROCESSOR: '0' }],

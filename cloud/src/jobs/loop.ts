@@ -8,7 +8,8 @@ import type { Db } from '../db.ts';
 import type { JobQueue } from './queue.ts';
 import type { JobStore } from './store.ts';
 import { reasonFor } from './failures.ts';
-import { STATUS_SQL, withStatus, type StatusName } from './record.ts';
+import { isWaiting, STATUS_SQL, withStatus, type StatusName } from './record.ts';
+import { HttpError, STORE_RETRY_AFTER_S } from '../errors.ts';
 import { jobRun, type Outcome } from './run.ts';
 import { ffmpegWorks, ffprobeBeside } from '../storage/media.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -112,6 +113,14 @@ export function jobProcessor({
     } catch (error) {
       // Stopping mid-way leaves the job running; the next start takes it up again.
       if (controller.signal.aborted) return;
+      // The blob store out of reach is no fault of the job's: it waits, queued
+      // again, and the loop looks again once the store may be back.
+      if (error instanceof HttpError && error.statusCode === 503) {
+        log.warn({ job: id }, 'the blob store is out of reach: the job waits');
+        run.update(id, (item) => (isWaiting(item) ? withStatus(item, 'queued') : null));
+        storeBackAt = Date.now() + STORE_RETRY_AFTER_S * 1000;
+        return;
+      }
       const failure = reasonFor(error, timeout.aborted);
       reason = failure.reason;
       if (!failure.known) log.error({ err: error, job: id }, 'processing a job failed');
@@ -129,8 +138,10 @@ export function jobProcessor({
   // The first pass also takes the jobs a previous run left "running".
   let firstPass = true;
 
+  let storeBackAt = 0;
+
   function fill(): void {
-    if (controller.signal.aborted) return;
+    if (controller.signal.aborted || Date.now() < storeBackAt) return;
     const statuses: [StatusName, StatusName] = firstPass
       ? ['queued', 'running']
       : ['queued', 'queued'];
