@@ -240,6 +240,60 @@ describe('the blob store behind the routes', () => {
   );
 
   test(
+    'a store out of reach for 10 s under a stream of uploads: each answered 200 has its job and file, each other was answered 503 and left nothing',
+    objectOnly,
+    async (t) => {
+      const store = objectStoreStandIn!;
+      const { base, user, blobs, added, jobs } = await setUp(t);
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const answers: { status: number; body: string }[] = [];
+      let going = true;
+      const client = (async () => {
+        // Files of one request to the store and of two parts, in turns.
+        for (let n = 0; going; n += 1) {
+          const size = n % 2 ? PART_BYTES + 64 * 1024 : 64 * 1024;
+          answers.push(await upload(base, user.token, [noiseVideo(size), jsonPart(DESCRIPTION)]));
+          await sleep(100);
+        }
+      })();
+      await sleep(1000);
+      await store.pause();
+      await sleep(10_000);
+      await store.resume();
+      await sleep(1500);
+      going = false;
+      await client;
+
+      const taken = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status === 503);
+      assert.deepEqual(
+        answers.filter((answer) => ![200, 503].includes(answer.status)),
+        [],
+        'answers other than 200 and 503',
+      );
+      assert.ok(
+        refused.length > 0 && taken.length > 0,
+        `${taken.length} taken, ${refused.length} refused`,
+      );
+      for (const answer of refused) {
+        assert.match(
+          (JSON.parse(answer.body) as { error: string }).error,
+          /storage is unavailable/,
+        );
+      }
+      // Back by itself: the last uploads were taken again.
+      assert.equal(answers.at(-1)!.status, 200);
+      const stored = await jobs();
+      assert.deepEqual(
+        stored.map((job) => job._id).sort(),
+        taken.map((answer) => (JSON.parse(answer.body) as { _id: string })._id).sort(),
+      );
+      assert.deepEqual(await added(), stored.map((job) => job.file.blobName!).sort());
+      await eventually(async () => (await blobs.unfinished()).length === 0, 5000);
+    },
+  );
+
+  test(
     'a store that goes away mid-upload: the upload is answered 503, and its parts go once the store is back',
     objectOnly,
     async (t) => {
