@@ -50,6 +50,14 @@ const steps = [
     ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
     { QUIMBO_TEST_QUEUE_WORKERS: '2' },
   ],
+  // The same journey with the blobs in a stand-in object store: the upload
+  // streamed into it, the result put there and played back from it by range.
+  [
+    'browser journey with the blobs in an object store',
+    process.execPath,
+    ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
+  ],
 ];
 
 // Test groups skipped for a missing tool note it here (see

@@ -305,11 +305,19 @@ describe('the blob store behind the routes', () => {
       const videoHead = head({ name: 'video', fileName: 'v.webm', type: 'video/webm', zeros: 0 });
       const trailer = `\r\n--${BOUNDARY}--\r\n`;
       const declared = 3 * PART_BYTES;
+      // The target picture first, whole (and so in the store) before the store goes.
+      const picture = Buffer.concat([
+        Buffer.from(head(imagemPart)),
+        (imagemPart as { content: Buffer }).content,
+        Buffer.from('\r\n'),
+      ]);
+      const length = picture.length + Buffer.byteLength(videoHead) + declared + trailer.length;
       socket.write(
         `POST /api/files/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthToken: ${user.token}\r\n` +
           `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-          `Content-Length: ${Buffer.byteLength(videoHead) + declared + Buffer.byteLength(trailer)}\r\n\r\n`,
+          `Content-Length: ${length}\r\n\r\n`,
       );
+      socket.write(picture);
       socket.write(videoHead);
       socket.write(WEBM);
       socket.write(randomBytes(PART_BYTES + MiB - WEBM.length));
@@ -317,6 +325,7 @@ describe('the blob store behind the routes', () => {
       socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
       socket.on('error', () => undefined);
       await eventually(async () => (await blobs.unfinished()).length === 1, 10_000);
+      assert.equal((await added()).length, 1, 'the target picture is in the store');
 
       await store.pause();
       try {
@@ -330,13 +339,15 @@ describe('the blob store behind the routes', () => {
         await store.resume();
       }
       assert.deepEqual(await jobs(), []);
-      // The next upload that works sends the abort the store missed.
+      // The next upload that works sends the abort the store missed, and
+      // removes the picture whose upload was refused.
       assert.equal(
         (await upload(base, user.token, [noiseVideo(1000), jsonPart(DESCRIPTION)])).status,
         200,
       );
       await eventually(async () => (await blobs.unfinished()).length === 0, 5000);
       const [job] = await jobs();
+      await eventually(async () => (await added()).length === 1, 5000).catch(() => undefined);
       assert.deepEqual(await added(), [job!.file.blobName!]);
     },
   );

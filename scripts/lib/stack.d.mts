@@ -29,6 +29,8 @@ export interface StartStackOptions {
   persistAuth?: boolean;
   /** Worker processes that make the jobs through a Redis of the stack's own; default 0. */
   queueWorkers?: number;
+  /** Blobs in a stand-in object store of the stack's own; QUIMBO_TEST_BLOB_STORE=object for the test profile. */
+  objectStore?: boolean;
 }
 
 export interface Stack {

@@ -15,6 +15,7 @@ import {
   watchFunctionSources,
   writeEmulatorConfig,
 } from './emulators.mjs';
+import { startObjectStore } from './objectStore.mjs';
 import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
 import { startQueueRedis, startQueueWorkers } from './queueWorkers.mjs';
 import { prepareDataDirs, stackDataRoot } from './stackDirs.mjs';
@@ -63,6 +64,9 @@ async function assertPortsFree(ports) {
  * queueWorkers: that many worker processes make the cloud's jobs through a
  *   Redis of the stack's own (QUEUE_URL), instead of the cloud itself; for
  *   the test profile QUIMBO_TEST_QUEUE_WORKERS gives the default (0).
+ * objectStore: the cloud's blobs go to a stand-in object store of the
+ *   stack's own (BLOB_STORE_URL), instead of its data folder; for the test
+ *   profile QUIMBO_TEST_BLOB_STORE=object turns it on.
  */
 export async function startStack({
   profile = 'dev',
@@ -75,6 +79,7 @@ export async function startStack({
   watchFunctions = profile === 'dev',
   persistAuth = profile === 'dev',
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
+  objectStore = profile === 'test' && process.env.QUIMBO_TEST_BLOB_STORE === 'object',
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -121,6 +126,11 @@ export async function startStack({
         ? await startQueueRedis({ dir: join(root, 'redis'), logs: dirs.logs })
         : null;
     if (redis) children.push(redis);
+    const blobStore =
+      withCloud && objectStore
+        ? await startObjectStore({ logFile: join(dirs.logs, 'object-store.log') })
+        : null;
+    if (blobStore) children.push(blobStore);
 
     const childEnv = cloudEnv({
       base,
@@ -133,6 +143,7 @@ export async function startStack({
       testProfile: profile === 'test',
     });
     if (redis) childEnv.QUEUE_URL = redis.url;
+    if (blobStore) Object.assign(childEnv, blobStore.env());
     // The cloud needs the Auth emulator only to verify tokens, not to start,
     // so both start at once.
     const cloud = withCloud ? startCloud({ env: childEnv, dirs }) : null;

@@ -130,7 +130,7 @@ export function jobProcessor({
     log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
     const done = run.finish(id, outcome, reason, file);
     // Deleted (or ended otherwise) while it was made: its result is nobody's.
-    if (!done && file && name) await blobs.remove([name]).catch(() => undefined);
+    if (!done && file && name) await blobs.discard([name]);
   }
 
   let timer: NodeJS.Timeout | null = null;

@@ -35,6 +35,12 @@ export interface BlobStore {
   localFile(name: string, dir: string): Promise<string | null>;
   /** Removes the blobs; names that are not there are skipped. */
   remove(names: Iterable<string>): Promise<void>;
+  /**
+   * Removes blobs nobody will read (those of an upload refused after they
+   * were written, a result nobody takes): now, or with the store out of
+   * reach once it is back. Never fails.
+   */
+  discard(names: Iterable<string>): Promise<void>;
   /** Removes what a run that was killed left half written. */
   sweep(): Promise<void>;
   close(): void;

@@ -38,6 +38,14 @@ export function folderStore(dataDir: string): BlobStore {
     }
   }
 
+  async function remove(names: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...names]
+        .filter((name) => FILE_NAME_PATTERN.test(name))
+        .map((name) => rm(join(dir, name), { force: true })),
+    );
+  }
+
   return {
     kind: 'folder',
     async write(name, body, signal) {
@@ -79,12 +87,9 @@ export function folderStore(dataDir: string): BlobStore {
     async localFile(name) {
       return (await fileOf(name))?.path ?? null;
     },
-    async remove(names) {
-      await Promise.all(
-        [...names]
-          .filter((name) => FILE_NAME_PATTERN.test(name))
-          .map((name) => rm(join(dir, name), { force: true })),
-      );
+    remove,
+    async discard(names) {
+      await remove(names).catch(() => undefined);
     },
     async sweep() {
       const names = await readdir(dir).catch(() => [] as string[]);

@@ -138,11 +138,21 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
   }
 
   // Multipart uploads whose abort did not reach the store (it went away
-  // mid-upload), aborted again every little while and after the next upload
-  // that works, so the store is left with no parts nobody will finish.
+  // mid-upload), and blobs to discard that could not be removed, tried
+  // again every little while and after the next upload that works, so the
+  // store is left with no parts nobody will finish and no file nobody reads.
   const unaborted = new Map<string, string>();
+  const undiscarded = new Set<string>();
   let abortTimer: NodeJS.Timeout | null = null;
   let closed = false;
+  const retryLater = () => {
+    abortTimer ??= closed
+      ? null
+      : setTimeout(() => {
+          abortTimer = null;
+          void abortLeftovers();
+        }, ABORT_RETRY_MS).unref();
+  };
   async function abortUpload(uploadId: string, key: string): Promise<void> {
     try {
       await client.send(
@@ -154,17 +164,43 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
         unaborted.delete(uploadId);
       } else {
         unaborted.set(uploadId, key);
-        abortTimer ??= closed
-          ? null
-          : setTimeout(() => {
-              abortTimer = null;
-              void abortLeftovers();
-            }, ABORT_RETRY_MS).unref();
+        retryLater();
       }
     }
   }
   const abortLeftovers = () =>
-    Promise.all([...unaborted].map(([uploadId, key]) => abortUpload(uploadId, key)));
+    Promise.all([
+      ...[...unaborted].map(([uploadId, key]) => abortUpload(uploadId, key)),
+      discard([...undiscarded]),
+    ]);
+
+  async function remove(names: Iterable<string>): Promise<void> {
+    const valid = [...new Set(names)].filter((name) => FILE_NAME_PATTERN.test(name));
+    await Promise.all(
+      valid.map(async (name) => {
+        sizes.delete(name);
+        try {
+          await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(name) }));
+        } catch (error) {
+          if (!isMissing(error)) throw storeError(error);
+        }
+      }),
+    );
+  }
+
+  async function discard(names: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...names].map(async (name) => {
+        try {
+          await remove([name]);
+          undiscarded.delete(name);
+        } catch {
+          undiscarded.add(name);
+          retryLater();
+        }
+      }),
+    );
+  }
 
   async function write(name: string, body: Readable, signal?: AbortSignal): Promise<void> {
     // Ending the body is what stops the upload: its parts in flight finish,
@@ -185,7 +221,7 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
     });
     try {
       await upload.done();
-      if (unaborted.size > 0) void abortLeftovers();
+      if (unaborted.size > 0 || undiscarded.size > 0) void abortLeftovers();
     } catch (error) {
       // The upload's own abort has been tried by now; this one is sure to
       // have gone through once it returns, or is tried again later.
@@ -233,19 +269,8 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
       }
       return path;
     },
-    async remove(names) {
-      const valid = [...new Set(names)].filter((name) => FILE_NAME_PATTERN.test(name));
-      await Promise.all(
-        valid.map(async (name) => {
-          sizes.delete(name);
-          try {
-            await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(name) }));
-          } catch (error) {
-            if (!isMissing(error)) throw storeError(error);
-          }
-        }),
-      );
-    },
+    remove,
+    discard,
     /**
      * Aborts the multipart uploads under the prefix that are older than any
      * upload may take: those a killed run left. Newer ones may be another

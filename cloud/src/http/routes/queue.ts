@@ -169,7 +169,7 @@ export default async function queueRoutes(
       if (deleting) {
         // A result that landed while the files went.
         const late = jobBlobNames(stored, blobNameOf);
-        if (late.length > 0) void blobs.remove(late).catch(() => undefined);
+        if (late.length > 0) void blobs.discard(late);
       }
       return reply.type('application/json; charset=utf-8').send(written);
     },

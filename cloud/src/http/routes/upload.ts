@@ -215,8 +215,7 @@ function receive(raw: IncomingMessage, blobs: BlobStore, watch: UploadWatch): Pr
       else watch.drain();
       // Files written whole too: a refused upload leaves nothing behind.
       void Promise.allSettled(writes)
-        .then(() => blobs.remove(Object.values(files)))
-        .catch(() => undefined)
+        .then(() => blobs.discard(Object.values(files)))
         .finally(() => reject(error));
     };
 
@@ -363,7 +362,7 @@ export default async function uploadRoutes(
         queue?.submit(id);
         return { _id: id };
       } catch (error) {
-        await blobs.remove(Object.values(received.files)).catch(() => undefined);
+        await blobs.discard(Object.values(received.files));
         throw error;
       }
     },

@@ -292,7 +292,7 @@ export default async function workerRoutes(
         await blobs.adopt(part, name);
         const done = claims.accept(id, claim, run.addresses.blobUrl(name));
         if (!done) {
-          await blobs.remove([name]);
+          await blobs.discard([name]);
           return reply.code(409).send({ error: 'this claim does not hold the job' });
         }
         run.notify(done, 'success');
