@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
+import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
 import { describe, test } from 'node:test';
 import type { CloudConfig } from '../src/config.ts';
 import { jobStore } from '../src/jobs/store.ts';
@@ -136,6 +137,30 @@ describe('the blob store behind the routes', () => {
       assert.equal(served.statusCode, 404, name);
     }
   });
+
+  test(
+    "at start, multipart uploads older than twice the longest upload are aborted; newer ones may be another server's and stay",
+    objectOnly,
+    async (t) => {
+      const config = testConfig({ CLOUD_SEED: '0' }, { uploadMaxMs: 1000 });
+      const { bucket, prefix } = config.blobStoreUrl!;
+      const client = new S3Client({
+        region: config.blobStoreRegion,
+        endpoint: config.blobStoreEndpoint!,
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'test', secretAccessKey: 'test' },
+      });
+      t.after(() => client.destroy());
+      const begin = (name: string) =>
+        client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: `${prefix}${name}` }));
+      await begin('left-by-a-killed-server.webm');
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      await begin('another-servers-upload.webm');
+      const app = testServer(t, config);
+      await app.ready();
+      assert.deepEqual(await blobView(config).unfinished(), ['another-servers-upload.webm']);
+    },
+  );
 
   test(
     'byte ranges are answered the same from the folder and from the object store',

@@ -27,7 +27,8 @@ export function blobStoreFor(
       config.blobStoreKeyId && config.blobStoreSecret
         ? { accessKeyId: config.blobStoreKeyId, secretAccessKey: config.blobStoreSecret }
         : null,
-    // No upload runs longer than this: one still unfinished after it was dropped.
-    staleUploadMs: config.uploadMaxMs + 60_000,
+    // No upload runs longer than CLOUD_UPLOAD_MAX_MS: one unfinished after
+    // twice that was left by a server that was killed.
+    staleUploadMs: 2 * config.uploadMaxMs,
   });
 }
