@@ -24,6 +24,8 @@ const MiB = 1024 * 1024;
  */
 export const PART_BYTES = 8 * MiB;
 const PARTS_IN_FLIGHT = 4;
+/** How long a blob's size is taken as known without asking the store again. */
+const SIZE_KEPT_MS = 60_000;
 /** How often an abort that did not reach the store is tried again. */
 const ABORT_RETRY_MS = 10_000;
 
@@ -98,18 +100,18 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
   const keyOf = (name: string) => `${prefix}${name}`;
 
   // Blobs are never changed under a name, so a size once read holds until
-  // this server removes the blob (another server's removal shows as a 404
-  // at the read).
-  const sizes = new Map<string, number>();
+  // this server removes the blob, or for a minute at most: another server's
+  // removal shows by then (and as a 404 at any read before).
+  const sizes = new Map<string, { size: number; at: number }>();
   const remember = (name: string, size: number) => {
     if (sizes.size >= 10_000) sizes.delete(sizes.keys().next().value!);
-    sizes.set(name, size);
+    sizes.set(name, { size, at: Date.now() });
   };
 
   async function size(name: string): Promise<number | null> {
     if (!FILE_NAME_PATTERN.test(name)) return null;
     const known = sizes.get(name);
-    if (known !== undefined) return known;
+    if (known && Date.now() - known.at < SIZE_KEPT_MS) return known.size;
     try {
       const head = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) }));
       const found = head.ContentLength ?? 0;
