@@ -42,6 +42,18 @@ const steps = [
     process.execPath,
     ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'cloud'],
   ],
+  // Those that touch blobs again, on a stand-in object store of each file's own.
+  [
+    'local cloud tests on an object store',
+    process.execPath,
+    [
+      ...['--import', 'tsx', '--test'],
+      ...['blobStore', 'upload', 'storage', 'featured', 'processor', 'redisQueue'].map(
+        (name) => `cloud/test/${name}.test.ts`,
+      ),
+    ],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
+  ],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
   [
     'functions tests on PostgreSQL',
@@ -55,6 +67,14 @@ const steps = [
     process.execPath,
     ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
     { QUIMBO_TEST_QUEUE_WORKERS: '2' },
+  ],
+  // The same journey with the blobs in a stand-in object store: the upload
+  // streamed into it, the result put there and played back from it by range.
+  [
+    'browser journey with the blobs in an object store',
+    process.execPath,
+    ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
   ],
 ];
 

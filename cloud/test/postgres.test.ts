@@ -144,6 +144,7 @@ describe('API servers sharing one PostgreSQL database', { skip }, () => {
         jobRun({
           db: app.db,
           jobs: jobStore(app.db),
+          blobs: app.blobs,
           config: app.config,
           hub: new PushHub(60_000),
           log: app.log,
