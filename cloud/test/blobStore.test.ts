@@ -113,7 +113,7 @@ describe('the blob store behind the routes', () => {
     const [job] = await jobs();
     const result = resultBlobName('.mp4');
     await blobs.put(result, 'the result');
-    jobStore(app.db).replace({
+    await jobStore(app.db).replace({
       ...job!,
       data: { ...job!.data, status: { name: 'success' } },
       result: { file: `${app.config.publicUrl}/storage/videos/${result}` },

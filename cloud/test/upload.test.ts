@@ -126,7 +126,7 @@ describe('POST /api/files/upload', () => {
       data: { ...job!.data, status: { name: 'success' } },
       result: { file },
     };
-    jobStore(app.db).replace(finished);
+    await jobStore(app.db).replace(finished);
     const saved = await app.inject({
       method: 'PUT',
       url: `/api/db/queue/${job!._id}`,
