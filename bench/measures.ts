@@ -1,3 +1,4 @@
+import { blobStore } from './blobStore';
 import { bundleSize } from './bundleSize';
 import { cloudLoad } from './cloudLoad';
 import { feedTurns } from './feedTurns';
@@ -19,6 +20,7 @@ export const MEASURES: Measure[] = [
   longQueueList,
   feedTurns,
   uploadThroughput,
+  blobStore,
   cloudLoad,
   processing,
   queue,

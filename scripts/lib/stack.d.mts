@@ -31,6 +31,8 @@ export interface StartStackOptions {
   queueWorkers?: number;
   /** A PostgreSQL superuser's address: the stack keeps its data in a new database of it. */
   postgres?: string | null;
+  /** Blobs in a stand-in object store of the stack's own; QUIMBO_TEST_BLOB_STORE=object for the test profile. */
+  objectStore?: boolean;
 }
 
 export interface Stack {

@@ -15,6 +15,7 @@ import {
   watchFunctionSources,
   writeEmulatorConfig,
 } from './emulators.mjs';
+import { startObjectStore } from './objectStore.mjs';
 import { isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
 import { randomBytes } from 'node:crypto';
 import { createDatabase } from './postgres.mjs';
@@ -69,6 +70,9 @@ async function assertPortsFree(ports) {
  *   the functions then keep their data in a new database of it, not in
  *   SQLite files. For the test profile QUIMBO_TEST_DATABASE_URL gives the
  *   default (none); `npm start` passes the caller's own DATABASE_URL on.
+ * objectStore: the cloud's blobs go to a stand-in object store of the
+ *   stack's own (BLOB_STORE_URL), instead of its data folder; for the test
+ *   profile QUIMBO_TEST_BLOB_STORE=object turns it on.
  */
 export async function startStack({
   profile = 'dev',
@@ -82,6 +86,7 @@ export async function startStack({
   persistAuth = profile === 'dev',
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
   postgres = profile === 'test' ? process.env.QUIMBO_TEST_DATABASE_URL || null : null,
+  objectStore = profile === 'test' && process.env.QUIMBO_TEST_BLOB_STORE === 'object',
 } = {}) {
   if (!PROFILES.includes(profile)) throw new Error(`unknown stack profile "${profile}"`);
   const ports = portsFor(profile, portOverrides);
@@ -132,6 +137,11 @@ export async function startStack({
         ? await startQueueRedis({ dir: join(root, 'redis'), logs: dirs.logs })
         : null;
     if (redis) children.push(redis);
+    const blobStore =
+      withCloud && objectStore
+        ? await startObjectStore({ logFile: join(dirs.logs, 'object-store.log') })
+        : null;
+    if (blobStore) children.push(blobStore);
 
     const childEnv = cloudEnv({
       base,
@@ -144,6 +154,7 @@ export async function startStack({
       testProfile: profile === 'test',
     });
     if (redis) childEnv.QUEUE_URL = redis.url;
+    if (blobStore) Object.assign(childEnv, blobStore.env());
     // The cloud needs the Auth emulator only to verify tokens, not to start,
     // so both start at once.
     const cloud = withCloud ? startCloud({ env: childEnv, dirs }) : null;
