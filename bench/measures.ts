@@ -1,4 +1,5 @@
 import { apiServers } from './apiServers';
+import { blobStore } from './blobStore';
 import { bundleSize } from './bundleSize';
 import { cloudLoad } from './cloudLoad';
 import { feedTurns } from './feedTurns';
@@ -20,6 +21,7 @@ export const MEASURES: Measure[] = [
   longQueueList,
   feedTurns,
   uploadThroughput,
+  blobStore,
   cloudLoad,
   processing,
   queue,

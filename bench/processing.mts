@@ -194,6 +194,13 @@ async function main() {
         eyes: [] as number[],
         brow: [] as number[],
         turn: [] as number[],
+        // Against what the recording was made to do, not the processor's reading of it.
+        scriptedEyes: [] as number[],
+        scriptedMouth: [] as number[],
+        // How closely FaceMesh reads the recording's own scripted blinks: the
+        // most the driver-against-result eye figure can show for a result
+        // that follows the blinks exactly, unless it copies the reading's errors.
+        driverEyes: [] as number[],
       };
       const reface = { nearer: 0, seen: 0 };
       const deep = { nearer: 0, seen: 0, outside: [] as number[] };
@@ -204,7 +211,7 @@ async function main() {
         const still = at(`${name}-target.jpg`);
         const userPhoto = at(`${name}-user.jpg`);
         const options = { seconds: QUALITY_SECONDS, width, height };
-        await writeRecording(user, recording, options);
+        const acts = await writeRecording(user, recording, options);
         await writeRecording(target, clip, options);
         await writeShapedPortrait(target, still, width, height);
         await writeShapedPortrait(user, userPhoto, width, height);
@@ -250,6 +257,16 @@ async function main() {
             result.map((e) => e.yaw),
           ),
         );
+        const shut = acts.map((a) => -a.blink);
+        const eyesOf = (series: Expression[]) => series.map((e) => e.eyes);
+        photo.scriptedEyes.push(correlation(shut, eyesOf(result)));
+        photo.scriptedMouth.push(
+          correlation(
+            acts.map((a) => a.mouth),
+            result.map((e) => e.mouth),
+          ),
+        );
+        photo.driverEyes.push(correlation(shut, eyesOf(driver)));
 
         // REFACE: the clip person's face box in the clip, and whose face is there in the result.
         const refaceFrames = await run(
@@ -304,6 +321,30 @@ async function main() {
           detail: `${list(photo[key], 3)} for ${pairs}; FaceMesh on every frame of both`,
         });
       }
+      for (const [key, label, target] of [
+        ['scriptedEyes', 'eye opening', 0.9],
+        ['scriptedMouth', 'mouth opening', 0.93],
+      ] as const) {
+        figures.push({
+          name: `processing: PHOTO ${shape} Pearson r of ${label}, the recording's script vs result (worst pair)`,
+          value: Math.min(...photo[key]),
+          unit: '',
+          target,
+          atLeast: true,
+          digits: 3,
+          detail: `${list(photo[key], 3)} for ${pairs}; the blinks and lip gaps the recording was made with against FaceMesh on every frame of the result (the processor's reading of the recording left out)`,
+        });
+      }
+      figures.push({
+        name: `processing: PHOTO ${shape} Pearson r of the recording's eye opening as FaceMesh reads it vs its script (worst pair)`,
+        value: Math.min(...photo.driverEyes),
+        unit: '',
+        // Not a goal of the processor: the ceiling of the driver-vs-result eye figure.
+        target: 0,
+        atLeast: true,
+        digits: 3,
+        detail: `${list(photo.driverEyes, 3)} for ${pairs}; a result that shuts its eyes exactly with the script, read without error, scores this against the driver`,
+      });
       figures.push({
         name: `processing: PHOTO ${shape} head-turn gain (result turn ÷ driver turn)`,
         value: mean(photo.turn),

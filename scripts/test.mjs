@@ -12,6 +12,11 @@ setUp('test');
 
 const bin = (name) => `node_modules/.bin/${name}`;
 
+// The cloud's tests that touch blobs, run again with the blobs in an object store.
+const blobTests = ['blobStore', 'upload', 'storage', 'featured', 'processor', 'redisQueue'].map(
+  (name) => `cloud/test/${name}.test.ts`,
+);
+
 const steps = [
   ['type-check (native modules)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
   ['type-check (web modules)', bin('tsc'), ['-p', 'tsconfig.web.json', '--noEmit']],
@@ -42,6 +47,21 @@ const steps = [
     process.execPath,
     ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'cloud'],
   ],
+  // Those that touch blobs again, on a stand-in object store of each file's
+  // own, with each engine: the store's calls sit inside the database's
+  // transactions and answers.
+  [
+    'local cloud tests on an object store',
+    process.execPath,
+    ['--import', 'tsx', '--test', ...blobTests],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
+  ],
+  [
+    'local cloud tests on an object store and PostgreSQL',
+    process.execPath,
+    ['scripts/with-postgres.mjs', process.execPath, '--import', 'tsx', '--test', ...blobTests],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
+  ],
   ['functions tests', 'npm', ['test', '-w', 'functions']],
   [
     'functions tests on PostgreSQL',
@@ -55,6 +75,14 @@ const steps = [
     process.execPath,
     ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
     { QUIMBO_TEST_QUEUE_WORKERS: '2' },
+  ],
+  // The same journey with the blobs in a stand-in object store: the upload
+  // streamed into it, the result put there and played back from it by range.
+  [
+    'browser journey with the blobs in an object store',
+    process.execPath,
+    ['scripts/e2e.mjs', 'e2e/processing.e2e.ts'],
+    { QUIMBO_TEST_BLOB_STORE: 'object' },
   ],
 ];
 

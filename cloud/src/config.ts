@@ -100,6 +100,11 @@ export function loadConfig(env: Env = process.env): CloudConfig {
     pushHeartbeatMs: DEFAULTS.pushHeartbeatMs,
     processorPollMs: DEFAULTS.processorPollMs,
   };
+  if ((config.blobStoreKeyId === null) !== (config.blobStoreSecret === null)) {
+    throw new ConfigError(
+      'AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY are given together or not at all',
+    );
+  }
   assertSafeForEnvironment(config, env);
   return config;
 }

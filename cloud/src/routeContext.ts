@@ -3,6 +3,7 @@ import type { CloudConfig } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { JobQueue } from './jobs/queue.ts';
 import type { PushHub } from './push/hub.ts';
+import type { BlobStore } from './storage/blobStore.ts';
 
 /** What every route plugin receives as its options. */
 export interface RouteContext {
@@ -10,6 +11,8 @@ export interface RouteContext {
   /** The limits of a JSON body, and of what is left of a body answered without it. */
   bodyLimits: { idleMs: number; maxMs: number };
   db: Db;
+  /** Uploads, results and seed media: the data folder's or an object store's. */
+  blobs: BlobStore;
   catalogue: Catalogue;
   /** The open push streams, shared by the push routes and the job processor. */
   hub: PushHub;

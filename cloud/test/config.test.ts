@@ -85,15 +85,64 @@ describe('loadConfig', () => {
     ['a search engine id with a slash', { SEARCH_ENGINE_ID: 'a/b' }, /SEARCH_ENGINE_ID/],
     ['an upload idle limit of 0', { CLOUD_UPLOAD_IDLE_MS: '0' }, /CLOUD_UPLOAD_IDLE_MS/],
     ['an upload time limit in seconds', { CLOUD_UPLOAD_MAX_MS: '30s' }, /CLOUD_UPLOAD_MAX_MS/],
+    ['a blob store that is no s3:// address', { BLOB_STORE_URL: 'https://b' }, /BLOB_STORE_URL/],
+    ['a bucket name in capitals', { BLOB_STORE_URL: 's3://Quimbo' }, /BLOB_STORE_URL/],
+    ['a key prefix that climbs', { BLOB_STORE_URL: 's3://quimbo/a/../b' }, /BLOB_STORE_URL/],
+    ['a key prefix with a space', { BLOB_STORE_URL: 's3://quimbo/a b' }, /BLOB_STORE_URL/],
+    ['a store address that is not http', { AWS_ENDPOINT_URL_S3: 'ftp://s' }, /AWS_ENDPOINT_URL_S3/],
+    [
+      'an access key without its secret',
+      { AWS_ACCESS_KEY_ID: 'AKIDEXAMPLE' },
+      /AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/,
+    ],
+    [
+      'a secret without its access key',
+      { AWS_SECRET_ACCESS_KEY: 'do-not-print-me' },
+      /AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY/,
+    ],
   ];
   for (const [name, env, message] of invalid) {
     test(`refuses ${name}`, () => {
       assert.throws(
         () => loadConfig(env),
-        (error: Error) => error instanceof ConfigError && message.test(error.message),
+        (error: Error) =>
+          error instanceof ConfigError &&
+          message.test(error.message) &&
+          // A key pasted into the wrong variable is never repeated.
+          !error.message.includes('do-not-print-me'),
       );
     });
   }
+
+  test('an object store: its bucket and key prefix, its address and keys', () => {
+    const cases: [string, { bucket: string; prefix: string } | null][] = [
+      ['', null],
+      ['s3://quimbo-blobs', { bucket: 'quimbo-blobs', prefix: '' }],
+      ['s3://quimbo-blobs/', { bucket: 'quimbo-blobs', prefix: '' }],
+      ['s3://quimbo.blobs/prod/eu', { bucket: 'quimbo.blobs', prefix: 'prod/eu/' }],
+      ['s3://quimbo-blobs/prod//', { bucket: 'quimbo-blobs', prefix: 'prod/' }],
+    ];
+    for (const [url, expected] of cases) {
+      assert.deepEqual(loadConfig({ BLOB_STORE_URL: url }).blobStoreUrl, expected, url);
+    }
+    const config = loadConfig({
+      BLOB_STORE_URL: 's3://quimbo-blobs',
+      AWS_ENDPOINT_URL_S3: 'https://store.example/',
+      AWS_REGION: 'auto',
+      AWS_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      AWS_SECRET_ACCESS_KEY: 'secret',
+    });
+    assert.deepEqual(
+      [
+        config.blobStoreEndpoint,
+        config.blobStoreRegion,
+        config.blobStoreKeyId,
+        config.blobStoreSecret,
+      ],
+      ['https://store.example', 'auto', 'AKIDEXAMPLE', 'secret'],
+    );
+    assert.equal(loadConfig({}).blobStoreRegion, 'us-east-1');
+  });
 });
 
 describe('production guard', () => {

@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import fs, { writeFileSync } from 'node:fs';
+import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { FEATURED_PAGE_SIZE, handleOf, type FeaturedPost } from '../src/social/featured.ts';
-import { blobDir } from '../src/storage/files.ts';
 import type { QueueItem } from '../src/jobs/record.ts';
 import type { Param } from '@quimbo/server-kit/sql';
 import { jobStore } from '../src/jobs/store.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
+  blobView,
   authEmulator,
   signInDevAccount,
   testConfig,
@@ -124,10 +123,10 @@ describe('which results are featured', () => {
   test('only successful, undeleted results marked public whose video this cloud stores', async (t) => {
     const config = testConfig({ CLOUD_SEED: '0', CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
-    const blobs = blobDir(config.dataDir);
+    const blobs = blobView(config);
     const upload = `${'0f'.repeat(16)}-video.webm`;
     for (const name of ['result-a.mp4', 'result-b.webm', 'result-c.jpg', upload]) {
-      writeFileSync(join(blobs, name), 'media');
+      await blobs.put(name, 'media');
     }
     const stored = (name: string) => `${PUBLIC_URL}/storage/videos/${name}`;
     const cases: [string, QueueItem, boolean][] = [
@@ -260,8 +259,8 @@ describe('an owner publishing a result', () => {
 describe('the cost of a page', () => {
   const MANY = 3_000;
 
-  async function manyPublicResults(app: FastifyInstance, dataDir: string) {
-    writeFileSync(join(blobDir(dataDir), 'result-many.mp4'), 'media');
+  async function manyPublicResults(app: FastifyInstance) {
+    await blobView(app.config).put('result-many.mp4', 'media');
     const jobs = jobStore(app.db);
     await app.db.transaction(async () => {
       for (let i = 0; i < MANY; i += 1) {
@@ -282,7 +281,7 @@ describe('the cost of a page', () => {
   test('reads the page of jobs through the index, not every public job', async (t) => {
     const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
-    await manyPublicResults(app, config.dataDir);
+    await manyPublicResults(app);
     // Keep the statements of the feed and their parameters.
     const feedQueries: [string, readonly Param[]][] = [];
     let watching = true;
@@ -368,7 +367,7 @@ describe('the cost of a page', () => {
   test('serving pages makes no blocking file call', async (t) => {
     const config = testConfig({ CLOUD_PUBLIC_URL: PUBLIC_URL });
     const app = testServer(t, config);
-    await manyPublicResults(app, config.dataDir);
+    await manyPublicResults(app);
     await page(app, 1); // the server is ready before the calls are watched
 
     const calls: string[] = [];

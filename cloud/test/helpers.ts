@@ -1,16 +1,25 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { after, before, beforeEach } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import {
+  GetObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { startStackOnSparePorts } from '../../scripts/lib/stack.mjs';
 import { POSTGRES_BIN } from '../../scripts/lib/postgres.mjs';
+import { startObjectStore } from '../../scripts/lib/objectStore.mjs';
 import type { AuthUser, TokenVerifier } from '../src/auth.ts';
 import { loadConfig, type CloudConfig } from '../src/config.ts';
 import { buildServer, type BuildOptions } from '../src/http/server.ts';
+import { blobDir } from '../src/storage/files.ts';
 
 export const PROJECT_ID = 'demo-quimbo';
 
@@ -28,6 +37,16 @@ export function tempDir(prefix = 'quimbo-cloud-'): string {
   tempDirs.push(dir);
   return dir;
 }
+
+/**
+ * Where the tests' blobs go: the data folder's (the default), or with
+ * QUIMBO_TEST_BLOB_STORE=object a stand-in object store of this test
+ * file's own, each config under a key prefix of its own.
+ */
+export const BLOB_BACKING = process.env.QUIMBO_TEST_BLOB_STORE === 'object' ? 'object' : 'folder';
+
+export const objectStoreStandIn = BLOB_BACKING === 'object' ? await startObjectStore() : null;
+if (objectStoreStandIn) after(() => objectStoreStandIn.stop());
 
 /**
  * The PostgreSQL cluster the tests run against (the superuser's address),
@@ -75,6 +94,7 @@ export function testConfig(
     TEST_POSTGRES && !('DATABASE_URL' in env) ? { DATABASE_URL: databaseFor(dataDir) } : {};
   return {
     ...loadConfig({
+      ...objectStoreStandIn?.env(randomBytes(6).toString('hex')),
       CLOUD_DATA_DIR: dataDir,
       CLOUD_SEED_DIR: FIXTURE_SEED_DIR,
       // Tests of other parts keep the jobs they write as they wrote them.
@@ -358,4 +378,64 @@ export function writeFaces(specs: unknown[]): void {
 /** How many rows `table` holds (a name of the tests' own, never input). */
 export async function rowCount(app: FastifyInstance, table: string): Promise<number> {
   return (await app.db.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+}
+
+/**
+ * The blobs of a config's store, read and written around the cloud's own
+ * code: the folder through the file system, the object store through an S3
+ * client of the test's.
+ */
+export interface BlobView {
+  /** Every blob's name, and, in the folder, the hidden files of blobs being written. */
+  names(): Promise<string[]>;
+  /** Blobs being written: hidden part files, or the store's unfinished multipart uploads. */
+  unfinished(): Promise<string[]>;
+  put(name: string, bytes: Buffer | string): Promise<void>;
+  /** The blob's bytes, or null when there is none. */
+  get(name: string): Promise<Buffer | null>;
+}
+
+export function blobView(config: CloudConfig): BlobView {
+  const store = config.blobStoreUrl;
+  if (!store) {
+    const dir = blobDir(config.dataDir);
+    const names = async () => readdirSync(dir);
+    return {
+      names,
+      unfinished: async () =>
+        (await names()).filter((name) => name.startsWith('.') && name.endsWith('.part')),
+      put: async (name, bytes) => writeFileSync(join(dir, name), bytes),
+      get: async (name) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name)) : null),
+    };
+  }
+  const client = new S3Client({
+    region: config.blobStoreRegion,
+    endpoint: config.blobStoreEndpoint!,
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'view', secretAccessKey: 'view' },
+  });
+  const { bucket: Bucket, prefix } = store;
+  const strip = (key: string | undefined) => (key ?? '').slice(prefix.length);
+  return {
+    async names() {
+      const listed = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix }));
+      return (listed.Contents ?? []).map((object) => strip(object.Key));
+    },
+    async unfinished() {
+      const listed = await client.send(new ListMultipartUploadsCommand({ Bucket, Prefix: prefix }));
+      return (listed.Uploads ?? []).map((upload) => strip(upload.Key));
+    },
+    async put(name, bytes) {
+      await client.send(new PutObjectCommand({ Bucket, Key: `${prefix}${name}`, Body: bytes }));
+    },
+    async get(name) {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: `${prefix}${name}` }));
+        return Buffer.from(await object.Body!.transformToByteArray());
+      } catch (error) {
+        if ((error as { name?: string }).name === 'NoSuchKey') return null;
+        throw error;
+      }
+    },
+  };
 }

@@ -144,6 +144,7 @@ describe('API servers sharing one PostgreSQL database', { skip }, () => {
         jobRun({
           db: app.db,
           jobs: jobStore(app.db),
+          blobs: app.blobs,
           config: app.config,
           hub: new PushHub(60_000),
           log: app.log,
@@ -250,10 +251,10 @@ describe('a password in DATABASE_URL', { skip }, () => {
     const url = await database();
     const password = new URL(url).password;
     assert.ok(password.length >= 16);
-    let log = '';
+    let logged = '';
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString('utf8');
+        logged += chunk.toString('utf8');
         done();
       },
     });
@@ -276,9 +277,9 @@ describe('a password in DATABASE_URL', { skip }, () => {
       if (back !== 200) await new Promise((resolve) => setTimeout(resolve, 200));
     }
     assert.equal(back, 200, 'the server reconnects once PostgreSQL is back');
-    assert.match(log, /request failed/);
-    assert.doesNotMatch(log, new RegExp(password));
-    assert.ok(!log.includes(encodeURIComponent(password)));
+    assert.match(logged, /request failed/);
+    assert.doesNotMatch(logged, new RegExp(password));
+    assert.ok(!logged.includes(encodeURIComponent(password)));
   });
 
   test('is not repeated when the address is refused', () => {

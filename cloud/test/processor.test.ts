@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { before, describe, test } from 'node:test';
@@ -15,8 +15,11 @@ import type { BuildOptions } from '../src/http/server.ts';
 import { loggerOptions } from '../src/http/logs.ts';
 import { seedJobId } from '../src/catalogue/seed.ts';
 import {
+  BLOB_BACKING,
+  blobView,
   eventually,
   listening,
+  objectStoreStandIn,
   openEventStream,
   tempDir,
   testConfig,
@@ -53,9 +56,9 @@ before(() => {
   ]);
 });
 
-/** Copies one of the files above into the server's blob folder under `name`. */
-function blob(app: FastifyInstance, file: string, name: string): string {
-  copyFileSync(file, join(blobDir(app.config.dataDir), name));
+/** Copies one of the files above into the server's blob store under `name`. */
+async function blob(app: FastifyInstance, file: string, name: string): Promise<string> {
+  await blobView(app.config).put(name, readFileSync(file));
   return name;
 }
 
@@ -118,13 +121,13 @@ function probe(path: string) {
   };
 }
 
-const photoJob = (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
+const photoJob = async (app: FastifyInstance, extra: Record<string, unknown> = {}) =>
   addJob(
     app,
     { type: 'PHOTO', target: { type: 'LOCAL', image: 'imagem.jpg', name: 'Ben' }, ...extra },
     {
-      blobName: blob(app, files.driver, 'd1-video.mp4'),
-      targetBlobName: blob(app, files.target, 'd1-imagem.jpg'),
+      blobName: await blob(app, files.driver, 'd1-video.mp4'),
+      targetBlobName: await blob(app, files.target, 'd1-imagem.jpg'),
     },
   );
 
@@ -162,7 +165,9 @@ describe('the job processor', { skip }, () => {
     const response = await fetch(`${base}${new URL(file).pathname}`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'video/mp4');
-    const info = probe(join(blobDir(app.config.dataDir), file.split('/').pop()!));
+    const copy = join(tempDir(), 'result.mp4');
+    writeFileSync(copy, (await blobView(app.config).get(file.split('/').pop()!))!);
+    const info = probe(copy);
     assert.deepEqual(
       info.streams.map((s) => [s.codec_type, s.codec_name]),
       [
@@ -178,21 +183,23 @@ describe('the job processor', { skip }, () => {
 
   test('a job it cannot make ends in "error" with a reason a person can read, and nothing else', async (t) => {
     const app = await processingServer(t);
-    writeFileSync(join(blobDir(app.config.dataDir), 'garbage.mp4'), 'this is not a video');
-    writeFileSync(join(blobDir(app.config.dataDir), 'empty.mp4'), '');
-    const driver = blob(app, files.driver, 'e-video.mp4');
-    const target = blob(app, files.target, 'e-imagem.jpg');
+    const blobs = blobView(app.config);
+    await blobs.put('garbage.mp4', 'this is not a video');
+    await blobs.put('empty.mp4', '');
+    const driver = await blob(app, files.driver, 'e-video.mp4');
+    const target = await blob(app, files.target, 'e-imagem.jpg');
+    const puts: Promise<void>[] = [];
     const cases: [string, Record<string, unknown>, Record<string, string> | undefined, string][] = [
       [
         'a recording without a face',
         { type: 'PHOTO' },
-        { blobName: blob(app, files.faceless, 'f-video.mp4'), targetBlobName: target },
+        { blobName: await blob(app, files.faceless, 'f-video.mp4'), targetBlobName: target },
         'No face was found in your recording.',
       ],
       [
         'a target without a face',
         { type: 'PHOTO' },
-        { blobName: driver, targetBlobName: blob(app, files.plain, 'p-imagem.png') },
+        { blobName: driver, targetBlobName: await blob(app, files.plain, 'p-imagem.png') },
         'No face was found in the target picture.',
       ],
       [
@@ -245,7 +252,7 @@ describe('the job processor', { skip }, () => {
           Record<string, string>,
           string,
         ] => {
-          writeFileSync(join(blobDir(app.config.dataDir), blobName), bytes);
+          puts.push(blobs.put(blobName, bytes));
           return [
             name,
             { type: 'PHOTO' },
@@ -261,6 +268,7 @@ describe('the job processor', { skip }, () => {
         'The picture could not be read.',
       ],
     ];
+    await Promise.all(puts);
     const ids = await Promise.all(cases.map(([, data, file]) => addJob(app, data, file)));
     for (const [index, id] of ids.entries()) {
       const [name, , , reason] = cases[index]!;
@@ -309,8 +317,9 @@ describe('the job processor', { skip }, () => {
     // What a killed run leaves: pieces of a job and a result half written.
     mkdirSync(join(workDirOf(config.dataDir), 'job-x'), { recursive: true });
     writeFileSync(join(workDirOf(config.dataDir), 'job-x', 'piece-0.mp4'), 'half');
+    // (A result half written into the blob folder, there with the folder only.)
     const part = join(blobDir(config.dataDir), 'result-old.mp4.1234.part');
-    writeFileSync(part, 'half');
+    if (BLOB_BACKING === 'folder') writeFileSync(part, 'half');
     const app = testServer(t, config);
     const id = await photoJob(app, { status: { name: 'running' } });
     await app.ready();
@@ -354,7 +363,37 @@ describe('what the processor leaves alone', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 4000));
     assert.deepEqual((await stored(app, id)).data.status, { name: 'deleted', deleted: true });
+    // Once it has been made (the close waits for it), its result is nobody's.
+    await app.close();
+    assert.deepEqual(
+      (await blobView(app.config).names()).filter((name) => name.startsWith('result-')),
+      [],
+    );
   });
+
+  test(
+    'a job waits, queued, while the object store is out of reach, and is made once it is back',
+    { skip: skip || (BLOB_BACKING === 'folder' && 'needs the object store') },
+    async (t) => {
+      const store = objectStoreStandIn!;
+      const app = await processingServer(t);
+      const file = {
+        blobName: await blob(app, files.driver, 'w-video.mp4'),
+        targetBlobName: await blob(app, files.target, 'w-imagem.jpg'),
+      };
+      await store.pause();
+      let id: string;
+      try {
+        id = await addJob(app, { type: 'PHOTO', target: { type: 'LOCAL', name: 'Ben' } }, file);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.equal(await statusOf(app, id), 'queued');
+      } finally {
+        await store.resume();
+      }
+      const done = await finished(app, id);
+      assert.equal(done.data.status.name, 'success', JSON.stringify(done.data.status));
+    },
+  );
 
   const stays: [string, Record<string, string>][] = [
     ['the processor off', { CLOUD_PROCESSOR: '0' }],

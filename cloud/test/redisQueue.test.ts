@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -13,7 +13,6 @@ import { REASONS } from '@quimbo/processor';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { blobDir } from '../src/storage/files.ts';
 import type { QueueItem } from '../src/jobs/record.ts';
 import { jobStore } from '../src/jobs/store.ts';
 import {
@@ -28,6 +27,7 @@ import type { BodyLimits } from '../src/http/bodyWatch.ts';
 import { loggerOptions } from '../src/http/logs.ts';
 import { loadWorkerSettings } from '../src/worker/settings.ts';
 import {
+  blobView,
   eventually,
   listening,
   tempDir,
@@ -185,7 +185,7 @@ const ended = async (app: FastifyInstance, ids: string[]) => {
   return items.every((item) => !['queued', 'running'].includes(item.data.status.name));
 };
 
-const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * Every job ended "success" with one result of its own, handed in once, whose
@@ -197,7 +197,7 @@ async function assertEachMadeOnce(app: FastifyInstance, ids: string[], all: Work
     const logged = new Set(linesOf(all, 'result taken').map((line) => line.job));
     return ids.every((id) => logged.has(id));
   }, 10_000);
-  const blobs = blobDir(app.config.dataDir);
+  const blobs = blobView(app.config);
   const taken = linesOf(all, 'result taken');
   const results = new Set<string>();
   for (const id of ids) {
@@ -207,17 +207,18 @@ async function assertEachMadeOnce(app: FastifyInstance, ids: string[], all: Work
     results.add(name);
     const handedIn = taken.filter((line) => line.job === id);
     assert.equal(handedIn.length, 1, `${id} was handed in ${handedIn.length} times`);
-    assert.equal(sha256(join(blobs, name)), handedIn[0]!.sha256, `${id}'s result is not intact`);
+    const bytes = (await blobs.get(name)) ?? Buffer.alloc(0);
+    assert.equal(sha256(bytes), handedIn[0]!.sha256, `${id}'s result is not intact`);
   }
   assert.equal(results.size, ids.length, 'each job has a result of its own');
-  const names = readdirSync(blobs);
+  const names = await blobs.names();
   assert.deepEqual(
     names.filter((name) => name.startsWith('result-') && !results.has(name)),
     [],
     'no result is stored but those of the jobs',
   );
   assert.deepEqual(
-    names.filter((name) => name.endsWith('.part')),
+    [...(await blobs.unfinished()), ...readdirSync(join(app.config.dataDir, 'incoming'))],
     [],
   );
 }
@@ -590,10 +591,10 @@ describe('the worker key and the worker routes', { skip }, () => {
     }
     const item = await stored(cloud.app, id);
     assert.equal(item.data.status.name, 'success');
-    const blobs = blobDir(cloud.app.config.dataDir);
-    const results = readdirSync(blobs).filter((name) => name.startsWith('result-'));
+    const blobs = blobView(cloud.app.config);
+    const results = (await blobs.names()).filter((name) => name.startsWith('result-'));
     assert.deepEqual(results, [item.result!.file!.split('/').pop()]);
-    assert.deepEqual(readFileSync(join(blobs, results[0]!)), MP4);
+    assert.deepEqual(await blobs.get(results[0]!), MP4);
     // An ended job is claimed by no one.
     const late = await cloud.app.inject({
       method: 'POST',
@@ -699,7 +700,7 @@ describe('a result from a worker', { skip }, () => {
     const page = Buffer.from('<!doctype html><html><body>not a video</body></html>');
     // A TOON job, its source a picture already in the blob store.
     const toon = 'aa00000000000000000000f1';
-    writeFileSync(join(blobDir(cloud.app.config.dataDir), 'toon-source.jpg'), picture);
+    await blobView(cloud.app.config).put('toon-source.jpg', picture);
     await jobStore(cloud.app.db).add(
       {
         _id: toon,
@@ -775,7 +776,7 @@ describe('a result from a worker', { skip }, () => {
       const item = await stored(cloud.app, jobs[job]);
       assert.equal(item.data.status.name, 'success', job);
       const name = item.result!.file!.split('/').pop()!;
-      assert.deepEqual(readFileSync(join(blobDir(cloud.app.config.dataDir), name)), body, job);
+      assert.deepEqual(await blobView(cloud.app.config).get(name), body, job);
     }
     assert.match(cloud.log(), /result from a worker refused/);
   });

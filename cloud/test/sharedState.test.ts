@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { startRedis, type RedisHandle } from '../../scripts/lib/redis.mjs';
@@ -185,24 +185,24 @@ describe('API servers on a queue', { skip }, () => {
     const queue = await redis();
     const dataDir = tempDir();
     const blobs = blobDir(dataDir);
-    mkdirSync(blobs, { recursive: true });
+    const incoming = join(dataDir, 'incoming');
     const long = new Date(Date.now() - 10 * 60_000);
-    const files = {
-      '.upload-0a-video.part': 'young',
-      '.upload-0b-video.part': long,
-      'result-0c.mp4.part': 'young',
-      'result-0d.mp4.part': long,
-    };
-    for (const [name, written] of Object.entries(files)) {
-      writeFileSync(join(blobs, name), 'half');
-      if (written !== 'young') utimesSync(join(blobs, name), written, written);
+    // Uploads in the blob folder, results from workers in `incoming/`.
+    const files: [string, Date | null][] = [
+      [join(blobs, '.0a-video.webm.part'), null],
+      [join(blobs, '.0b-video.webm.part'), long],
+      [join(incoming, 'result-0c.mp4.part'), null],
+      [join(incoming, 'result-0d.mp4.part'), long],
+    ];
+    for (const [path, written] of files) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, 'half');
+      if (written) utimesSync(path, written, written);
     }
     await pair(t, queue.url, { CLOUD_PROCESSOR: '1' }, dataDir);
-    assert.deepEqual(
-      readdirSync(blobs)
-        .filter((name) => name.endsWith('.part'))
-        .sort(),
-      ['.upload-0a-video.part', 'result-0c.mp4.part'],
+    const left = [blobs, incoming].flatMap((dir) =>
+      readdirSync(dir).filter((name) => name.endsWith('.part')),
     );
+    assert.deepEqual(left.sort(), ['.0a-video.webm.part', 'result-0c.mp4.part']);
   });
 });

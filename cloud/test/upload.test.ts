@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { resultBlobName } from '../src/storage/names.ts';
@@ -12,6 +10,8 @@ import { blobDir } from '../src/storage/files.ts';
 import { jobStore } from '../src/jobs/store.ts';
 import { UPLOAD_LIMITS } from '../src/http/routes/upload.ts';
 import {
+  BLOB_BACKING,
+  blobView,
   eventually,
   listening,
   signInDevAccount,
@@ -19,102 +19,18 @@ import {
   testServer,
   sharedAuthEmulator,
 } from './helpers.ts';
+import {
+  imagemPart,
+  JPEG,
+  jsonPart,
+  partialUpload,
+  upload,
+  videoPart,
+  WEBM,
+  type Part,
+} from './support/uploads.ts';
 
 const emulator = sharedAuthEmulator();
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
-const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-
-/** A part of a multipart body; `zeros` streams that many bytes without holding them. */
-type Part =
-  | { name: string; fileName: string; type: string; content: Buffer }
-  | { name: string; fileName: string; type: string; zeros: number }
-  | { name: string; text: string };
-
-const BOUNDARY = '----quimbo-test-boundary';
-
-function head(part: Part): string {
-  const disposition =
-    'fileName' in part
-      ? `form-data; name="${part.name}"; filename="${part.fileName}"\r\nContent-Type: ${part.type}`
-      : `form-data; name="${part.name}"`;
-  return `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n\r\n`;
-}
-
-function sizeOf(parts: Part[]): number {
-  let size = 0;
-  for (const part of parts) {
-    size += Buffer.byteLength(head(part));
-    if ('zeros' in part) size += part.zeros;
-    else if ('content' in part) size += part.content.length;
-    else size += Buffer.byteLength(part.text);
-    size += 2;
-  }
-  return size + Buffer.byteLength(`--${BOUNDARY}--\r\n`);
-}
-
-async function* bodyOf(parts: Part[]): AsyncGenerator<Buffer> {
-  const chunk = Buffer.alloc(1024 * 1024);
-  for (const part of parts) {
-    yield Buffer.from(head(part));
-    if ('zeros' in part) {
-      for (let left = part.zeros; left > 0; left -= chunk.length) {
-        yield left >= chunk.length ? chunk : chunk.subarray(0, left);
-      }
-    } else if ('content' in part) yield part.content;
-    else yield Buffer.from(part.text);
-    yield Buffer.from('\r\n');
-  }
-  yield Buffer.from(`--${BOUNDARY}--\r\n`);
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/**
- * Sends the body as a stream over a real connection, with or without a
- * Content-Length, and resolves with the answer (even one given mid-upload).
- */
-function upload(
-  base: string,
-  token: string | undefined,
-  parts: Part[],
-  { declareLength = true }: { declareLength?: boolean } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = {
-      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-    };
-    if (token !== undefined) headers.authtoken = token;
-    if (declareLength) headers['content-length'] = sizeOf(parts);
-    const req = httpRequest(`${base}/api/files/upload`, { method: 'POST', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-      );
-    });
-    // The server may answer and stop reading before the whole body is out.
-    req.on('error', (error) => reject(error));
-    Readable.from(bodyOf(parts)).pipe(req);
-  });
-}
-
-const jsonPart = (value: unknown): Part => ({ name: 'jsonData', text: JSON.stringify(value) });
-const videoPart = (content = WEBM): Part => ({
-  name: 'video',
-  fileName: 'video.mp4',
-  type: 'video/mp4',
-  content,
-});
-const imagemPart: Part = {
-  name: 'imagem',
-  fileName: 'imagem.jpg',
-  type: 'image/jpeg',
-  content: JPEG,
-};
 
 const DESCRIPTION = {
   status: { name: 'queued' },
@@ -132,11 +48,11 @@ async function setUp(t: { after(fn: () => unknown): void }, overrides: Partial<C
   const app = testServer(t, config);
   const base = await listening(app);
   const user = await signInDevAccount(app, emulator(), 'ana@quimbo.test');
-  const blobs = blobDir(config.dataDir);
-  const before = new Set(readdirSync(blobs));
+  const blobs = blobView(config);
+  const before = new Set(await blobs.names());
   /** Blobs written since the start, hidden part files included. */
-  const newBlobs = () => readdirSync(blobs).filter((name) => !before.has(name));
-  return { app, base, user, newBlobs };
+  const newBlobs = async () => (await blobs.names()).filter((name) => !before.has(name));
+  return { app, base, user, newBlobs, blobs };
 }
 
 async function jobsOf(app: FastifyInstance, token: string) {
@@ -182,7 +98,10 @@ describe('POST /api/files/upload', () => {
     });
     assert.deepEqual(Object.keys(job.data), ['status', 'type', 'target', 'device', 'pushToken']);
     assert.deepEqual(Object.keys(job.data.target as object), Object.keys(DESCRIPTION.target));
-    assert.deepEqual(newBlobs().sort(), [job.file.blobName, job.file.targetBlobName].sort());
+    assert.deepEqual(
+      (await newBlobs()).sort(),
+      [job.file.blobName, job.file.targetBlobName].sort(),
+    );
 
     const ranged = await fetch(`${base}/storage/videos/${job.file.blobName}`, {
       headers: { range: 'bytes=0-3' },
@@ -194,20 +113,20 @@ describe('POST /api/files/upload', () => {
   });
 
   test('a published result shows its result in the feed, never a name of its sources', async (t) => {
-    const { app, base, user } = await setUp(t);
+    const { app, base, user, blobs } = await setUp(t);
     const answer = await upload(base, user.token, [imagemPart, videoPart(), jsonPart(DESCRIPTION)]);
     assert.equal(answer.status, 200, answer.body);
     const [job] = await jobsOf(app, user.token);
     // What the processor does with a finished job, then the owner's publishing.
     const result = resultBlobName('.mp4');
-    writeFileSync(join(blobDir(app.config.dataDir), result), 'result video');
+    await blobs.put(result, 'result video');
     const file = `${app.config.publicUrl}/storage/videos/${result}`;
     const finished = {
       ...job!,
       data: { ...job!.data, status: { name: 'success' } },
       result: { file },
     };
-    jobStore(app.db).replace(finished);
+    await jobStore(app.db).replace(finished);
     const saved = await app.inject({
       method: 'PUT',
       url: `/api/db/queue/${job!._id}`,
@@ -286,7 +205,7 @@ describe('POST /api/files/upload', () => {
       const answer = await upload(base, user.token, parts);
       assert.equal(answer.status, 400, answer.body);
       assert.deepEqual(await jobsOf(app, user.token), []);
-      assert.deepEqual(newBlobs(), []);
+      assert.deepEqual(await newBlobs(), []);
     });
   }
 
@@ -297,7 +216,7 @@ describe('POST /api/files/upload', () => {
       assert.equal(answer.status, 403);
     }
     assert.deepEqual(await jobsOf(app, user.token), []);
-    assert.deepEqual(newBlobs(), []);
+    assert.deepEqual(await newBlobs(), []);
   });
 
   describe('size limits', () => {
@@ -358,7 +277,7 @@ describe('POST /api/files/upload', () => {
         assert.deepEqual(await jobsOf(app, user.token), []);
         // The partly written file goes too, once its stream has closed.
         await new Promise((resolve) => setTimeout(resolve, 50));
-        assert.deepEqual(newBlobs(), []);
+        assert.deepEqual(await newBlobs(), []);
       });
     }
   });
@@ -367,99 +286,64 @@ describe('POST /api/files/upload', () => {
 /** Descriptors this process holds open now. */
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
-interface PartialUpload {
-  socket: Socket;
-  /** The answer's status line, when one comes; null when the connection ends without. */
-  answer: Promise<string | null>;
-  /** Resolves once the server has closed the connection (or it broke). */
-  closed: Promise<void>;
-}
-
-/**
- * Starts an upload over a raw connection that declares `declared` bytes of
- * video and sends the head and `sent` of them; the test then drops it or
- * holds it open, or trickles more with `socket.write`.
- */
-function partialUpload(
-  base: string,
-  token: string,
-  { declared, sent, parts = [] }: { declared: number; sent: number; parts?: Part[] },
-): PartialUpload {
-  const { port } = new URL(base);
-  const socket = connect(Number(port), '127.0.0.1');
-  const videoHead = head({ name: 'video', fileName: 'video.mp4', type: 'video/mp4', zeros: 0 });
-  const leading = parts.map((part) => sizeOf([part]) - Buffer.byteLength(`--${BOUNDARY}--\r\n`));
-  const length =
-    leading.reduce((sum, size) => sum + size, 0) +
-    Buffer.byteLength(videoHead) +
-    declared +
-    2 +
-    Buffer.byteLength(`--${BOUNDARY}--\r\n`);
-  socket.write(
-    `POST /api/files/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthToken: ${token}\r\n` +
-      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`,
-  );
-  for (const part of parts) {
-    socket.write(head(part));
-    socket.write('content' in part ? part.content : 'text' in part ? part.text : '');
-    socket.write('\r\n');
-  }
-  socket.write(videoHead);
-  socket.write(Buffer.alloc(sent));
-  let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  socket.on('error', () => undefined);
-  const answer = closed.then(() =>
-    received.startsWith('HTTP/1.1 ') ? received.split('\r\n')[0]! : null,
-  );
-  return { socket, answer, closed };
-}
+// These cut uploads off in their first megabyte, which an object store
+// never sees begin (its multipart upload starts with the first whole part):
+// blobStore.test.ts cuts them off later there.
+const folderOnly = {
+  skip: BLOB_BACKING === 'object' && 'the object store shows an upload from its first part',
+};
 
 describe('an upload whose client goes away or stalls', () => {
-  const partFiles = (names: string[]) => names.filter((name) => name.startsWith('.upload-'));
+  const partFiles = (names: string[]) =>
+    names.filter((name) => name.startsWith('.') && name.endsWith('.part'));
 
-  test('dropped mid-body: its files are closed and removed, no job, no descriptor kept', async (t) => {
-    // Forty-one uploads of one account, more than an hour's default allows.
-    const { app, base, user, newBlobs } = await setUp(t, { uploadsPerHour: 1000 });
-    // Warm up: the first sign-in check opens what it keeps (keys, connections).
-    assert.equal(
-      (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,
-      200,
-    );
-    const [kept] = await jobsOf(app, user.token);
-    const before = openDescriptors();
-    const blobsBefore = newBlobs();
-
-    for (let round = 0; round < 4; round += 1) {
-      const earlier = new Set(partFiles(newBlobs()));
-      const drops = Array.from({ length: 10 }, (_, i) =>
-        partialUpload(base, user.token, {
-          declared: 8 * 1024 * 1024,
-          sent: 256 * 1024,
-          // Half of them with a whole target picture before the cut-off video.
-          parts: i % 2 ? [imagemPart] : [],
-        }),
+  test(
+    'dropped mid-body: its files are closed and removed, no job, no descriptor kept',
+    folderOnly,
+    async (t) => {
+      // Forty-one uploads of one account, more than an hour's default allows.
+      const { app, base, user, newBlobs } = await setUp(t, { uploadsPerHour: 1000 });
+      // Warm up: the first sign-in check opens what it keeps (keys, connections).
+      assert.equal(
+        (await upload(base, user.token, [videoPart(), jsonPart(DESCRIPTION)])).status,
+        200,
       );
-      // Dropped once the server is writing every video.
-      const writing = () =>
-        partFiles(newBlobs()).filter((name) => name.endsWith('-video.part') && !earlier.has(name));
-      await eventually(() => writing().length === drops.length, 5000);
-      for (const drop of drops) drop.socket.destroy();
-      await Promise.all(drops.map((drop) => drop.closed));
-    }
+      const [kept] = await jobsOf(app, user.token);
+      const before = openDescriptors();
+      const blobsBefore = await newBlobs();
 
-    await eventually(() => partFiles(newBlobs()).length === 0, 5000);
-    assert.deepEqual(newBlobs().sort(), blobsBefore.sort());
-    assert.deepEqual(
-      (await jobsOf(app, user.token)).map((job) => job._id),
-      [kept!._id],
-    );
-    // Forty dropped uploads with a file each would show as forty here.
-    const more = () => openDescriptors() - before;
-    await eventually(() => more() <= 2, 5000).catch(() => undefined);
-    assert.ok(more() <= 2, `${more()} descriptors more`);
-  });
+      for (let round = 0; round < 4; round += 1) {
+        const earlier = new Set(partFiles(await newBlobs()));
+        const drops = Array.from({ length: 10 }, (_, i) =>
+          partialUpload(base, user.token, {
+            declared: 8 * 1024 * 1024,
+            sent: 256 * 1024,
+            // Half of them with a whole target picture before the cut-off video.
+            parts: i % 2 ? [imagemPart] : [],
+          }),
+        );
+        // Dropped once the server is writing every video.
+        const writing = async () =>
+          partFiles(await newBlobs()).filter(
+            (name) => name.includes('-video.') && !earlier.has(name),
+          );
+        await eventually(async () => (await writing()).length === drops.length, 5000);
+        for (const drop of drops) drop.socket.destroy();
+        await Promise.all(drops.map((drop) => drop.closed));
+      }
+
+      await eventually(async () => partFiles(await newBlobs()).length === 0, 5000);
+      assert.deepEqual((await newBlobs()).sort(), blobsBefore.sort());
+      assert.deepEqual(
+        (await jobsOf(app, user.token)).map((job) => job._id),
+        [kept!._id],
+      );
+      // Forty dropped uploads with a file each would show as forty here.
+      const more = () => openDescriptors() - before;
+      await eventually(() => more() <= 2, 5000).catch(() => undefined);
+      assert.ok(more() <= 2, `${more()} descriptors more`);
+    },
+  );
 
   const quiet: [string, Partial<CloudConfig>, (socket: Socket) => () => void][] = [
     // Sends part of the body, then nothing, the connection left open.
@@ -474,27 +358,31 @@ describe('an upload whose client goes away or stalls', () => {
     ],
   ];
   for (const [what, limits, behave] of quiet) {
-    test(`one that ${what} is answered 408 and closed, its files removed, no job`, async (t) => {
-      const { app, base, user, newBlobs } = await setUp(t, limits);
-      const started = Date.now();
-      const slow = partialUpload(base, user.token, {
-        declared: 8 * 1024 * 1024,
-        sent: 64 * 1024,
-        parts: [imagemPart],
-      });
-      const stop = behave(slow.socket);
-      t.after(() => {
+    test(
+      `one that ${what} is answered 408 and closed, its files removed, no job`,
+      folderOnly,
+      async (t) => {
+        const { app, base, user, newBlobs } = await setUp(t, limits);
+        const started = Date.now();
+        const slow = partialUpload(base, user.token, {
+          declared: 8 * 1024 * 1024,
+          sent: 64 * 1024,
+          parts: [imagemPart],
+        });
+        const stop = behave(slow.socket);
+        t.after(() => {
+          stop();
+          slow.socket.destroy();
+        });
+        await eventually(async () => partFiles(await newBlobs()).length > 0, 5000);
+        // The server ends it, not the client.
+        assert.equal(await slow.answer, 'HTTP/1.1 408 Request Timeout');
         stop();
-        slow.socket.destroy();
-      });
-      await eventually(() => partFiles(newBlobs()).length > 0, 5000);
-      // The server ends it, not the client.
-      assert.equal(await slow.answer, 'HTTP/1.1 408 Request Timeout');
-      stop();
-      assert.ok(Date.now() - started < 5000, `ended after ${Date.now() - started} ms`);
-      await eventually(() => newBlobs().length === 0, 3000);
-      assert.deepEqual(await jobsOf(app, user.token), []);
-    });
+        assert.ok(Date.now() - started < 5000, `ended after ${Date.now() - started} ms`);
+        await eventually(async () => (await newBlobs()).length === 0, 3000);
+        assert.deepEqual(await jobsOf(app, user.token), []);
+      },
+    );
   }
 
   const refusedThenQuiet: [string, Part[]][] = [
@@ -509,23 +397,27 @@ describe('an upload whose client goes away or stalls', () => {
       t.after(() => slow.socket.destroy());
       // Answered, then closed although the client never finished its body.
       assert.match((await slow.answer) ?? 'no answer', /^HTTP\/1\.1 4(00|03) /);
-      assert.deepEqual(newBlobs(), []);
+      assert.deepEqual(await newBlobs(), []);
     });
   }
 
-  test('what a killed run was receiving is swept at the next start; other files stay', async (t) => {
-    const config = testConfig({ CLOUD_SEED: '0' });
-    const blobs = blobDir(config.dataDir);
-    const leftovers = ['.upload-0123abcd-video.part', '.upload-0123abcd-imagem.part'];
-    const others = ['result-kept.mp4', '.upload-notes.txt', 'upload-1.part'];
-    for (const name of [...leftovers, ...others]) writeFileSync(join(blobs, name), 'half');
-    const app = testServer(t, config);
-    await app.ready();
-    assert.deepEqual(
-      readdirSync(blobs)
-        .filter((name) => [...leftovers, ...others].includes(name))
-        .sort(),
-      others.sort(),
-    );
-  });
+  test(
+    'what a killed run was receiving is swept at the next start; other files stay',
+    folderOnly,
+    async (t) => {
+      const config = testConfig({ CLOUD_SEED: '0' });
+      const blobs = blobDir(config.dataDir);
+      const leftovers = ['.upload-0123abcd-video.part', '.upload-0123abcd-imagem.part'];
+      const others = ['result-kept.mp4', '.upload-notes.txt', 'upload-1.part'];
+      for (const name of [...leftovers, ...others]) writeFileSync(join(blobs, name), 'half');
+      const app = testServer(t, config);
+      await app.ready();
+      assert.deepEqual(
+        readdirSync(blobs)
+          .filter((name) => [...leftovers, ...others].includes(name))
+          .sort(),
+        others.sort(),
+      );
+    },
+  );
 });

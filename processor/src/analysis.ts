@@ -34,6 +34,28 @@ export const MESH = {
   chin: 152,
 } as const;
 
+/**
+ * Facing pairs of lid points along each eye's middle (upper, lower), right
+ * eye then left: FaceMesh's one pair at the lid's middle moves by a tenth
+ * of the eye's opening from frame to frame on a still eye about 25 px wide.
+ */
+export const LID_PAIRS = [
+  [
+    [161, 163],
+    [160, 144],
+    [159, 145],
+    [158, 153],
+    [157, 154],
+  ],
+  [
+    [388, 390],
+    [387, 373],
+    [386, 374],
+    [385, 380],
+    [384, 381],
+  ],
+] as const;
+
 /** Upper edge of each brow, FaceMesh indices. */
 const BROWS = { right: [105, 66, 107, 63], left: [334, 296, 336, 293] } as const;
 
@@ -289,6 +311,24 @@ export interface Measures {
   yaw: number;
   /** Nose tip below the eyes' middle ÷ eye distance (head nod). */
   pitch: number;
+}
+
+/**
+ * Each eye's opening (right, left) from five facing lid points across its
+ * middle: their mean gap ÷ the eye's width.
+ */
+export function lidGaps(mesh: Float32Array): [number, number] {
+  const p = (i: number) => pointOf(mesh, i);
+  const width = [
+    distance(p(MESH.rightEyeOuter), p(MESH.rightEyeInner)),
+    distance(p(MESH.leftEyeOuter), p(MESH.leftEyeInner)),
+  ];
+  return LID_PAIRS.map(
+    (pairs, side) =>
+      pairs.reduce((sum, [u, l]) => sum + distance(p(u), p(l)), 0) /
+      pairs.length /
+      Math.max(1e-6, width[side]!),
+  ) as [number, number];
 }
 
 export function measure(mesh: Float32Array): Measures {

@@ -1,4 +1,4 @@
-import { eyeDistance, measure, MESH, pointOf, type Measures } from './analysis.ts';
+import { eyeDistance, lidGaps, measure, MESH, pointOf, type Measures } from './analysis.ts';
 import type { Point } from './types.ts';
 
 /**
@@ -38,11 +38,14 @@ export const NEUTRAL: FrameMotion = {
 };
 
 /**
- * FaceMesh never sees a lid quite shut: even a full blink takes the lid
- * gap only to about two thirds of its open size, so a drop of a third
- * already counts as a shut eye.
+ * FaceMesh never sees a lid quite shut: a full blink takes the lids' gap
+ * only to about three quarters of its open size (0.67 to 0.79 on the
+ * sample faces), so a drop of a quarter counts as a shut eye. A drop under
+ * `OPEN_DROP` is the reading's own wobble on an eye that holds still
+ * (its spread is about 0.04 of the open gap): the lids stay open.
  */
-const SHUT_DROP = 0.3;
+const SHUT_DROP = 0.24;
+const OPEN_DROP = 0.04;
 
 /** Points that hold still while the face talks: the head's pose is read from them. */
 const STABLE = [33, 133, 362, 263, 168, 6, 197, 195, 5, 4, 10, 151, 9, 8];
@@ -153,7 +156,9 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
 
   const mouth = series((m) => m.mouthOpen);
   const width = series((m) => m.mouthWidth);
-  const eyes = [series((m) => m.eyeOpen[0]), series((m) => m.eyeOpen[1])];
+  // Each eye's opening from five lid points, not the one pair the measures read.
+  const gaps = track.map((mesh) => (mesh ? lidGaps(mesh) : null));
+  const eyes = [0, 1].map((k) => fillGaps(gaps.map((g) => (g ? g[k]! : null))));
   const brows = [series((m) => m.brow[0]), series((m) => m.brow[1])];
   const yaw = series((m) => m.yaw);
   const pitch = series((m) => m.pitch);
@@ -164,7 +169,8 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
 
   const closedMouth = percentile(mouth, 0.1);
   const neutralWidth = percentile(width, 0.5);
-  const openEyes = eyes.map((e) => percentile(e, 0.85));
+  // Eyes are open most of the time: their middle reading is the open eye.
+  const openEyes = eyes.map((e) => percentile(e, 0.5));
   const restBrows = brows.map((b) => percentile(b, 0.3));
   const restYaw = yaw[track.indexOf(first)]!;
   const restPitch = pitch[track.indexOf(first)]!;
@@ -187,7 +193,7 @@ export function motionFromTrack(track: (Float32Array | null)[]): FrameMotion[] {
   // that shut when the driver's do and not otherwise.
   const shut = track.map((_, i) => {
     const open = (s.eyes[0]![i]! / (openEyes[0] || 1) + s.eyes[1]![i]! / (openEyes[1] || 1)) / 2;
-    return clamp((1 - open) / SHUT_DROP, 0, 1);
+    return clamp((1 - open - OPEN_DROP) / (SHUT_DROP - OPEN_DROP), 0, 1);
   });
   return track.map((_, i) => ({
     rotation: clamp(s.rotation[i]!, -0.5, 0.5),

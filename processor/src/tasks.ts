@@ -50,6 +50,8 @@ export type Task =
       type: 'renderPhoto';
       target: PictureRef;
       points68: Float32Array;
+      /** The target's FaceMesh points: its lids are painted over the eyes' opening they outline. */
+      mesh?: Float32Array;
       motions: FrameMotion[];
       out: string;
       tools: Tools;
@@ -176,7 +178,7 @@ async function renderDeepfake(task: Extract<Task, { type: 'renderDeepfake' }>) {
 
 async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
   const image = await readPicture(task.target, task.tools);
-  const target = preparePhoto(image, task.points68);
+  const target = preparePhoto(image, task.points68, task.mesh);
   const encoder = frameEncoder(task.out, {
     width: image.width,
     height: image.height,

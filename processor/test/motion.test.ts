@@ -1,22 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { detectFace, MESH } from '../src/analysis.ts';
+import { detectFace, LID_PAIRS } from '../src/analysis.ts';
 import { motionFromTrack } from '../src/motion.ts';
 import { portrait } from './support/faces.ts';
 
 /** A copy of `mesh` with each eye's upper lid brought down to `open` of its gap (right, left). */
-function withLids(mesh: Float32Array, [right, left]: [number, number]): Float32Array {
+function withLids(mesh: Float32Array, opens: [number, number]): Float32Array {
   const out = Float32Array.from(mesh);
-  for (const [upper, lower, open] of [
-    [MESH.rightUpperLid, MESH.rightLowerLid, right],
-    [MESH.leftUpperLid, MESH.leftLowerLid, left],
-  ] as const) {
-    for (const axis of [0, 1]) {
-      const u = mesh[upper * 2 + axis]!;
-      const l = mesh[lower * 2 + axis]!;
-      out[upper * 2 + axis] = l + (u - l) * open;
+  LID_PAIRS.forEach((pairs, side) => {
+    for (const [upper, lower] of pairs) {
+      for (const axis of [0, 1]) {
+        const u = mesh[upper * 2 + axis]!;
+        const l = mesh[lower * 2 + axis]!;
+        out[upper * 2 + axis] = l + (u - l) * opens[side]!;
+      }
     }
-  }
+  });
   return out;
 }
 

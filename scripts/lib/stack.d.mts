@@ -4,6 +4,7 @@
 import type { StackPorts } from './ports.mjs';
 import type { Balancer } from './balancer.mjs';
 import type { ProcessHandle } from './proc.mjs';
+import type { ObjectStoreHandle } from './objectStore.mjs';
 import type { RedisHandle } from './redis.mjs';
 
 export const REPO_ROOT: string;
@@ -36,6 +37,8 @@ export interface StartStackOptions {
   apiServers?: number;
   /** A PostgreSQL superuser's address: the stack keeps its data in a new database of it. */
   postgres?: string | null;
+  /** Blobs in a stand-in object store of the stack's own; QUIMBO_TEST_BLOB_STORE=object for the test profile. */
+  objectStore?: boolean;
 }
 
 export interface ApiServer {
@@ -59,6 +62,8 @@ export interface Stack {
   apiServers: ApiServer[];
   /** The stack's own Redis, when it has queue workers or several API servers. */
   redis: RedisHandle | null;
+  /** The stack's own stand-in object store, when it was asked for one. */
+  objectStore: ObjectStoreHandle | null;
   balancer: Balancer | null;
   stop(): Promise<void>;
 }

@@ -17,6 +17,7 @@ import {
   writeEmulatorConfig,
 } from './emulators.mjs';
 import { startBalancer } from './balancer.mjs';
+import { startObjectStore } from './objectStore.mjs';
 import { freePort, isPortFree, portsFor, PROFILES, sparePorts } from './ports.mjs';
 import { randomBytes } from 'node:crypto';
 import { createDatabase } from './postgres.mjs';
@@ -78,6 +79,9 @@ async function assertPortsFree(ports) {
  *   the functions then keep their data in a new database of it, not in
  *   SQLite files. For the test profile QUIMBO_TEST_DATABASE_URL gives the
  *   default (none); `npm start` passes the caller's own DATABASE_URL on.
+ * objectStore: the cloud's blobs go to a stand-in object store of the
+ *   stack's own (BLOB_STORE_URL), instead of its data folder; for the test
+ *   profile QUIMBO_TEST_BLOB_STORE=object turns it on.
  */
 export async function startStack({
   profile = 'dev',
@@ -92,6 +96,7 @@ export async function startStack({
   queueWorkers = profile === 'test' ? Number(process.env.QUIMBO_TEST_QUEUE_WORKERS ?? 0) : 0,
   apiServers = 1,
   postgres = profile === 'test' ? process.env.QUIMBO_TEST_DATABASE_URL || null : null,
+  objectStore = profile === 'test' && process.env.QUIMBO_TEST_BLOB_STORE === 'object',
 } = {}) {
   if (!Number.isInteger(apiServers) || apiServers < 1)
     throw new Error(`apiServers must be a whole number from 1, got ${apiServers}`);
@@ -147,6 +152,11 @@ export async function startStack({
         ? await startQueueRedis({ dir: join(root, 'redis'), logs: dirs.logs })
         : null;
     if (redis) children.push(redis);
+    const blobStore =
+      withCloud && objectStore
+        ? await startObjectStore({ logFile: join(dirs.logs, 'object-store.log') })
+        : null;
+    if (blobStore) children.push(blobStore);
 
     const childEnv = cloudEnv({
       base,
@@ -159,6 +169,7 @@ export async function startStack({
       testProfile: profile === 'test',
     });
     if (redis) childEnv.QUEUE_URL = redis.url;
+    if (blobStore) Object.assign(childEnv, blobStore.env());
     // Each server has a port of its own; the first is the one that answers
     // at the cloud's URL when there is no balancer.
     const serverPorts = [ports.cloud];
@@ -243,6 +254,7 @@ export async function startStack({
       processes: children.map((child) => ({ name: child.name, pid: child.pid })),
       apiServers: withCloud ? servers : [],
       redis,
+      objectStore: blobStore,
       balancer,
       stop,
     };

@@ -1,5 +1,6 @@
-import { copyFileSync, existsSync, renameSync, statSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BlobStore } from '../storage/blobStore.ts';
 import type { Catalogue, SeedMedia } from './catalogue.ts';
 
 /** Every seed file the blob store serves, once each. */
@@ -30,6 +31,30 @@ export function copyCatalogueMedia(catalogue: Catalogue, blobs: string): number 
     copyFileSync(media.source, partial);
     renameSync(partial, target);
     copied += 1;
+  }
+  return copied;
+}
+
+/**
+ * The same into an object store: the media it lacks (or holds at another
+ * size) are uploaded. Servers starting together may upload the same file at
+ * once; each upload is whole, so the last one simply stays.
+ */
+export async function uploadCatalogueMedia(
+  catalogue: Catalogue,
+  store: BlobStore,
+): Promise<number> {
+  let copied = 0;
+  const media = catalogueMedia(catalogue);
+  // A few at a time: the first start of a bucket uploads them all.
+  for (let start = 0; start < media.length; start += 8) {
+    await Promise.all(
+      media.slice(start, start + 8).map(async (item) => {
+        if ((await store.size(item.blob)) === statSync(item.source).size) return;
+        await store.write(item.blob, createReadStream(item.source));
+        copied += 1;
+      }),
+    );
   }
   return copied;
 }

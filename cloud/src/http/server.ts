@@ -7,13 +7,14 @@ import Fastify, {
 } from 'fastify';
 import { firebaseApp, firebaseTokenVerifier, registerAuth, type TokenVerifier } from '../auth.ts';
 import { loadCatalogue } from '../catalogue/reader.ts';
-import { copyCatalogueMedia } from '../catalogue/media.ts';
+import { copyCatalogueMedia, uploadCatalogueMedia } from '../catalogue/media.ts';
 import { assertSafeForEnvironment, type CloudConfig } from '../config.ts';
 import { BODY_LIMITS, registerBodyWatch, type BodyLimits } from './bodyWatch.ts';
 import { registerCors } from './cors.ts';
 import { databaseOpenedLater, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { blobDir } from '../storage/files.ts';
+import { blobStoreFor, type BlobStore } from '../storage/store.ts';
 import { jobStore } from '../jobs/store.ts';
 import { jobClaims } from '../jobs/claims.ts';
 import type { JobQueue } from '../jobs/queue.ts';
@@ -99,6 +100,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: CloudConfig;
+    /** Uploads, results and seed media. */
+    blobs: BlobStore;
     /** The cloud's own job loop, when the config turns it on without a queue on Redis. */
     processor: JobProcessor | null;
     /** Where jobs are made: the loop above or the queue on Redis; null when neither runs. */
@@ -118,6 +121,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   // Opened (and migrated, and seeded) as the server gets ready, before any
   // route is registered: PostgreSQL is only reached asynchronously.
   const db = databaseOpenedLater(config);
+  const blobs = blobStoreFor(config);
 
   const fastifyOptions: FastifyServerOptions = {
     ...schemaOptions,
@@ -150,15 +154,42 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('blobs', blobs);
   app.addHook('onClose', async () => {
     await db.close();
+    blobs.close();
   });
   // The first plugin: everything after it, routes included, finds the database open.
   void app.register(async () => {
     await db.open();
-    // The target lists link to these blobs whether or not jobs are seeded.
-    copyCatalogueMedia(catalogue, blobDir(config.dataDir));
+    // The target lists link to these blobs whether or not jobs are seeded
+    // (into an object store once the server is ready, below).
+    if (blobs.kind === 'folder') copyCatalogueMedia(catalogue, blobDir(config.dataDir));
     if (config.seed) await applySeed(db, jobStore(db), catalogue, config.publicUrl);
+  });
+  // Before any upload can be in flight: what a killed run left half written.
+  // A store out of reach does not hold the start up; its uploads are then
+  // answered 503 until it is back, and the seed media follow once it is.
+  app.addHook('onReady', async () => {
+    await blobs.sweep().catch((error: unknown) => {
+      app.log.warn({ err: error }, 'leftovers of earlier uploads could not be swept');
+    });
+    if (blobs.kind === 'object') await seedMedia(0);
+  });
+  let seedTimer: NodeJS.Timeout | null = null;
+  const seedMedia = (attempt: number): Promise<void> =>
+    uploadCatalogueMedia(catalogue, blobs).then(
+      (copied) => app.log.info({ copied }, 'seed media are in the object store'),
+      (error: unknown) => {
+        if (closing) return;
+        app.log.warn({ err: error, attempt }, 'seed media could not be put in the object store');
+        seedTimer = setTimeout(() => void seedMedia(attempt + 1), 10_000).unref();
+      },
+    );
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (seedTimer) clearTimeout(seedTimer);
   });
 
   app.setErrorHandler(
@@ -167,6 +198,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
+      if (error instanceof HttpError) reply.headers(error.headers);
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply
@@ -222,14 +254,22 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
   const jobs = jobStore(db);
   const processor =
     config.processor && !config.queueUrl
-      ? jobProcessor({ db, jobs, config, hub, log: app.log, workerScript: options.workerScript })
+      ? jobProcessor({
+          db,
+          jobs,
+          blobs,
+          config,
+          hub,
+          log: app.log,
+          workerScript: options.workerScript,
+        })
       : null;
   const queue: JobQueue | null = processor
     ? embeddedQueue(processor)
     : config.processor && config.queueUrl
       ? redisQueue({
           db,
-          claims: jobClaims(db, jobRun({ db, jobs, config, hub, log: app.log })),
+          claims: jobClaims(db, jobRun({ db, jobs, blobs, config, hub, log: app.log })),
           config,
           log: app.log,
         })
@@ -242,7 +282,7 @@ export function buildServer(config: CloudConfig, options: BuildOptions = {}): Fa
     app.addHook('preClose', async () => queue.stop());
   }
 
-  const context: RouteContext = { config, bodyLimits, db, catalogue, hub, queue };
+  const context: RouteContext = { config, bodyLimits, db, blobs, catalogue, hub, queue };
   for (const { plugin, when } of ROUTES) {
     if (!when || when(config, queue)) void app.register(plugin, context);
   }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Pool, processJob, REASONS } from '@quimbo/processor';
@@ -8,10 +8,12 @@ import type { Db } from '../db/index.ts';
 import type { JobQueue } from './queue.ts';
 import type { JobStore } from './store.ts';
 import { reasonFor } from './failures.ts';
-import { withStatus } from './record.ts';
+import { isWaiting, withStatus } from './record.ts';
+import { HttpError, STORE_RETRY_AFTER_S } from '../errors.ts';
 import { jobRun, type Outcome } from './run.ts';
 import { ffmpegWorks, ffprobeBeside } from '../storage/media.ts';
 import type { PushHub } from '../push/hub.ts';
+import type { BlobStore } from '../storage/blobStore.ts';
 
 export { pushMessageFor } from './run.ts';
 
@@ -30,6 +32,7 @@ export { pushMessageFor } from './run.ts';
 export interface ProcessorOptions {
   db: Db;
   jobs: JobStore;
+  blobs: BlobStore;
   config: Pick<
     CloudConfig,
     | 'dataDir'
@@ -50,9 +53,16 @@ export interface ProcessorOptions {
 /** The folder the processor keeps a job's pieces in while it runs. */
 export const workDirOf = (dataDir: string) => join(dataDir, 'work');
 
-export function jobProcessor({ db, jobs, config, hub, log, workerScript }: ProcessorOptions) {
-  const run = jobRun({ db, jobs, config, hub, log });
-  const { blobs } = run;
+export function jobProcessor({
+  db,
+  jobs,
+  blobs,
+  config,
+  hub,
+  log,
+  workerScript,
+}: ProcessorOptions) {
+  const run = jobRun({ db, jobs, blobs, config, hub, log });
   const ffmpeg = ffmpegWorks(config.ffmpegPath) ? config.ffmpegPath : null;
   const ffprobe = ffmpeg ? ffprobeBeside(ffmpeg) : null;
   const workDir = workDirOf(config.dataDir);
@@ -82,10 +92,16 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
     let outcome: Outcome = 'error';
     let reason: string | undefined;
     let file: string | undefined;
+    let name: string | undefined;
+    // The job's inputs fetched from an object store, and its result until it is a blob.
+    const jobDir = join(workDir, `job-${id}`);
     try {
-      const input = await run.inputsOf(running);
-      const name = resultBlobName(input.kind === 'TOON' ? '.jpg' : '.mp4');
-      await processJob(input, join(blobs, name), {
+      const sources = await run.inputsOf(running);
+      await mkdir(jobDir, { recursive: true });
+      const input = await run.localInputs(sources, jobDir);
+      name = resultBlobName(input.kind === 'TOON' ? '.jpg' : '.mp4');
+      const out = join(jobDir, name);
+      await processJob(input, out, {
         pool,
         workDir,
         cacheDir,
@@ -94,23 +110,39 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
         ffmpeg: ffmpeg!,
         ffprobe: ffprobe!,
       });
+      await blobs.adopt(out, name);
       file = run.addresses.blobUrl(name);
       outcome = 'success';
     } catch (error) {
       // Stopping mid-way leaves the job running; the next start takes it up again.
       if (controller.signal.aborted) return;
+      // The blob store out of reach is no fault of the job's: it waits, queued
+      // again, and the loop looks again once the store may be back.
+      if (error instanceof HttpError && error.statusCode === 503) {
+        log.warn({ job: id }, 'the blob store is out of reach: the job waits');
+        await run.update(id, (item) => (isWaiting(item) ? withStatus(item, 'queued') : null));
+        storeBackAt = Date.now() + STORE_RETRY_AFTER_S * 1000;
+        return;
+      }
       const failure = reasonFor(error, timeout.aborted);
       reason = failure.reason;
       if (!failure.known) log.error({ err: error, job: id }, 'processing a job failed');
+    } finally {
+      await rm(jobDir, { recursive: true, force: true });
     }
     log.info({ job: id, outcome, reason, ms: Date.now() - started }, 'job processed');
-    await run.finish(id, outcome, reason, file);
+    const done = await run.finish(id, outcome, reason, file);
+    // Deleted (or ended otherwise) while it was made: its result is nobody's.
+    if (!done && file && name) await blobs.discard([name]);
   }
 
   let timer: NodeJS.Timeout | null = null;
   const inFlight = new Map<string, Promise<void>>();
   // The first pass also takes the jobs a previous run left "running".
   let firstPass = true;
+
+  // Set while the blob store is out of reach: no job is taken before then.
+  let storeBackAt = 0;
 
   // One look at the database at a time: a look asked for meanwhile runs once it ends.
   let looking: Promise<void> | null = null;
@@ -139,7 +171,7 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   }
 
   function fill(): void {
-    if (controller.signal.aborted) return;
+    if (controller.signal.aborted || Date.now() < storeBackAt) return;
     if (looking) {
       again = true;
       return;
@@ -159,12 +191,6 @@ export function jobProcessor({ db, jobs, config, hub, log, workerScript }: Proce
   async function sweep(): Promise<void> {
     await rm(workDir, { recursive: true, force: true });
     await mkdir(workDir, { recursive: true });
-    const names = await readdir(blobs).catch(() => [] as string[]);
-    await Promise.all(
-      names
-        .filter((name) => name.startsWith('result-') && name.endsWith('.part'))
-        .map((name) => rm(join(blobs, name), { force: true })),
-    );
   }
 
   return {

@@ -1,9 +1,13 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { JobFailure, REASONS, type JobInput } from '@quimbo/processor';
 import type { CloudConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { blobDir, FILE_NAME_PATTERN, resolveInside } from '../storage/files.ts';
+import { FILE_NAME_PATTERN, resolveInside } from '../storage/files.ts';
+import type { BlobStore } from '../storage/blobStore.ts';
 import type { JobStore } from './store.ts';
 import {
   isDeleted,
@@ -15,7 +19,7 @@ import {
   type QueueItem,
 } from './record.ts';
 import { blobAddresses } from '../storage/blobs.ts';
-import { sniff } from '../storage/media.ts';
+import { SNIFF_BYTES, sniff, sniffBytes } from '../storage/media.ts';
 import { FCM_TOKEN_PATTERN, TOKEN_PATTERN } from '../patterns.ts';
 import type { PushHub } from '../push/hub.ts';
 
@@ -28,6 +32,7 @@ import type { PushHub } from '../push/hub.ts';
 export interface JobRunOptions {
   db: Db;
   jobs: JobStore;
+  blobs: BlobStore;
   config: Pick<CloudConfig, 'dataDir' | 'publicUrl' | 'seedDir'>;
   hub: PushHub;
   log: FastifyBaseLogger;
@@ -52,8 +57,21 @@ const reasonOf = (item: QueueItem, outcome: Outcome): { reason?: string } => {
   return outcome === 'error' && typeof reason === 'string' ? { reason } : {};
 };
 
-export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
-  const blobs = blobDir(config.dataDir);
+/**
+ * A job's input where it is: a blob of the store, or a file of this
+ * machine's (the search stand-in's pictures, which are no blobs).
+ */
+export type InputFile = { blob: string } | { path: string };
+
+/** A job's inputs, found and checked, not yet fetched. */
+export interface JobSources {
+  kind: JobInput['kind'];
+  source: InputFile;
+  targetPicture: InputFile | null;
+  targetClip: InputFile | null;
+}
+
+export function jobRun({ db, jobs, blobs, config, hub, log }: JobRunOptions) {
   const searchDir = join(config.seedDir, 'search');
   const addresses = blobAddresses(config.publicUrl);
 
@@ -78,10 +96,15 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
       return next;
     });
 
-  const fileIn = (dir: string, name: unknown): Promise<string | null> =>
-    typeof name === 'string' && FILE_NAME_PATTERN.test(name)
+  const blobIn = async (name: unknown): Promise<InputFile | null> =>
+    typeof name === 'string' && FILE_NAME_PATTERN.test(name) && (await blobs.size(name)) !== null
+      ? { blob: name }
+      : null;
+
+  const fileIn = (dir: string, name: string): Promise<InputFile | null> =>
+    FILE_NAME_PATTERN.test(name)
       ? resolveInside(dir, name).then(
-          (file) => file.path,
+          (file) => ({ path: file.path }),
           () => null,
         )
       : Promise.resolve(null);
@@ -90,19 +113,27 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
    * A file this cloud serves at `url`. Other addresses are not fetched: the
    * processor never reaches out to the web on a user's say.
    */
-  async function ownFile(url: string | undefined): Promise<string | null> {
+  async function ownFile(url: string | undefined): Promise<InputFile | null> {
     if (url === undefined) return null;
     const blob = addresses.blobNameOf(url);
-    if (blob !== null) return fileIn(blobs, blob);
+    if (blob !== null) return blobIn(blob);
     const search = `${config.publicUrl}/static/search/`;
     return url.startsWith(search) ? fileIn(searchDir, url.slice(search.length)) : null;
   }
 
-  /** The job's files on this machine's disk; a JobFailure when its own file is missing. */
-  async function inputsOf(item: QueueItem): Promise<JobInput> {
+  const kindOfPicture = async (file: InputFile) =>
+    'path' in file
+      ? sniff(file.path)
+      : sniffBytes((await blobs.firstBytes(file.blob, SNIFF_BYTES)) ?? Buffer.alloc(0));
+
+  /**
+   * Where the job's files are; a JobFailure when its own file is missing.
+   * The store's failures (out of reach) are thrown as they are.
+   */
+  async function inputsOf(item: QueueItem): Promise<JobSources> {
     const kind = kindOf(item);
     const file = item.file ?? {};
-    const source = await fileIn(blobs, file.blobName);
+    const source = await blobIn(file.blobName);
     if (!source) {
       throw new JobFailure(
         kind === 'REFACE' || kind === 'TOON' ? REASONS.unreadablePicture : REASONS.unreadableVideo,
@@ -113,19 +144,48 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
     // then names a file on the user's phone.
     let targetPicture =
       typeof file.targetBlobName === 'string'
-        ? await fileIn(blobs, file.targetBlobName)
+        ? await blobIn(file.targetBlobName)
         : target.type === 'URL'
           ? await ownFile(target.image)
-          : ((await fileIn(blobs, target.image)) ?? (await ownFile(target.imageUrl)));
+          : ((await blobIn(target.image)) ?? (await ownFile(target.imageUrl)));
     // A target that is there but is no PNG or JPEG (an empty file, a GIF, a
     // web page saved as the picture) is the user's to change: saying the job
     // has no target face would send them looking for the wrong thing.
-    if (targetPicture && !['png', 'jpeg'].includes(await sniff(targetPicture))) {
+    if (targetPicture && !['png', 'jpeg'].includes(await kindOfPicture(targetPicture))) {
       if (kind === 'PHOTO' || kind === 'DEEPFAKE') throw new JobFailure(REASONS.unreadablePicture);
       targetPicture = null;
     }
     const targetClip = await ownFile(target.clipUrl);
     return { kind, source, targetPicture, targetClip };
+  }
+
+  /** An input's bytes, streamed. */
+  const openInput = (file: InputFile): Promise<Readable> =>
+    'path' in file ? Promise.resolve(createReadStream(file.path)) : blobs.read(file.blob);
+
+  /** An input's size in bytes. */
+  const inputSize = async (file: InputFile): Promise<number | null> =>
+    'path' in file
+      ? ((await stat(file.path).catch(() => null))?.size ?? null)
+      : blobs.size(file.blob);
+
+  /**
+   * The job's files on this machine's disk, for the face processor: the
+   * blob folder's own files, or copies from the object store in `dir`.
+   */
+  async function localInputs(sources: JobSources, dir: string): Promise<JobInput> {
+    const local = async (file: InputFile | null): Promise<string | null> =>
+      file === null ? null : 'path' in file ? file.path : blobs.localFile(file.blob, dir);
+    const [source, targetPicture, targetClip] = await Promise.all([
+      local(sources.source),
+      local(sources.targetPicture),
+      local(sources.targetClip),
+    ]);
+    if (!source) {
+      const picture = sources.kind === 'REFACE' || sources.kind === 'TOON';
+      throw new JobFailure(picture ? REASONS.unreadablePicture : REASONS.unreadableVideo);
+    }
+    return { kind: sources.kind, source, targetPicture, targetClip };
   }
 
   function notify(item: QueueItem, outcome: Outcome): void {
@@ -188,7 +248,18 @@ export function jobRun({ db, jobs, config, hub, log }: JobRunOptions) {
     return done;
   }
 
-  return { blobs, addresses, update, inputsOf, notify, markRunning, finish };
+  return {
+    blobs,
+    addresses,
+    update,
+    inputsOf,
+    openInput,
+    inputSize,
+    localInputs,
+    notify,
+    markRunning,
+    finish,
+  };
 }
 
 export type JobRun = ReturnType<typeof jobRun>;

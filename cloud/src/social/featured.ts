@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { access } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Catalogue, FeaturedSeed } from '../catalogue/catalogue.ts';
 import type { Db } from '../db/index.ts';
-import { blobDir } from '../storage/files.ts';
+import type { BlobStore } from '../storage/blobStore.ts';
 import { targetOf, type QueueItem } from '../jobs/record.ts';
 import { blobAddresses } from '../storage/blobs.ts';
 import { SEED_ACCOUNTS } from '../catalogue/seedAccounts.ts';
@@ -80,9 +78,9 @@ interface Listed {
 export function featuredFeed(
   db: Db,
   catalogue: Catalogue,
-  config: { publicUrl: string; dataDir: string },
+  blobs: BlobStore,
+  config: { publicUrl: string },
 ) {
-  const blobs = blobDir(config.dataDir);
   const addresses = blobAddresses(config.publicUrl);
   const storagePrefix = addresses.prefix;
   const avatar = `${config.publicUrl}/static/avatar-default.png`;
@@ -185,12 +183,7 @@ export function featuredFeed(
     const found = await Promise.all(
       entries.map((entry) => {
         const name = addresses.blobNameOf(entry.file);
-        return name === null
-          ? false
-          : access(join(blobs, name)).then(
-              () => true,
-              () => false,
-            );
+        return name === null ? false : blobs.size(name).then((size) => size !== null);
       }),
     );
     return entries.filter((_, index) => found[index]);

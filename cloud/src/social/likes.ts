@@ -2,6 +2,7 @@ import type { AuthUser } from '../auth.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Db } from '../db/index.ts';
 import { featuredFeed } from './featured.ts';
+import type { BlobStore } from '../storage/blobStore.ts';
 import { isFinished, type QueueItem } from '../jobs/record.ts';
 import { jobStore, ownsJob } from '../jobs/store.ts';
 
@@ -76,10 +77,11 @@ export type LikeStore = ReturnType<typeof likeStore>;
 export function likablePosts(
   db: Db,
   catalogue: Catalogue,
-  config: { publicUrl: string; dataDir: string },
+  blobs: BlobStore,
+  config: { publicUrl: string },
 ) {
   // The feed itself decides which results it lists, so a like follows its rules.
-  const feed = featuredFeed(db, catalogue, config);
+  const feed = featuredFeed(db, catalogue, blobs, config);
   const seedPosts = new Set(catalogue.featured.map((post) => post.id));
   const jobs = jobStore(db);
 

@@ -1,6 +1,7 @@
 import { createReadStream, mkdirSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 
@@ -90,23 +91,39 @@ export async function sendFileFrom(
 ): Promise<FastifyReply> {
   if (!FILE_NAME_PATTERN.test(name)) throw badRequest('not a valid file name');
   const file = await resolveInside(root, name);
-  const range = parseRange(request.headers.range, file.size);
+  return sendBytes(name, file.size, request, reply, async (range) =>
+    createReadStream(file.path, range),
+  );
+}
+
+/**
+ * Answers GET or HEAD for a file `name` of `size` bytes that `open` streams
+ * (a range of it, or all): the same headers and byte ranges whatever holds
+ * the file.
+ */
+export async function sendBytes(
+  name: string,
+  size: number,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  open: (range: { start: number; end: number }) => Promise<Readable>,
+): Promise<FastifyReply> {
+  const range = parseRange(request.headers.range, size);
   reply.header('accept-ranges', 'bytes');
   if (range.kind === 'unsatisfiable') {
-    reply.header('content-range', `bytes */${file.size}`);
-    throw new HttpError(416, `range not satisfiable for ${file.size} bytes`);
+    reply.header('content-range', `bytes */${size}`);
+    throw new HttpError(416, `range not satisfiable for ${size} bytes`);
   }
   reply
     .type(contentTypeFor(name))
     .header('cache-control', 'public, max-age=3600')
     .header('x-content-type-options', 'nosniff');
-  const { start, end } =
-    range.kind === 'part' ? range : { start: 0, end: Math.max(0, file.size - 1) };
-  const length = file.size === 0 ? 0 : end - start + 1;
+  const { start, end } = range.kind === 'part' ? range : { start: 0, end: Math.max(0, size - 1) };
+  const length = size === 0 ? 0 : end - start + 1;
   if (range.kind === 'part') {
-    reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
   }
   reply.header('content-length', length);
   if (request.method === 'HEAD' || length === 0) return reply.send();
-  return reply.send(createReadStream(file.path, { start, end }));
+  return reply.send(await open({ start, end }));
 }

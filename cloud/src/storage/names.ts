@@ -30,6 +30,23 @@ export const resultBlobName = (extension: string) => `${RESULT_PREFIX}${key()}${
 
 const EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
 
+/** Names this cloud gives uploads and results (and no seed media have): the blobs a job owns. */
+const JOB_BLOB = /^(?:[0-9a-f]{32}-(?:video|imagem)|result-[0-9a-f]{32})\.[A-Za-z0-9]{1,8}$/;
+
+/**
+ * The blobs job `item` owns: its uploads and its result. Catalogue media a
+ * seeded job points at are shared, and never among them.
+ */
+export function jobBlobNames(item: unknown, blobNameOf: (url: unknown) => string | null): string[] {
+  if (!isObject(item)) return [];
+  const file = isObject(item.file) ? item.file : {};
+  const result = isObject(item.result) ? item.result : {};
+  const names = [file.blobName, file.targetBlobName, blobNameOf(result.file)];
+  return [...new Set(names)].filter(
+    (name): name is string => typeof name === 'string' && JOB_BLOB.test(name),
+  );
+}
+
 /** The new name for a blob named after job `id` the way earlier versions did, else null. */
 function renamed(id: string, name: unknown): string | null {
   if (typeof name !== 'string') return null;

@@ -13,7 +13,13 @@ export function sweepParts(
   now = Date.now(),
 ): number {
   let removed = 0;
-  for (const name of readdirSync(dir)) {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
     if (!isPart(name)) continue;
     const path = join(dir, name);
     try {
@@ -27,7 +33,8 @@ export function sweepParts(
   return removed;
 }
 
-const SWEEP_MARGIN_MS = 60_000;
+/** Beyond a body's idle limit, before a part nobody writes to is taken as abandoned. */
+export const PART_MARGIN_MS = 60_000;
 
 /**
  * Sweeps at start, before any upload of this server's is in flight. A
@@ -48,7 +55,7 @@ export function sweepPartsWhileUp(
     sweepParts(dir, isPart, -Infinity);
     return;
   }
-  const stillMs = idleMs + SWEEP_MARGIN_MS;
+  const stillMs = idleMs + PART_MARGIN_MS;
   sweepParts(dir, isPart, stillMs);
   const timer = setInterval(() => sweepParts(dir, isPart, stillMs), stillMs);
   timer.unref();

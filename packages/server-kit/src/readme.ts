@@ -9,8 +9,8 @@ import { settingsTable, type Program } from './settings.ts';
 
 export const README = fileURLToPath(new URL('../../../README.md', import.meta.url));
 
-/** The README's blocks: the queue's and the workers' settings, the cloud's other ones, the functions'. */
-export type Block = 'queue' | 'cloud' | 'functions';
+/** The README's blocks: the queue's and the workers' settings, the object store's, the cloud's other ones, the functions'. */
+export type Block = 'queue' | 'blobs' | 'cloud' | 'functions';
 
 const blockOf = (program: Program, setting: Setting<unknown>): Block =>
   setting.topic ?? (program === 'functions' ? 'functions' : 'cloud');
@@ -56,7 +56,7 @@ export function renderBlock(block: Block): string {
   return lines.join('\n');
 }
 
-const BLOCKS: Block[] = ['queue', 'cloud', 'functions'];
+const BLOCKS: Block[] = ['queue', 'blobs', 'cloud', 'functions'];
 const marks = (block: Block) => [`<!-- settings:${block} -->`, `<!-- /settings:${block} -->`];
 
 /** `text` with every block made anew; throws when a block's marks are missing. */

@@ -43,7 +43,7 @@ export interface Setting<T> {
   /** Blank counts as set (to an empty value) rather than as unset. */
   keepsBlank?: boolean;
   /** The README block it is listed in, when not its program's own. */
-  topic?: 'queue';
+  topic?: 'queue' | 'blobs';
   /** Reads the variable (undefined when unset) or gives the default. */
   parse(raw: string | undefined, context: Context): T;
 }
@@ -305,6 +305,34 @@ export function required<T>(setting: Setting<T | null>, refusal: string): Settin
 
 /** The same setting, listed with the queue's in the README. */
 export const onQueue = <T>(setting: Setting<T>): Setting<T> => ({ ...setting, topic: 'queue' });
+
+/** The same setting, listed with the object store's in the README. */
+export const onBlobStore = <T>(setting: Setting<T>): Setting<T> => ({ ...setting, topic: 'blobs' });
+
+/** Where blobs go in an object store: a bucket and a key prefix. */
+export interface BucketAddress {
+  bucket: string;
+  /** Put before every blob's name: empty, or ending in `/`. */
+  prefix: string;
+}
+
+// Bucket names as S3 takes them (3-63 of lower-case letters, digits, dots
+// and hyphens); a prefix of the characters keys are made of without escaping.
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PREFIX = /^[A-Za-z0-9._\/-]{0,200}$/;
+
+/** `s3://bucket` or `s3://bucket/prefix`, read as its bucket and prefix. */
+export function bucketUrl(name: string, doc: string): Setting<BucketAddress | null> {
+  const shown = { range: '`s3://bucket` or `s3://bucket/prefix`', value: () => 'none' };
+  return setting<BucketAddress | null>(name, { doc, default: null }, shown, (raw) => {
+    const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
+    const bucket = match?.[1] ?? '';
+    const path = (match?.[2] ?? '').replace(/\/+$/, '');
+    if (!match || !BUCKET.test(bucket) || !PREFIX.test(path) || path.split('/').includes('..'))
+      throw new ConfigError(`${name} must be s3://bucket or s3://bucket/prefix, got "${raw}"`);
+    return { bucket, prefix: path ? `${path}/` : '' };
+  });
+}
 
 /** A program to run, by path or by name on the PATH; with `off`, `none` turns it off. */
 export function tool(name: string, row: Row<string>): Setting<string>;

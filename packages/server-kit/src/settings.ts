@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import {
   address,
   addresses,
+  bucketUrl,
   byEnvironment,
   choice,
   databaseUrl as postgresUrl,
   emails,
   folder,
+  onBlobStore,
   onOff,
   onQueue,
   origins,
@@ -27,6 +29,7 @@ import {
 
 export {
   ConfigError,
+  type BucketAddress,
   httpUrl,
   read,
   readSettings,
@@ -95,6 +98,48 @@ const searchKey = (name: string, value: string, doc: string) =>
     refusal: () => `${name} must be 1-200 characters of A-Z a-z 0-9 . _ : ~ -`,
     doc,
   });
+
+// The object store's: the bucket of the cloud's own, and the AWS SDK's
+// usual variables for where it is and who the cloud is there.
+const blobStore = {
+  blobStoreUrl: onBlobStore(
+    bucketUrl(
+      'BLOB_STORE_URL',
+      "the S3-compatible bucket (and key prefix) uploads and results go to; none: the data folder's `blobs/`",
+    ),
+  ),
+  blobStoreEndpoint: onBlobStore(
+    address<string | null>('AWS_ENDPOINT_URL_S3', {
+      default: null,
+      doc: "the object store's address, for a store other than AWS S3 (MinIO, R2, Cloud Storage's S3 interface); its keys are then addressed by path, `https://host/bucket/key`",
+    }),
+  ),
+  blobStoreRegion: onBlobStore(
+    text('AWS_REGION', {
+      default: 'us-east-1',
+      pattern: /^[a-z0-9-]{1,40}$/,
+      range: '`a-z 0-9 -`',
+      refusal: (raw) => `AWS_REGION is not a region name: "${raw}"`,
+      doc: "the bucket's region (`auto` for R2)",
+    }),
+  ),
+  blobStoreKeyId: onBlobStore(
+    text<string | null>('AWS_ACCESS_KEY_ID', {
+      default: null,
+      pattern: /^[A-Za-z0-9+/=._-]{1,256}$/,
+      range: 'text',
+      // A key id pasted wrong is not repeated into logs.
+      refusal: () => 'AWS_ACCESS_KEY_ID is not an access key id',
+      doc: "the access key the cloud signs its requests to the store with; none: the SDK's own search (an instance's role, `~/.aws`)",
+    }),
+  ),
+  blobStoreSecret: onBlobStore(
+    text<string | null>('AWS_SECRET_ACCESS_KEY', {
+      default: null,
+      doc: 'the secret of that key (given together with it; never logged)',
+    }),
+  ),
+};
 
 export const cloudSettings = {
   env: environment,
@@ -240,6 +285,7 @@ export const cloudSettings = {
     range: LIMIT_RANGE,
     doc: 'like toggles under an offline identity one client address may make an hour',
   }),
+  ...blobStore,
   queueUrl,
   workerKey,
   queueAttempts: onQueue(

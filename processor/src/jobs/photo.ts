@@ -28,6 +28,7 @@ export const photo: Recipe = async (input, out, job) => {
       type: 'renderPhoto',
       target,
       points68: found.points68,
+      mesh: found.mesh,
       motions: motions.slice(range.start, range.start + range.count),
       out: segment,
       tools: toolsOf(job),

@@ -6,9 +6,9 @@ import type { RouteContext } from '../../routeContext.ts';
 /** The home feed, a page at a time; open to everyone, signed in or not. */
 export default async function featuredRoutes(
   app: FastifyInstance,
-  { config, db, catalogue }: RouteContext,
+  { config, db, blobs, catalogue }: RouteContext,
 ): Promise<void> {
-  const feed = featuredFeed(db, catalogue, config);
+  const feed = featuredFeed(db, catalogue, blobs, config);
 
   // Decimal digits only, from 1: Number() would also take "1e3", "0x10" or " 2".
   const schema = {

@@ -50,10 +50,10 @@ async function likerOf(request: FastifyRequest, identity: string): Promise<Liker
 
 export default async function likeRoutes(
   app: FastifyInstance,
-  { db, catalogue, config }: RouteContext,
+  { db, blobs, catalogue, config }: RouteContext,
 ): Promise<void> {
   const likes = likeStore(db);
-  const posts = likablePosts(db, catalogue, config);
+  const posts = likablePosts(db, catalogue, blobs, config);
 
   async function likeOf(request: FastifyRequest): Promise<{ post: string; liker: string }> {
     const { post, identity } = request.params as LikeParams;

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth.ts';
 import { badRequest, HttpError, notFound } from '../../errors.ts';
 import { isDeleted, type JobResult, type QueueItem } from '../../jobs/record.ts';
-import { jobStore, ownsJob } from '../../jobs/store.ts';
+import { jobStore, ownsJob, type JobRow } from '../../jobs/store.ts';
 import { MINUTE_MS, perAccount } from '../rateLimits.ts';
 import { jobIdParam, params } from '../schemas.ts';
 import { checkDepth, isObject, type Json } from '../../json.ts';
 import type { RouteContext } from '../../routeContext.ts';
+import { blobAddresses } from '../../storage/blobs.ts';
+import { jobBlobNames } from '../../storage/names.ts';
 
 /**
  * The signed-in user's jobs (the app's queue screen) and its error log.
@@ -123,9 +125,10 @@ const logSchema = {
 
 export default async function queueRoutes(
   app: FastifyInstance,
-  { db, config }: RouteContext,
+  { db, config, blobs }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
+  const { blobNameOf } = blobAddresses(config.publicUrl);
 
   app.get('/api/db/queue', { preHandler: requireUser }, async (request, reply) => {
     const user = await request.requireUser();
@@ -143,15 +146,28 @@ export default async function queueRoutes(
       const { id } = request.params;
       const body = request.body;
       checkDepth(body);
-      // Read and written in one transaction, the row held: a result taken
-      // meanwhile (here or on another server) lands wholly before or after.
-      const written = await db.transaction(async () => {
-        const row = await jobs.getForUpdate(id);
+      const check = (row: JobRow | undefined) => {
         if (!row) throw notFound('no such job');
         if (!ownsJob(row, user)) throw new HttpError(403, 'this job belongs to another user');
-        const stored = JSON.parse(row.record) as QueueItem;
-        return jobs.replace(applyWrite(stored, body));
+        return JSON.parse(row.record) as QueueItem;
+      };
+      const before = check(await jobs.get(id));
+      const deleting = !isDeleted(before) && isDeleted(applyWrite(before, body));
+      // The files go first: with the store out of reach the delete is
+      // answered 503 and not taken, so no file outlives its job.
+      if (deleting) await blobs.remove(jobBlobNames(before, blobNameOf));
+      // Read again and written in one transaction, the row held: a result
+      // taken meanwhile (here or on another server) lands wholly before or
+      // after.
+      const { stored, written } = await db.transaction(async () => {
+        const stored = check(await jobs.getForUpdate(id));
+        return { stored, written: await jobs.replace(applyWrite(stored, body)) };
       });
+      if (deleting) {
+        // A result that landed while the files went.
+        const late = jobBlobNames(stored, blobNameOf);
+        if (late.length > 0) void blobs.discard(late);
+      }
       return reply.type('application/json; charset=utf-8').send(written);
     },
   );

@@ -1,18 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { PassThrough, type Readable } from 'node:stream';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../auth.ts';
 import { uploadBlobName } from '../../storage/names.ts';
 import { badRequest, HttpError } from '../../errors.ts';
-import { blobDir } from '../../storage/files.ts';
-import { sweepPartsWhileUp } from '../../storage/parts.ts';
 import type { JobFiles, QueueItem } from '../../jobs/record.ts';
 import { jobStore } from '../../jobs/store.ts';
-import { sniff } from '../../storage/media.ts';
+import { SNIFF_BYTES, sniffBytes } from '../../storage/media.ts';
+import type { BlobStore } from '../../storage/blobStore.ts';
 import { bodyTimers, type BodyLimits, type BodyTimers } from '../bodyWatch.ts';
 import { HOUR_MS, perAccount } from '../rateLimits.ts';
 import { checkDepth, isObject } from '../../json.ts';
@@ -43,10 +40,6 @@ interface Received {
   files: Partial<Record<FilePart, string>>;
   jsonData: Record<string, unknown>;
 }
-
-/** Hidden (never a name the blob route serves), and what the start sweeps. */
-const partName = (id: string, part: FilePart) => `.upload-${id}-${part}.part`;
-const PART_FILE = /^\.upload-.*\.part$/;
 
 /**
  * Watches one upload's connection from its first moment: a body that stops
@@ -124,17 +117,64 @@ class UploadWatch {
 const watches = new WeakMap<IncomingMessage, UploadWatch>();
 
 /**
- * Streams a multipart upload into temporary files in `dir`, never holding a
- * file in memory. Rejects with a 400, 408 or 413 HttpError, having closed
- * and removed every file it started, as soon as the body breaks a rule,
- * stalls, or the client goes away.
+ * The file's first bytes, read before anything is stored (they say what the
+ * file is, and so its name), and the whole file again as one stream.
  */
-function receive(
-  raw: IncomingMessage,
-  dir: string,
-  id: string,
-  watch: UploadWatch,
-): Promise<Received> {
+function withHead(
+  stream: Readable,
+  count: number,
+  signal: AbortSignal,
+): Promise<{ head: Buffer; body: Readable }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const stop = () => {
+      stream.off('data', take);
+      stream.off('end', atEnd);
+      stream.off('error', broken);
+      signal.removeEventListener('abort', aborted);
+    };
+    const done = (ended: boolean) => {
+      stop();
+      stream.pause();
+      const head = Buffer.concat(chunks);
+      const body = new PassThrough();
+      body.write(head);
+      if (ended) body.end();
+      else {
+        stream.once('error', (error) => body.destroy(error));
+        stream.pipe(body);
+      }
+      resolve({ head: head.subarray(0, count), body });
+    };
+    const take = (chunk: Buffer) => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= count) done(false);
+    };
+    const atEnd = () => done(true);
+    const broken = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    const aborted = () => broken(signal.reason as Error);
+    if (signal.aborted) return aborted();
+    stream.on('data', take);
+    stream.once('end', atEnd);
+    stream.once('error', broken);
+    signal.addEventListener('abort', aborted, { once: true });
+  });
+}
+
+/**
+ * Streams a multipart upload's files into the blob store, never holding a
+ * file in memory, under names of the server's own (the extension follows
+ * what the file is, whatever name the client gave it). Rejects with a 400,
+ * 408, 413 or 503 HttpError, having stopped and removed every blob it
+ * started, as soon as the body breaks a rule, stalls, the client goes away
+ * or the store fails.
+ */
+function receive(raw: IncomingMessage, blobs: BlobStore, watch: UploadWatch): Promise<Received> {
   return new Promise((resolve, reject) => {
     // Gone while the sign-in was checked: no close event will come again.
     if (raw.destroyed) {
@@ -143,7 +183,9 @@ function receive(
     }
     const files: Partial<Record<FilePart, string>> = {};
     const writes: Promise<void>[] = [];
-    const outputs: WriteStream[] = [];
+    // Ends every write still going: a file cut off mid-way would otherwise
+    // wait for the rest for ever, its file or multipart upload open.
+    const stopWrites = new AbortController();
     let jsonText: string | undefined;
     let failed: HttpError | null = null;
     let received = 0;
@@ -168,14 +210,12 @@ function receive(
       busboy.removeAllListeners();
       busboy.on('error', () => undefined);
       busboy.destroy();
-      // A file cut off mid-way would otherwise wait for the rest for ever,
-      // its descriptor open.
-      for (const output of outputs) output.destroy();
+      stopWrites.abort(error);
       if (error.statusCode === 408 || raw.destroyed) watch.receiveWith(null);
       else watch.drain();
-      // Partly written files too: a refused upload leaves nothing behind.
+      // Files written whole too: a refused upload leaves nothing behind.
       void Promise.allSettled(writes)
-        .then(() => Promise.all(Object.values(files).map((path) => rm(path, { force: true }))))
+        .then(() => blobs.discard(Object.values(files)))
         .finally(() => reject(error));
     };
 
@@ -193,30 +233,39 @@ function receive(
     raw.on('error', () => undefined);
     watch.receiveWith(fail);
 
+    const store = async (part: FilePart, stream: BusboyFileStream) => {
+      let head: Buffer;
+      let body: Readable;
+      try {
+        ({ head, body } = await withHead(stream, SNIFF_BYTES, stopWrites.signal));
+      } catch {
+        return; // failed already, or about to be by the stream's own error
+      }
+      const name = uploadBlobName(part, EXTENSIONS[sniffBytes(head)] ?? '.mp4');
+      files[part] = name;
+      try {
+        await blobs.write(name, body, stopWrites.signal);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode >= 500) fail(error);
+        else fail(new HttpError(500, `part ${part} could not be stored`));
+      }
+    };
+
+    const started = new Set<FilePart>();
     busboy.on('file', (field: string, stream: BusboyFileStream) => {
       if (!(FILE_PARTS as readonly string[]).includes(field)) {
         stream.resume();
         return fail(badRequest(`unknown part ${JSON.stringify(field)}`));
       }
       const part = field as FilePart;
-      if (files[part]) {
+      if (started.has(part)) {
         stream.resume();
         return fail(badRequest(`part ${part} sent twice`));
       }
-      const path = join(dir, partName(id, part));
-      files[part] = path;
+      started.add(part);
       stream.on('limit', () => fail(tooLarge(`part ${part}`)));
-      const output = createWriteStream(path);
-      outputs.push(output);
-      writes.push(
-        new Promise<void>((done) => {
-          // 'close' comes after the last byte is on disk, and after a destroy.
-          output.on('close', done);
-          output.on('error', () => fail(new HttpError(500, `part ${part} could not be stored`)));
-          stream.on('error', () => fail(badRequest(`part ${part} could not be read`)));
-          stream.pipe(output);
-        }),
-      );
+      stream.on('error', () => fail(badRequest(`part ${part} could not be read`)));
+      writes.push(store(part, stream));
     });
 
     busboy.on(
@@ -256,30 +305,12 @@ function receive(
   });
 }
 
-/**
- * Turns a received file into a blob under a name of the server's own; the
- * extension follows what the file is, whatever name the client gave it.
- */
-async function keep(dir: string, path: string, part: FilePart): Promise<string> {
-  const name = uploadBlobName(part, EXTENSIONS[await sniff(path)] ?? '.mp4');
-  await rename(path, join(dir, name));
-  return name;
-}
-
 /** `POST /api/files/upload`: a creation's files and description become a queued job. */
 export default async function uploadRoutes(
   app: FastifyInstance,
-  { config, bodyLimits, db, queue }: RouteContext,
+  { config, bodyLimits, db, queue, blobs }: RouteContext,
 ): Promise<void> {
   const jobs = jobStore(db);
-  const blobs = blobDir(config.dataDir);
-
-  // What a killed run was receiving: no upload of this server's is in flight
-  // before the routes exist.
-  sweepPartsWhileUp(app, blobs, (name) => PART_FILE.test(name), {
-    idleMs: config.uploadIdleMs,
-    shared: config.queueUrl !== null,
-  });
 
   // Left unread here: the route streams the body itself, after the sign-in check.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -313,17 +344,11 @@ export default async function uploadRoutes(
       if (declared > UPLOAD_LIMITS.body) throw tooLarge('the upload');
 
       const id = randomBytes(12).toString('hex');
-      const received = await receive(request.raw, blobs, id, watch);
+      const received = await receive(request.raw, blobs, watch);
 
-      const kept: string[] = [];
       try {
-        const blobName = await keep(blobs, received.files.video!, 'video');
-        kept.push(blobName);
-        const file: JobFiles = { blobName };
-        if (received.files.imagem) {
-          file.targetBlobName = await keep(blobs, received.files.imagem, 'imagem');
-          kept.push(file.targetBlobName);
-        }
+        const file: JobFiles = { blobName: received.files.video! };
+        if (received.files.imagem) file.targetBlobName = received.files.imagem;
         const data: QueueItem['data'] = { ...received.jsonData, status: { name: 'queued' } };
         const target = data.target;
         if (file.targetBlobName && isObject(target) && target.type === 'LOCAL') {
@@ -337,11 +362,7 @@ export default async function uploadRoutes(
         queue?.submit(id);
         return { _id: id };
       } catch (error) {
-        await Promise.all(
-          [...Object.values(received.files), ...kept.map((name) => join(blobs, name))].map((path) =>
-            rm(path, { force: true }),
-          ),
-        );
+        await blobs.discard(Object.values(received.files));
         throw error;
       }
     },

@@ -1,12 +1,12 @@
 import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { JobFailure } from '@quimbo/processor';
-import { RESULT_PREFIX, resultBlobName } from '../../storage/names.ts';
+import { resultBlobName } from '../../storage/names.ts';
 import { jobClaims } from '../../jobs/claims.ts';
 import { kindOf, type QueueItem } from '../../jobs/record.ts';
 import { resultProblem } from '../../jobs/probe.ts';
@@ -95,23 +95,21 @@ function capped(limit: number, hash: Hash, moved: () => void): Transform {
 
 export default async function workerRoutes(
   app: FastifyInstance,
-  { config, bodyLimits, db, hub }: RouteContext,
+  { config, bodyLimits, db, hub, blobs }: RouteContext,
 ): Promise<void> {
-  const run = jobRun({ db, jobs: jobStore(db), config, hub, log: app.log });
+  const run = jobRun({ db, jobs: jobStore(db), blobs, config, hub, log: app.log });
   const claims = jobClaims(db, run);
   const expected = config.workerKey ? digest(config.workerKey) : null;
   // Results are read before they are taken, with the cloud's own ffprobe.
   const ffprobe = ffmpegWorks(config.ffmpegPath) ? ffprobeBeside(config.ffmpegPath!) : null;
   if (!ffprobe) app.log.warn('ffmpeg was not found: results from workers are refused until it is');
 
-  // What a killed run was receiving: no result of this server's is in flight
-  // before the routes exist; other API servers on the folder may have some.
-  sweepPartsWhileUp(
-    app,
-    run.blobs,
-    (name) => name.startsWith(RESULT_PREFIX) && name.endsWith('.part'),
-    { idleMs: bodyLimits.idleMs, shared: true },
-  );
+  // Results are received here and checked before they become blobs. What a
+  // killed run was receiving goes: no result of this server's is in flight
+  // before the routes exist; other API servers on the data folder may have some.
+  const incoming = join(config.dataDir, 'incoming');
+  mkdirSync(incoming, { recursive: true });
+  sweepPartsWhileUp(app, incoming, () => true, { idleMs: bodyLimits.idleMs, shared: true });
 
   // Left unread here: the result route streams the body to a file itself.
   app.addContentTypeParser('application/octet-stream', (_request, _payload, done) => done(null));
@@ -232,13 +230,14 @@ export default async function workerRoutes(
       const { id, part } = request.params;
       const item = await heldJob(id, claimOf(request));
       if (!item) return reply.code(409).send({ error: 'this claim does not hold the job' });
-      const path = (await run.inputsOf(item))[part];
-      if (!path) return reply.code(404).send({ error: 'the job has no such input' });
-      const { size } = await stat(path);
+      const file = (await run.inputsOf(item))[part];
+      const size = file && (await run.inputSize(file));
+      if (!file || size === null)
+        return reply.code(404).send({ error: 'the job has no such input' });
       return reply
         .header('content-length', size)
         .type('application/octet-stream')
-        .send(createReadStream(path));
+        .send(await run.openInput(file));
     },
   );
 
@@ -272,9 +271,8 @@ export default async function workerRoutes(
 
       const picture = kindOf(item) === 'TOON';
       const name = resultBlobName(picture ? '.jpg' : '.mp4');
-      const final = join(run.blobs, name);
-      // The start's sweep removes a `result-*.part` a killed run leaves.
-      const part = `${final}.part`;
+      // The start's sweep removes what a killed run leaves.
+      const part = join(incoming, `${name}.part`);
       try {
         const hash = createHash('sha256');
         await pipeline(
@@ -293,16 +291,16 @@ export default async function workerRoutes(
           request.log.warn({ job: id, problem }, 'result from a worker refused');
           return reply.code(400).send({ error: 'the result is not what the job makes' });
         }
-        await rename(part, final);
+        await blobs.adopt(part, name);
         // A database that fails the taking (PostgreSQL away) leaves no blob behind either.
         const done = await claims
           .accept(id, claim, run.addresses.blobUrl(name))
           .catch(async (error: unknown) => {
-            await rm(final, { force: true });
+            await blobs.discard([name]);
             throw error;
           });
         if (!done) {
-          await rm(final, { force: true });
+          await blobs.discard([name]);
           return reply.code(409).send({ error: 'this claim does not hold the job' });
         }
         run.notify(done, 'success');

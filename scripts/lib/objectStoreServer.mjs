@@ -1,0 +1,116 @@
+// The stand-in S3 server itself, run by objectStore.mjs as a child process:
+// fauxqs's S3 (objects held in this process's memory) behind a listener of
+// our own, which the parent can close and open again on the same port while
+// the objects stay, as a store that is out of reach for a while is. fauxqs
+// has no ListMultipartUploads; it is answered here from the multipart
+// uploads this server has seen begin and not yet end, so a test can see
+// that an upload cut off mid-way was aborted in the store too.
+//
+// node objectStoreServer.mjs PORT   (with an IPC channel: 'pause', 'resume')
+
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
+import { buildApp } from 'fauxqs';
+
+const port = Number(process.argv[2]);
+const app = buildApp({ logger: false });
+await app.ready();
+
+/** uploadId → { bucket, key, initiated } */
+const uploads = new Map();
+
+const escapeXml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** `/bucket/a/b` → ['bucket', 'a/b'] */
+function target(url) {
+  const [bucket = '', ...rest] = url.pathname.slice(1).split('/');
+  return [decodeURIComponent(bucket), rest.map(decodeURIComponent).join('/')];
+}
+
+function listUploads(response, bucket, prefix) {
+  const rows = [...uploads.entries()]
+    .filter(([, upload]) => upload.bucket === bucket && upload.key.startsWith(prefix))
+    .sort(([, a], [, b]) => a.key.localeCompare(b.key))
+    .map(
+      ([id, upload]) =>
+        `<Upload><Key>${escapeXml(upload.key)}</Key><UploadId>${escapeXml(id)}</UploadId>` +
+        `<Initiated>${upload.initiated.toISOString()}</Initiated><StorageClass>STANDARD</StorageClass></Upload>`,
+    );
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    '<ListMultipartUploadsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">' +
+    `<Bucket>${escapeXml(bucket)}</Bucket><Prefix>${escapeXml(prefix)}</Prefix>` +
+    '<MaxUploads>1000</MaxUploads><IsTruncated>false</IsTruncated>' +
+    `${rows.join('')}</ListMultipartUploadsResult>`;
+  response.writeHead(200, { 'content-type': 'application/xml' }).end(body);
+}
+
+/** Watches a multipart upload's start and end go through to fauxqs. */
+function track(request, response, url) {
+  const [bucket, key] = target(url);
+  const id = url.searchParams.get('uploadId');
+  if (request.method === 'POST' && url.searchParams.has('uploads') && key) {
+    const chunks = [];
+    const write = response.write.bind(response);
+    const end = response.end.bind(response);
+    response.write = (chunk, ...rest) => {
+      if (chunk) chunks.push(Buffer.from(chunk));
+      return write(chunk, ...rest);
+    };
+    response.end = (chunk, ...rest) => {
+      if (chunk && typeof chunk !== 'function') chunks.push(Buffer.from(chunk));
+      const started = /<UploadId>([^<]+)<\/UploadId>/.exec(Buffer.concat(chunks).toString('utf8'));
+      if (response.statusCode === 200 && started) {
+        uploads.set(started[1], { bucket, key, initiated: new Date() });
+      }
+      return end(chunk, ...rest);
+    };
+  } else if (id && (request.method === 'DELETE' || request.method === 'POST')) {
+    response.once('finish', () => {
+      if (response.statusCode < 300) uploads.delete(id);
+    });
+  }
+}
+
+const handle = (request, response) => {
+  const url = new URL(request.url, 'http://stand-in');
+  const [bucket, key] = target(url);
+  if (request.method === 'GET' && url.searchParams.has('uploads') && bucket && !key) {
+    return listUploads(response, bucket, url.searchParams.get('prefix') ?? '');
+  }
+  track(request, response, url);
+  app.routing(request, response);
+};
+
+let server = null;
+const open = () =>
+  new Promise((resolve, reject) => {
+    server = createServer(handle);
+    server.keepAliveTimeout = 5000;
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+const close = () =>
+  new Promise((resolve) => {
+    if (!server) return resolve();
+    const closing = server;
+    server = null;
+    closing.close(() => resolve());
+    // Connections in use are cut, as a store that goes away cuts them.
+    closing.closeAllConnections();
+  });
+
+process.on('message', async (message) => {
+  try {
+    if (message === 'pause') await close();
+    else if (message === 'resume' && !server) await open();
+    process.send({ done: message });
+  } catch (error) {
+    process.send({ done: message, error: String(error) });
+  }
+});
+// The harness went away (killed, say): so does its store.
+process.on('disconnect', () => process.exit(0));
+
+await open();
+process.send({ ready: port });
