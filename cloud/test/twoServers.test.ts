@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { ListMultipartUploadsCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -7,6 +8,7 @@ import {
   startPostgres,
   type PostgresHandle,
 } from '../../scripts/lib/postgres.mjs';
+import { STAND_IN_KEYS } from '../../scripts/lib/objectStore.mjs';
 import { tailFile } from '../../scripts/lib/proc.mjs';
 import { startStackOnSparePorts, type ApiServer, type Stack } from '../../scripts/lib/stack.mjs';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
@@ -15,8 +17,9 @@ import { eventually, openEventStream, tempDir, writeFaces, type EventStream } fr
 // Two API servers on one database, one blob store and one Redis, behind a
 // load balancer, with two queue workers and the Functions emulator: a client
 // that goes to one server, then the other, sees one cloud, and goes on
-// seeing it while one server is killed and while the database restarts.
-// The database is a PostgreSQL cluster of the file's own, which it restarts;
+// seeing it while one server is killed, while the database restarts and
+// while the object store is away. The database is a PostgreSQL cluster of
+// the file's own, which it restarts, the store a stand-in of the stack's;
 // the step that runs every cloud test on PostgreSQL passes this file over,
 // as it has run on PostgreSQL already.
 
@@ -69,6 +72,7 @@ describe('two API servers', { skip }, () => {
       dataDir: join(tempDir('quimbo-two-servers-'), 'test'),
       apiServers: 2,
       queueWorkers: 2,
+      objectStore: true,
       env: {
         WORKER_THREADS: '1',
         CLOUD_RESULT_SIDE: '96',
@@ -254,9 +258,32 @@ describe('two API servers', { skip }, () => {
     );
   });
 
-  /** The blobs the store holds now. */
-  const storedBlobs = async (): Promise<string[]> =>
-    readdirSync(join(stack.dataDir, 'cloud/blobs'));
+  /** What the object store holds: its blobs, and the multipart uploads begun and not ended. */
+  async function storeContents(): Promise<{ blobs: string[]; unfinished: number }> {
+    const store = stack.objectStore!;
+    const client = new S3Client({
+      endpoint: store.endpoint,
+      forcePathStyle: true,
+      region: 'us-east-1',
+      credentials: { accessKeyId: STAND_IN_KEYS.id, secretAccessKey: STAND_IN_KEYS.secret },
+    });
+    try {
+      const blobs: string[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: store.bucket, ContinuationToken }),
+        );
+        for (const item of page.Contents ?? []) blobs.push(item.Key!);
+        ContinuationToken = page.NextContinuationToken;
+      } while (ContinuationToken);
+      const open = await client.send(new ListMultipartUploadsCommand({ Bucket: store.bucket }));
+      return { blobs, unfinished: open.Uploads?.length ?? 0 };
+    } finally {
+      client.destroy();
+    }
+  }
+  const storedBlobs = async () => (await storeContents()).blobs;
 
   /**
    * Uploads and likes from four clients, alternating between the servers,
@@ -270,6 +297,7 @@ describe('two API servers', { skip }, () => {
     const likes = new Map<string, boolean>();
     const failures: Record<string, number> = {};
     const refusals: Refused[] = [];
+    const acknowledgedAt: number[] = [];
     const failed = (what: string) => {
       failures[what] = (failures[what] ?? 0) + 1;
     };
@@ -290,6 +318,7 @@ describe('two API servers', { skip }, () => {
           nextUpload += 500;
           try {
             uploads.push(await upload(base, ana));
+            acknowledgedAt.push(Date.now());
           } catch (error) {
             failed(`upload on ${on(base)}`);
             if (error instanceof Refused) refusals.push(error);
@@ -376,6 +405,7 @@ describe('two API servers', { skip }, () => {
       [],
       'stray blobs',
     );
+    assert.equal((await storeContents()).unfinished, 0, 'multipart uploads left open');
     for (const name of named) {
       const answer = await fetch(`${b}/storage/videos/${name}`, {
         headers: { range: 'bytes=0-0' },
@@ -383,7 +413,7 @@ describe('two API servers', { skip }, () => {
       assert.equal(answer.status, 206, `${name} of a job is not served`);
       await answer.arrayBuffer();
     }
-    return { uploads, refusals, failures };
+    return { uploads, refusals, failures, acknowledgedAt };
   }
 
   test(
@@ -421,6 +451,39 @@ describe('two API servers', { skip }, () => {
           }
         },
         '',
+      );
+    },
+  );
+
+  test(
+    'the object store out of reach for 10 s: uploads are answered 503 with Retry-After, and work again by themselves',
+    { timeout: 240_000 },
+    async (t) => {
+      let back = 0;
+      const { refusals, failures, acknowledgedAt } = await underFault(
+        t,
+        async () => {
+          await stack.objectStore!.pause();
+          await sleep(10_000);
+          await stack.objectStore!.resume();
+          back = Date.now();
+        },
+        '',
+      );
+      assert.ok(refusals.length > 0, 'no upload was refused while the store was away');
+      for (const refusal of refusals) {
+        assert.equal(refusal.status, 503);
+        const wait = Number(refusal.retryAfter);
+        assert.ok(Number.isInteger(wait) && wait >= 1, `Retry-After ${refusal.retryAfter}`);
+      }
+      // Likes never touch the store; uploads after it is back are taken again.
+      assert.deepEqual(
+        Object.keys(failures).filter((what) => what.startsWith('like')),
+        [],
+      );
+      assert.ok(
+        acknowledgedAt.some((at) => at > back),
+        'no upload was taken once the store was back',
       );
     },
   );
