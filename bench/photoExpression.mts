@@ -3,7 +3,7 @@
 // and portrait, each pair's eye and mouth r against the recording's script
 // and against the driver, measured as bench/processing.mts does. Inputs are
 // made once into PHOTO_DIR and kept; results and each frame's series
-// (PHOTO_DIR/NAME-series.json) stay there too:
+// (PHOTO_DIR/NAME-TAG-series.json) stay there too:
 //   PHOTO_DIR=/tmp/photo node --import tsx bench/photoExpression.mts
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -143,7 +143,7 @@ for (const j of jobs) {
     ),
   };
   writeFileSync(
-    at(`${j.name}-series.json`),
+    at(`${j.name}-${tag}-series.json`),
     JSON.stringify({
       blink: acts.map((a) => a.blink),
       scriptMouth: acts.map((a) => a.mouth),
