@@ -75,11 +75,12 @@ const UNION_STEPS = 14;
 /**
  * How far a shut lid reaches past both outlines' corners, and its foot
  * below their lower lid, as parts of the eye's width: both models set the
- * corners a little inside the eye on some faces, and white left there at
- * a blink reads as an eye still open.
+ * corners a little inside the eye on some faces, and white or dark lashes
+ * left there at a blink read as an eye still open (most on a face whose
+ * mouth is painted shut, which FaceMesh then reads as less of a squint).
  */
-const CORNER_REACH = 0.08;
-const LOWER_SINK = 0.05;
+const CORNER_REACH = 0.14;
+const LOWER_SINK = 0.12;
 
 /**
  * The opening that takes in both outlines of one eye (each an upper and a
