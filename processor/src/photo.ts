@@ -1,5 +1,6 @@
 import { paintEyelid, paintMouth, sampleColour, triangulate, warpTriangles } from './image.ts';
 import type { FrameMotion } from './motion.ts';
+import { lipGap, paintMouthShut } from './mouthShut.ts';
 import { buildRig, EYE_CURVES, P68, poseRig, range, toPoints, type Rig } from './rig.ts';
 import { rgb, type Point, type Rgb } from './types.ts';
 
@@ -74,11 +75,12 @@ const UNION_STEPS = 14;
 /**
  * How far a shut lid reaches past both outlines' corners, and its foot
  * below their lower lid, as parts of the eye's width: both models set the
- * corners a little inside the eye on some faces, and white left there at
- * a blink reads as an eye still open.
+ * corners a little inside the eye on some faces, and white or dark lashes
+ * left there at a blink read as an eye still open (most on a face whose
+ * mouth is painted shut, which FaceMesh then reads as less of a squint).
  */
-const CORNER_REACH = 0.08;
-const LOWER_SINK = 0.05;
+const CORNER_REACH = 0.14;
+const LOWER_SINK = 0.12;
 
 /**
  * The opening that takes in both outlines of one eye (each an upper and a
@@ -142,8 +144,46 @@ function joinedOpening(
   return upper.length >= 2 ? { upper, lower } : a;
 }
 
-export function preparePhoto(image: Rgb, points68: Float32Array, mesh?: Float32Array): PhotoTarget {
-  const points = toPoints(points68);
+/**
+ * A lip gap (eye distances) past which a still's mouth counts as open at
+ * rest: a smile showing teeth, which stayed open however shut the speaker's
+ * mouth was, and which FaceMesh reads as barely moving when it opens more.
+ */
+const OPEN_AT_REST = 0.04;
+
+/**
+ * The still's points with its inner lips laid together on the seam between
+ * them (half a pixel apart, so that the triangles round them keep an area).
+ */
+function lipsTogether(points: Point[]): Point[] {
+  const [first, last] = P68.innerLips;
+  const out = points.map((p): Point => [p[0], p[1]]);
+  const n = last - first + 1;
+  for (let k = 1; k < n / 2; k += 1) {
+    const up = points[first + k]!;
+    const down = points[first + n - k]!;
+    const dx = down[0] - up[0];
+    const dy = down[1] - up[1];
+    const length = Math.hypot(dx, dy) || 1;
+    const [mx, my] = [(up[0] + down[0]) / 2, (up[1] + down[1]) / 2];
+    out[first + k] = [mx - (dx / length) * 0.25, my - (dy / length) * 0.25];
+    out[first + n - k] = [mx + (dx / length) * 0.25, my + (dy / length) * 0.25];
+  }
+  return out;
+}
+
+export function preparePhoto(
+  still: Rgb,
+  points68: Float32Array,
+  mesh?: Float32Array,
+  options: { shutMouth?: boolean } = {},
+): PhotoTarget {
+  const found = toPoints(points68);
+  // A mouth open at rest is painted shut and its lips laid together: the
+  // driver's mouth then opens it from shut, as far as the driver's opens.
+  const shut = options.shutMouth === true && lipGap(found) > OPEN_AT_REST;
+  const image = shut ? paintMouthShut(still, found) : still;
+  const points = shut ? lipsTogether(found) : found;
   const rig = buildRig(points, image.width, image.height);
   const lids = EYE_CURVES.map(({ upper, brow }) => {
     // Lid skin: between the brow and the upper lid.

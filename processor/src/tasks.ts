@@ -178,7 +178,7 @@ async function renderDeepfake(task: Extract<Task, { type: 'renderDeepfake' }>) {
 
 async function renderPhoto(task: Extract<Task, { type: 'renderPhoto' }>) {
   const image = await readPicture(task.target, task.tools);
-  const target = preparePhoto(image, task.points68, task.mesh);
+  const target = preparePhoto(image, task.points68, task.mesh, { shutMouth: true });
   const encoder = frameEncoder(task.out, {
     width: image.width,
     height: image.height,

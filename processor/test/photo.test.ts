@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { detectFace, LID_PAIRS } from '../src/analysis.ts';
+import { detectFace, LID_PAIRS, measure } from '../src/analysis.ts';
 import { fillPolygon } from '../src/image.ts';
 import { motionFromTrack, NEUTRAL } from '../src/motion.ts';
 import { preparePhoto, renderPhotoFrame } from '../src/photo.ts';
@@ -100,5 +100,34 @@ describe('lids from a driver read as FaceMesh reads a small eye', () => {
         `frame ${i}, eyes open: lids open (${m.closure[0].toFixed(2)})`,
       );
     });
+  });
+});
+
+describe('PHOTO mouth of a still that smiles with its lips apart', () => {
+  it('is shut while the driver keeps its mouth shut, and opens as far as the driver opens', async () => {
+    // ben smiles showing teeth; ana's lips meet at rest and are left as they are.
+    for (const person of ['ben', 'ana'] as const) {
+      const still = await portrait(person, 480);
+      const face = await detectFace(still, { landmarks68: true });
+      assert.ok(face?.points68, `${person}: a face is found`);
+      const target = preparePhoto(still, face.points68, face.mesh, { shutMouth: true });
+      const gapOf = async (mouthOpen: number) => {
+        const frame = renderPhotoFrame(target, { ...NEUTRAL, mouthOpen }).frame;
+        const seen = await detectFace(frame);
+        assert.ok(seen, `${person}: the rendered face is found`);
+        return measure(seen.mesh).mouthOpen;
+      };
+      const atRest = measure(face.mesh).mouthOpen;
+      const shut = await gapOf(0);
+      const open = await gapOf(0.3);
+      // FaceMesh reads lips that meet at about 0.06 on these faces, ben's smile at 0.17.
+      assert.ok(shut < 0.09, `${person}: the mouth reads shut at rest (${shut.toFixed(3)})`);
+      if (person === 'ben')
+        assert.ok(atRest > 0.12, `ben's still smiles with lips apart (${atRest.toFixed(3)})`);
+      assert.ok(
+        open - shut > 0.15,
+        `${person}: the mouth opens (${shut.toFixed(3)} to ${open.toFixed(3)})`,
+      );
+    }
   });
 });
