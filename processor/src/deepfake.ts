@@ -167,9 +167,21 @@ function withoutHair(image: Rgb, skin: Rgb, mesh: Float32Array, points68: Float3
   const size = Math.hypot(mesh[263 * 2]! - mesh[33 * 2]!, mesh[263 * 2 + 1]! - mesh[33 * 2 + 1]!);
   const weight = new Float32Array(width * height);
   const planes = [0, 1, 2].map(() => new Float32Array(width * height));
+  // The eyes, brows and lips count as skin for what is kept, but their
+  // lashes, make-up and shadows must not colour the skin painted beside
+  // them: taken in, they left a dark stroke by the eye's outer corner and
+  // a grey patch on the cheek below it. Their outlines are grown for the
+  // lashes and the shadow round them, more up and down than across.
+  const features = new Float32Array(width * height);
+  for (const shape of FEATURES) {
+    const polygon = shape.map((i) => meshPoint(mesh, i));
+    const [fx, fy] = centroid(polygon);
+    const grown = polygon.map(([x, y]): Point => [fx + (x - fx) * 1.4, fy + (y - fy) * 1.6]);
+    fillPolygon(width, height, grown, features);
+  }
   for (let i = 0; i < width * height; i += 1) {
     // Only what is surely skin gives its colour.
-    const w = skin.data[i * 3]! > 200 ? 1 : 0;
+    const w = skin.data[i * 3]! > 200 && !(features[i]! > 0) ? 1 : 0;
     weight[i] = w;
     for (let c = 0; c < 3; c += 1) planes[c]![i] = w * data[i * 3 + c]!;
   }
@@ -196,11 +208,11 @@ function withoutHair(image: Rgb, skin: Rgb, mesh: Float32Array, points68: Float3
     height,
     inner.map(([x, y]): Point => [cx + (x - cx) * 1.1, cy + (y - cy) * 1.1]),
   );
-  const features = boxBlur(kept, width, height, Math.max(1, Math.round(size * 0.06)));
+  const innerFace = boxBlur(kept, width, height, Math.max(1, Math.round(size * 0.06)));
   const out = { ...image, data: image.data.slice() };
   for (let i = 0; i < width * height; i += 1) {
     if (!(w[i]! > 1e-5)) continue;
-    const keep = Math.max(features[i]!, (skin.data[i * 3]! / 255) ** 2);
+    const keep = Math.max(innerFace[i]!, (skin.data[i * 3]! / 255) ** 2);
     if (keep >= 1) continue;
     for (let c = 0; c < 3; c += 1) {
       const v = data[i * 3 + c]! * keep + (fill[c]![i]! / w[i]!) * (1 - keep);
@@ -263,6 +275,11 @@ function matchSeam(
     }
   }
 }
+
+const centroid = (polygon: readonly Point[]): Point => [
+  polygon.reduce((sum, p) => sum + p[0], 0) / polygon.length,
+  polygon.reduce((sum, p) => sum + p[1], 0) / polygon.length,
+];
 
 /** The convex hull of points (monotone chain). */
 function hull(points: readonly Point[]): Point[] {
