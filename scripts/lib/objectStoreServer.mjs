@@ -9,11 +9,60 @@
 // node objectStoreServer.mjs PORT   (with an IPC channel: 'pause', 'resume')
 
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { buildApp } from 'fauxqs';
 
+// fauxqs keeps its store class out of its exports; it is the one its app is built on.
+const { S3Store } = await import(new URL('./s3/s3Store.js', import.meta.resolve('fauxqs')).href);
+const MIN_PART_BYTES = 5 * 1024 * 1024;
+
+/**
+ * fauxqs's store, but completing a multipart upload from the parts' own
+ * MD5s, taken as each part came, as S3 does: fauxqs hashes every part again
+ * there, a quarter of a second for 128 MiB, after the last part, that no
+ * real store makes the client wait for.
+ */
+class Store extends S3Store {
+  completeMultipartUpload(uploadId, partSpecs) {
+    const upload = this.multipartUploads.get(uploadId);
+    const objects = upload && this.buckets.get(upload.bucket);
+    if (!objects) return super.completeMultipartUpload(uploadId, partSpecs);
+    const parts = [];
+    for (const [index, spec] of partSpecs.entries()) {
+      const part = upload.parts.get(spec.partNumber);
+      const unquoted = (etag) => etag.replaceAll('"', '');
+      const fits =
+        part &&
+        (index === 0 || spec.partNumber > partSpecs[index - 1].partNumber) &&
+        unquoted(spec.etag) === unquoted(part.etag) &&
+        (index === partSpecs.length - 1 || part.body.length >= MIN_PART_BYTES);
+      // fauxqs's own answer for a list it refuses.
+      if (!fits) return super.completeMultipartUpload(uploadId, partSpecs);
+      parts.push(part);
+    }
+    const body = Buffer.concat(parts.map((part) => part.body));
+    const digests = Buffer.concat(
+      parts.map((part) => Buffer.from(part.etag.replaceAll('"', ''), 'hex')),
+    );
+    const object = {
+      key: upload.key,
+      body,
+      contentType: upload.contentType,
+      contentLength: body.length,
+      etag: `"${createHash('md5').update(digests).digest('hex')}-${parts.length}"`,
+      lastModified: new Date(),
+      metadata: upload.metadata,
+    };
+    objects.set(upload.key, object);
+    this.multipartUploads.delete(uploadId);
+    this.multipartUploadsByBucket.get(upload.bucket)?.delete(uploadId);
+    return object;
+  }
+}
+
 const port = Number(process.argv[2]);
-const app = buildApp({ logger: false });
+const app = buildApp({ logger: false, stores: { s3Store: new Store() } });
 await app.ready();
 
 /** uploadId → { bucket, key, initiated } */

@@ -97,6 +97,20 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
+  // Each part's body would otherwise be hashed (SHA-256) into its
+  // signature, in this thread, while the next part waits to be read. The
+  // request itself is still signed and its bytes are kept whole by TLS, as
+  // with any body the SDK streams.
+  client.middlewareStack.add(
+    (next, context) => (args) => {
+      const request = args.request as { headers?: Record<string, string> };
+      if (context.commandName === 'UploadPartCommand' && request.headers) {
+        request.headers['x-amz-content-sha256'] = 'UNSIGNED-PAYLOAD';
+      }
+      return next(args);
+    },
+    { step: 'build', name: 'unsignedPartBodies' },
+  );
   const keyOf = (name: string) => `${prefix}${name}`;
 
   // Blobs are never changed under a name, so a size once read holds until
