@@ -99,12 +99,17 @@ export function objectStore(options: ObjectStoreOptions): BlobStore {
   });
   // Each part's body would otherwise be hashed (SHA-256) into its
   // signature, in this thread, while the next part waits to be read. The
-  // request itself is still signed and its bytes are kept whole by TLS, as
-  // with any body the SDK streams.
+  // request itself is still signed and, over TLS, its bytes are kept whole
+  // by TLS, as with any body the SDK streams. Over plain HTTP the signed
+  // hash is all that keeps a part's bytes whole, so there it stays.
   client.middlewareStack.add(
     (next, context) => (args) => {
-      const request = args.request as { headers?: Record<string, string> };
-      if (context.commandName === 'UploadPartCommand' && request.headers) {
+      const request = args.request as { headers?: Record<string, string>; protocol?: string };
+      if (
+        context.commandName === 'UploadPartCommand' &&
+        request.headers &&
+        request.protocol === 'https:'
+      ) {
         request.headers['x-amz-content-sha256'] = 'UNSIGNED-PAYLOAD';
       }
       return next(args);
