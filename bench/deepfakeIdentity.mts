@@ -19,46 +19,12 @@ import {
   descriptorDistance,
   differenceOutsideFace,
 } from '../processor/test/support/identity.ts';
+import { descriptorAt, frames, PAIRS, QUALITY_SECONDS, SHAPES, SIDE } from './support/faceRuns.ts';
 
-const SIDE = 480;
-const SECONDS = Number(process.env.BENCH_PROCESSING_QUALITY_SECONDS ?? 4);
-const SHAPES: [string, number, number][] = [
-  ['square', 480, 480],
-  ['landscape', 640, 480],
-  ['portrait', 480, 640],
-];
-const PAIRS: [Person, Person][] = [
-  ['ana', 'ben'],
-  ['cai', 'dee'],
-  ['eli', 'ana'],
-];
 const dir = process.env.DEEPFAKE_DIR ?? '/tmp/quimbo-deepfake-identity';
 mkdirSync(join(dir, 'work'), { recursive: true });
 const at = (name: string) => join(dir, name);
 const tag = process.env.DEEPFAKE_TAG ?? 'result';
-
-async function frames(path: string, size?: { width: number; height: number }): Promise<Rgb[]> {
-  const info = size ?? (await probe(path));
-  const out: Rgb[] = [];
-  for await (const frame of readFrames(path, {
-    width: info.width,
-    height: info.height,
-    fit: 'contain',
-  }))
-    out.push(frame);
-  return out;
-}
-
-/** As the bench does: the face's box and a margin round it. */
-async function descriptorAt(frame: Rgb, box: readonly number[]) {
-  const [x, y, w, h] = box as [number, number, number, number];
-  const side = Math.max(w, h) * 1.6;
-  const x0 = Math.max(0, Math.round(x + w / 2 - side / 2));
-  const y0 = Math.max(0, Math.round(y + h / 2 - side / 2));
-  const cw = Math.min(frame.width - x0, Math.round(side));
-  const ch = Math.min(frame.height - y0, Math.round(side));
-  return descriptor(crop(frame, x0, y0, cw, ch));
-}
 
 const pool = new Pool({ size: Number(process.env.DEEPFAKE_THREADS ?? 4) });
 const only = process.env.DEEPFAKE_ONLY;
@@ -77,7 +43,7 @@ for (const [shape, width, height] of SHAPES) {
     const recording = at(`${name}-recording.mp4`);
     const still = at(`${name}-target.jpg`);
     if (!existsSync(recording))
-      await writeRecording(user, recording, { seconds: SECONDS, width, height });
+      await writeRecording(user, recording, { seconds: QUALITY_SECONDS, width, height });
     if (!existsSync(still)) await writeShapedPortrait(target, still, width, height);
     jobs.push({ shape, user, target, recording, still, out: at(`${name}-${tag}.mp4`) });
   }

@@ -18,35 +18,12 @@ import {
   writeShapedPortrait,
 } from '../processor/test/support/drive.ts';
 import { pearson, type Person } from '../processor/test/support/faces.ts';
+import { frames, PAIRS, QUALITY_SECONDS, SHAPES, SIDE } from './support/faceRuns.ts';
 
-const SIDE = 480;
-const SECONDS = Number(process.env.BENCH_PROCESSING_QUALITY_SECONDS ?? 4);
-const SHAPES: [string, number, number][] = [
-  ['square', 480, 480],
-  ['landscape', 640, 480],
-  ['portrait', 480, 640],
-];
-const PAIRS: [Person, Person][] = [
-  ['ana', 'ben'],
-  ['cai', 'dee'],
-  ['eli', 'ana'],
-];
 const dir = process.env.PHOTO_DIR ?? '/tmp/quimbo-photo-expression';
 mkdirSync(join(dir, 'work'), { recursive: true });
 const at = (name: string) => join(dir, name);
 const tag = process.env.PHOTO_TAG ?? 'result';
-
-async function frames(path: string): Promise<Rgb[]> {
-  const info = await probe(path);
-  const out: Rgb[] = [];
-  for await (const frame of readFrames(path, {
-    width: info.width,
-    height: info.height,
-    fit: 'contain',
-  }))
-    out.push(frame);
-  return out;
-}
 
 type Expression = ReturnType<typeof expressionOf>;
 
@@ -91,7 +68,7 @@ for (const [shape, width, height] of SHAPES) {
     const still = at(`${name}-target.jpg`);
     const userPhoto = at(`${name}-user.jpg`);
     if (!existsSync(recording))
-      await writeRecording(user, recording, { seconds: SECONDS, width, height });
+      await writeRecording(user, recording, { seconds: QUALITY_SECONDS, width, height });
     if (!existsSync(still)) await writeShapedPortrait(target, still, width, height);
     if (!existsSync(userPhoto)) await writeShapedPortrait(user, userPhoto, width, height);
     jobs.push({ shape, name, recording, still, user: userPhoto, out: at(`${name}-${tag}.mp4`) });

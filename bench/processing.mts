@@ -27,22 +27,10 @@ import {
   differenceOutsideFace,
 } from '../processor/test/support/identity.ts';
 import type { Figure } from './shared.ts';
+import { descriptorAt, frames, PAIRS, QUALITY_SECONDS, SHAPES, SIDE } from './support/faceRuns.ts';
 
 /** The timed jobs' length; the quality runs are shorter, as there are 27 of them. */
 const SECONDS = Number(process.env.BENCH_PROCESSING_SECONDS ?? 15);
-const QUALITY_SECONDS = Number(process.env.BENCH_PROCESSING_QUALITY_SECONDS ?? 4);
-const SIDE = 480;
-const SHAPES: [string, number, number][] = [
-  ['square', 480, 480],
-  ['landscape', 640, 480],
-  ['portrait', 480, 640],
-];
-/** User (who records, or whose photo it is) and target (the photo, celebrity or clip person). */
-const PAIRS: [Person, Person][] = [
-  ['ana', 'ben'],
-  ['cai', 'dee'],
-  ['eli', 'ana'],
-];
 const dir = mkdtempSync(join(tmpdir(), 'quimbo-bench-processing-'));
 const at = (name: string) => join(dir, name);
 const figures: Figure[] = [];
@@ -91,19 +79,6 @@ async function peakMemory<T>(work: () => Promise<T>): Promise<{ value: T; peakMb
   }
 }
 
-/** Every frame of a video, at its own size or at `size` (a result's, which may be smaller). */
-async function frames(path: string, size?: { width: number; height: number }): Promise<Rgb[]> {
-  const info = size ?? (await probe(path));
-  const out: Rgb[] = [];
-  for await (const frame of readFrames(path, {
-    width: info.width,
-    height: info.height,
-    fit: 'contain',
-  }))
-    out.push(frame);
-  return out;
-}
-
 type Expression = ReturnType<typeof expressionOf>;
 const NONE: Expression = { mouth: NaN, eyes: NaN, brow: NaN, yaw: NaN };
 
@@ -143,17 +118,6 @@ function gain(driver: number[], result: number[]) {
     den += (v - md) ** 2;
   });
   return den > 0 ? num / den : NaN;
-}
-
-/** A face's descriptor in a box [x, y, w, h] of a frame (the box and a margin round it). */
-async function descriptorAt(frame: Rgb, box: readonly number[]) {
-  const [x, y, w, h] = box as [number, number, number, number];
-  const side = Math.max(w, h) * 1.6;
-  const x0 = Math.max(0, Math.round(x + w / 2 - side / 2));
-  const y0 = Math.max(0, Math.round(y + h / 2 - side / 2));
-  const cw = Math.min(frame.width - x0, Math.round(side));
-  const ch = Math.min(frame.height - y0, Math.round(side));
-  return descriptor(crop(frame, x0, y0, cw, ch));
 }
 
 interface Timing {

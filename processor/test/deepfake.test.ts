@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { detectFace } from '../src/analysis.ts';
 import { processJob, Pool, REASONS } from '../src/index.ts';
 import { expressionOf } from '../src/motion.ts';
-import { rgb, type Point, type Rgb } from '../src/types.ts';
-import { fillPolygon, resize } from '../src/image.ts';
+import type { Point, Rgb } from '../src/types.ts';
+import { fillPolygon } from '../src/image.ts';
 import { frameEncoder, probe, readFrames, readStill } from '../src/video.ts';
 import { skipUnlessInstalled } from '../../scripts/lib/tools.mjs';
 import { writeRecording, writeShapedPortrait, type Act } from './support/drive.ts';
-import { pearson, portrait } from './support/faces.ts';
+import { pearson, portrait, twoOfOne } from './support/faces.ts';
 import { descriptor, descriptorDistance, differenceOutsideFace } from './support/identity.ts';
 
 const skip = skipUnlessInstalled(['ffmpeg', 'ffprobe'], 'the DEEPFAKE tests');
@@ -190,28 +190,8 @@ describe('a recording of two people', { skip }, () => {
     // a step nearer the camera. Two pieces on the pool, the second starting
     // where the right face is the larger.
     const a = await portrait('ana', 320);
-    const placed = (scale: number) => {
-      const out = rgb(320, 320);
-      out.data.fill(128);
-      const small = resize(a, 320 * scale, 320 * scale);
-      const at = Math.round((320 - small.width) / 2);
-      for (let y = 0; y < small.height; y += 1)
-        out.data.set(
-          small.data.subarray(y * small.width * 3, (y + 1) * small.width * 3),
-          ((y + at) * 320 + at) * 3,
-        );
-      return out;
-    };
-    const side = (left: Rgb, right: Rgb) => {
-      const out = rgb(640, 320);
-      for (let y = 0; y < 320; y += 1) {
-        out.data.set(left.data.subarray(y * 960, (y + 1) * 960), y * 1920);
-        out.data.set(right.data.subarray(y * 960, (y + 1) * 960), y * 1920 + 960);
-      }
-      return out;
-    };
-    const before = side(placed(0.95), placed(0.7));
-    const later = side(placed(0.7), placed(0.95));
+    const before = twoOfOne(a, 0.95, 0.7);
+    const later = twoOfOne(a, 0.7, 0.95);
     const source = at('two.mp4');
     const encoder = frameEncoder(source, { width: 640, height: 320 });
     for (let i = 0; i < 50; i += 1) await encoder.write(i < 25 ? before : later);

@@ -4,13 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { detectFace, meshBox } from '../src/analysis.ts';
-import { resize } from '../src/image.ts';
 import { track } from '../src/jobs/pieces.ts';
 import { Pool } from '../src/pool.ts';
-import { rgb, type Rgb } from '../src/types.ts';
 import { frameEncoder, probe } from '../src/video.ts';
 import { shapedPortrait } from './support/drive.ts';
-import { portrait } from './support/faces.ts';
+import { portrait, twoOfOne } from './support/faces.ts';
 
 type Box = readonly [number, number, number, number];
 const centre = (box: Box) => [box[0] + box[2] / 2, box[1] + box[3] / 2] as const;
@@ -65,28 +63,8 @@ describe('a recording tracked in pieces follows one face', () => {
       // as sure of either); after a second the right one is suddenly the
       // larger, as if a step nearer the camera.
       const a = await portrait('ana', 320);
-      const half = (face: Rgb, scale: number) => {
-        const out = rgb(320, 320);
-        out.data.fill(128);
-        const small = resize(face, 320 * scale, 320 * scale);
-        const at = Math.round((320 - small.width) / 2);
-        for (let y = 0; y < small.height; y += 1)
-          out.data.set(
-            small.data.subarray(y * small.width * 3, (y + 1) * small.width * 3),
-            ((y + at) * 320 + at) * 3,
-          );
-        return out;
-      };
-      const frameOf = (left: Rgb, right: Rgb) => {
-        const out = rgb(640, 320);
-        for (let y = 0; y < 320; y += 1) {
-          out.data.set(left.data.subarray(y * 960, (y + 1) * 960), y * 1920);
-          out.data.set(right.data.subarray(y * 960, (y + 1) * 960), y * 1920 + 960);
-        }
-        return out;
-      };
-      const before = frameOf(half(a, 0.95), half(a, 0.7));
-      const after = frameOf(half(a, 0.7), half(a, 0.95));
+      const before = twoOfOne(a, 0.95, 0.7);
+      const after = twoOfOne(a, 0.7, 0.95);
       const video = join(dir, 'two.mp4');
       const encoder = frameEncoder(video, { width: 640, height: 320 });
       for (let i = 0; i < 50; i += 1) await encoder.write(i < 25 ? before : after);

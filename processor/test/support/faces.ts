@@ -9,7 +9,7 @@ import { packageDir } from '../../src/models.ts';
 import type { FrameMotion } from '../../src/motion.ts';
 import { preparePhoto, renderPhotoFrame } from '../../src/photo.ts';
 import { scriptedMotion } from '../../src/rig.ts';
-import type { Rgb } from '../../src/types.ts';
+import { rgb, type Rgb } from '../../src/types.ts';
 import { frameEncoder, readStill, writeJpeg } from '../../src/video.ts';
 
 /**
@@ -50,6 +50,34 @@ export async function portrait(person: Person, side = 480): Promise<Rgb> {
     side,
     side,
   );
+}
+
+/**
+ * One 320 px portrait twice side by side on grey, each half of a 640×320
+ * frame scaled by its own factor and centred: two faces the detector is as
+ * sure of, whose sizes a test can swap to bring one nearer the camera.
+ */
+export function twoOfOne(face: Rgb, leftScale: number, rightScale: number): Rgb {
+  const placed = (scale: number) => {
+    const out = rgb(320, 320);
+    out.data.fill(128);
+    const small = resize(face, 320 * scale, 320 * scale);
+    const at = Math.round((320 - small.width) / 2);
+    for (let y = 0; y < small.height; y += 1)
+      out.data.set(
+        small.data.subarray(y * small.width * 3, (y + 1) * small.width * 3),
+        ((y + at) * 320 + at) * 3,
+      );
+    return out;
+  };
+  const left = placed(leftScale);
+  const right = placed(rightScale);
+  const out = rgb(640, 320);
+  for (let y = 0; y < 320; y += 1) {
+    out.data.set(left.data.subarray(y * 960, (y + 1) * 960), y * 1920);
+    out.data.set(right.data.subarray(y * 960, (y + 1) * 960), y * 1920 + 960);
+  }
+  return out;
 }
 
 export async function writePortrait(person: Person, out: string, side = 480): Promise<string> {
